@@ -1,0 +1,12 @@
+import { UnsupportedError } from '../../core/errors';
+import type { CliCommand } from '../context';
+
+// Arrives with its feature.
+export const command: CliCommand = {
+  usage: 'tavo stamp',
+  help: 'Not available yet.',
+  options: [],
+  run() {
+    return Promise.reject(new UnsupportedError('尚未提供'));
+  },
+};

@@ -1,0 +1,46 @@
+import type { AssetStore, Clock, IdGenerator, Platform, PreferencesStore } from '../types';
+import { OpfsFileStore } from './opfs_files';
+import { BrowserImageCodecs } from './browser_image_codecs';
+import { BrowserPageWorkerRunner } from './browser_page_worker';
+import { BrowserDetectorChannel } from './browser_detector_channel';
+import { BrowserFilePicker } from './browser_file_picker';
+
+export const localStoragePrefs: PreferencesStore = {
+  getString: (key) => Promise.resolve(localStorage.getItem(key) ?? undefined),
+  setString: (key, value) => {
+    localStorage.setItem(key, value);
+    return Promise.resolve();
+  },
+};
+
+const origin = performance.timeOrigin;
+export const browserClock: Clock = {
+  // performance.now() carries sub-millisecond digits; the epoch time comes from timeOrigin.
+  nowMicros: () => Math.floor((origin + performance.now()) * 1000),
+};
+
+export const browserIds: IdGenerator = { uuid: () => crypto.randomUUID() };
+
+/** Assets ship with the app and are served from its own origin (and its offline cache). */
+export const browserAssets: AssetStore = {
+  async read(path) {
+    const response = await fetch(`${import.meta.env.BASE_URL}assets/${path}`);
+    if (!response.ok) throw new Error(`asset ${path} not found`);
+    return new Uint8Array(await response.arrayBuffer());
+  },
+};
+
+export function createBrowserPlatform(): Platform {
+  return {
+    kind: 'browser',
+    prefs: localStoragePrefs,
+    files: new OpfsFileStore(),
+    clock: browserClock,
+    ids: browserIds,
+    assets: browserAssets,
+    images: new BrowserImageCodecs(),
+    pageWorker: new BrowserPageWorkerRunner(),
+    detector: new BrowserDetectorChannel(),
+    filePicker: new BrowserFilePicker(),
+  };
+}

@@ -1,0 +1,18 @@
+/** Image decoding and encoding, chosen per platform (sharp on Node; the browser's own decoder). */
+
+/** 8-bit RGBA pixels, row-major, no padding. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export interface ImageCodecs {
+  /**
+   * Decodes a JPEG, PNG or WebP file recognised by its content, with its EXIF orientation
+   * applied (the pixels come out upright).
+   */
+  decode(bytes: Uint8Array): Promise<RgbaImage>;
+  /** Width and height after orientation, without decoding the pixels. */
+  probe(bytes: Uint8Array): Promise<{ width: number; height: number; format: 'jpeg' | 'png' | 'webp' }>;
+}

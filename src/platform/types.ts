@@ -1,0 +1,67 @@
+/**
+ * Every facility of the device the app uses, behind small interfaces. One implementation per
+ * platform (src/platform/browser, src/platform/node), chosen once at start-up; screens and services
+ * only ever see these types.
+ */
+import type { ImageCodecs } from './image_codecs';
+import type { PageWorkerRunner } from './page_worker';
+import type { DetectorChannel } from './detector_channel';
+import type { FilePicker } from './file_picker';
+
+/** The key-value preferences store: one string value per key. */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | undefined>;
+  /** Replaces the value; resolves once the store has accepted it. */
+  setString(key: string, value: string): Promise<void>;
+}
+
+/**
+ * The file system, with absolute '/'-separated paths. In the browser these live in the Origin
+ * Private File System ("/documents/pages/1718000000000000.jpg"); on Node below the data folder.
+ */
+export interface FileStore {
+  /** The app documents folder (pages, pdfs, imports, signatures). */
+  readonly documentsDir: string;
+  /** The application support folder (scanner_raw). */
+  readonly supportDir: string;
+  exists(path: string): Promise<boolean>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the whole file, replacing any file of that name. The parent folder must exist. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Creates the folder with any missing parents; does nothing when it exists. */
+  ensureDir(path: string): Promise<void>;
+  /** Deletes a file; fails when it does not exist. */
+  deleteFile(path: string): Promise<void>;
+  fileSize(path: string): Promise<number>;
+  /** Names of the entries directly inside a folder (empty when the folder does not exist). */
+  list(dir: string): Promise<string[]>;
+}
+
+export interface Clock {
+  /** Microseconds since the Unix epoch. */
+  nowMicros(): number;
+}
+
+export interface IdGenerator {
+  /** A random UUID v4 in its 36-character textual form. */
+  uuid(): string;
+}
+
+/** Read-only files that ship with the app (fonts). */
+export interface AssetStore {
+  /** Reads an asset by its path below assets/, for example "fonts/NotoSansSC-VF.ttf". */
+  read(path: string): Promise<Uint8Array>;
+}
+
+export interface Platform {
+  readonly kind: 'browser' | 'node';
+  readonly prefs: PreferencesStore;
+  readonly files: FileStore;
+  readonly clock: Clock;
+  readonly ids: IdGenerator;
+  readonly assets: AssetStore;
+  readonly images: ImageCodecs;
+  readonly pageWorker: PageWorkerRunner;
+  readonly detector: DetectorChannel;
+  readonly filePicker: FilePicker;
+}

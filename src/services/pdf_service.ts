@@ -1,0 +1,111 @@
+/** Builds a document's complete PDF (body, then stamps) into the pdfs folder. */
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { StateError } from '../core/errors';
+import { joinPath } from '../core/paths';
+import type { ScanDocument } from '../models/document';
+import type { Platform } from '../platform/types';
+import { pdfFileName, pdfsDir } from './app_folders';
+import type { OfficePdfService } from './office_pdf_service';
+import type { PdfStampService } from './pdf_stamp_service';
+
+/** A4 portrait in points (21.0 × 29.7 cm at 72/2.54 points per cm). */
+export const A4_WIDTH = (21.0 * 72) / 2.54;
+export const A4_HEIGHT = (29.7 * 72) / 2.54;
+export const SCAN_MARGIN = 16;
+export const PDF_AUTHOR = 'Tavo Scanner';
+
+export interface ImagePlacement {
+  x: number;
+  /** From the page's bottom edge, as PDF coordinates run. */
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The largest size that fits the content box, aspect kept, centred in it. */
+export function fitIntoContentBox(imageWidth: number, imageHeight: number): ImagePlacement {
+  const boxWidth = A4_WIDTH - 2 * SCAN_MARGIN;
+  const boxHeight = A4_HEIGHT - 2 * SCAN_MARGIN;
+  const scale = Math.min(boxWidth / imageWidth, boxHeight / imageHeight);
+  const width = imageWidth * scale;
+  const height = imageHeight * scale;
+  return {
+    x: SCAN_MARGIN + (boxWidth - width) / 2,
+    y: SCAN_MARGIN + (boxHeight - height) / 2,
+    width,
+    height,
+  };
+}
+
+export interface ScanPdfOptions {
+  title: string;
+  /** Local time of the build. */
+  createdAt: Date;
+}
+
+/** One A4 page per JPEG, the file's bytes embedded as they are. */
+export async function layOutScannedPdf(pages: readonly Uint8Array[], options: ScanPdfOptions): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  pdf.setTitle(options.title);
+  pdf.setAuthor(PDF_AUTHOR);
+  pdf.setCreationDate(options.createdAt);
+  for (const bytes of pages) {
+    const image = await pdf.embedJpg(bytes);
+    const page = pdf.addPage([A4_WIDTH, A4_HEIGHT]);
+    const place = fitIntoContentBox(image.width, image.height);
+    page.drawImage(image, place);
+  }
+  return pdf.save({ useObjectStreams: false });
+}
+
+export class PdfService {
+  constructor(
+    private readonly platform: Platform,
+    readonly officePdfService: OfficePdfService,
+    readonly pdfStampService: PdfStampService,
+  ) {}
+
+  /** Builds from scratch and writes pdfs/<id>/<name>.pdf; returns its path. */
+  async buildPdf(document: ScanDocument): Promise<string> {
+    let bytes = await this._buildPdfBytes(document);
+    if (document.stamps.length > 0) bytes = await this.pdfStampService.applyStamps(bytes, document.stamps);
+    const files = this.platform.files;
+    // Each document has a folder of its own, so two documents of one name never share a file;
+    // the file name a recipient sees is still the document's name.
+    const folder = joinPath(pdfsDir(files), document.id);
+    await files.ensureDir(folder);
+    const path = joinPath(folder, pdfFileName(document.name));
+    await files.writeFile(path, bytes);
+    return path;
+  }
+
+  async _buildPdfBytes(document: ScanDocument): Promise<Uint8Array> {
+    const files = this.platform.files;
+    switch (document.sourceType) {
+      case 'scan':
+        return this._buildScannedPdfBytes(document);
+      case 'pdf': {
+        const source = document.sourceFilePath;
+        if (source === undefined || source.trim() === '') throw new StateError('未找到导入的 PDF 源文件');
+        if (!(await files.exists(source))) throw new StateError('导入的 PDF 文件不存在');
+        return files.readFile(source);
+      }
+      case 'office': {
+        const source = document.sourceFilePath;
+        if (source === undefined || source.trim() === '') throw new StateError('未找到导入的 Office 源文件');
+        return this.officePdfService.convertToPdfBytes(source, document.name);
+      }
+    }
+  }
+
+  async _buildScannedPdfBytes(document: ScanDocument): Promise<Uint8Array> {
+    const files = this.platform.files;
+    const pages: Uint8Array[] = [];
+    for (const path of document.pagePaths) {
+      // A page file that has gone is skipped without a word.
+      if (!(await files.exists(path))) continue;
+      pages.push(await files.readFile(path));
+    }
+    return layOutScannedPdf(pages, { title: document.name, createdAt: new Date() });
+  }
+}
