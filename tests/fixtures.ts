@@ -1,0 +1,19 @@
+/** The shared fixtures (real documents, PDFs and camera frames) live beside the repository. */
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function fixturesDir(): string {
+  const candidates = [process.env['TAVO_FIXTURES'], join(repoRoot, '..', 'shared', 'fixtures')].filter(
+    (p): p is string => typeof p === 'string' && p.length > 0,
+  );
+  const found = candidates.find((p) => existsSync(p));
+  if (!found) throw new Error(`fixtures not found (looked in ${candidates.join(', ')}); set TAVO_FIXTURES`);
+  return found;
+}
+
+export function fixture(...parts: string[]): string {
+  return join(fixturesDir(), ...parts);
+}
