@@ -1,10 +1,33 @@
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+/**
+ * Browser tests may add small harness pages (tests/browser/harness/*.html) that drive a core piece
+ * (a worker, a codec) in the real browser. They are built only when TAVO_TEST_PAGES is set.
+ */
+function testPages(): Record<string, string> {
+  if (!process.env['TAVO_TEST_PAGES']) return {};
+  const dir = resolve(import.meta.dirname, 'tests/browser/harness');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((f) => f.endsWith('.html'));
+  } catch {
+    return {};
+  }
+  return Object.fromEntries(names.map((f) => [`harness_${f.slice(0, -5)}`, join(dir, f)]));
+}
 
 export default defineConfig({
   plugins: [react()],
   worker: { format: 'es' },
-  build: { target: 'es2022', outDir: 'dist/web', chunkSizeWarningLimit: 4096 },
+  build: {
+    target: 'es2022',
+    outDir: 'dist/web',
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...testPages() } },
+  },
   preview: { host: true },
   test: {
     projects: [
@@ -27,7 +50,6 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 180_000,
           globalSetup: ['tests/browser/global_setup.ts'],
-          fileParallelism: true,
         },
       },
     ],

@@ -27,6 +27,7 @@ function run(command: string, args: string[]): Promise<void> {
 let server: ChildProcess | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
+  process.env['TAVO_TEST_PAGES'] = '1';
   if (!process.env['TAVO_SKIP_BUILD']) await run('npx', ['vite', 'build', '--logLevel', 'warn']);
   const port = await freePort();
   server = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
