@@ -55,7 +55,8 @@ export async function layOutScannedPdf(pages: readonly Uint8Array[], options: Sc
     const place = fitIntoContentBox(image.width, image.height);
     page.drawImage(image, place);
   }
-  return pdf.save({ useObjectStreams: false });
+  // A scan whose page files are all gone stays without pages (no blank page is added).
+  return pdf.save({ useObjectStreams: false, addDefaultPage: false });
 }
 
 export class PdfService {
