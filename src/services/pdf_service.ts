@@ -1,5 +1,4 @@
 /** Builds a document's complete PDF (body, then stamps) into the pdfs folder. */
-import { PDFDocument } from '@cantoo/pdf-lib';
 import { StateError } from '../core/errors';
 import { joinPath } from '../core/paths';
 import type { ScanDocument } from '../models/document';
@@ -45,6 +44,8 @@ export interface ScanPdfOptions {
 
 /** One A4 page per JPEG, the file's bytes embedded as they are. */
 export async function layOutScannedPdf(pages: readonly Uint8Array[], options: ScanPdfOptions): Promise<Uint8Array> {
+  // The PDF library loads when the first PDF is built, not with the home screen.
+  const { PDFDocument } = await import('@cantoo/pdf-lib');
   const pdf = await PDFDocument.create();
   pdf.setTitle(options.title);
   pdf.setAuthor(PDF_AUTHOR);

@@ -4,7 +4,7 @@ import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AssetStore, Clock, IdGenerator, Platform } from '../types';
 import { NodeFileStore, NodePreferencesStore } from './node_files';
-import { NodeImageCodecs } from './node_image_codecs';
+import type { ImageCodecs } from '../image_codecs';
 import { NodePageWorkerRunner } from './node_page_worker';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
@@ -34,6 +34,25 @@ export class NodeAssetStore implements AssetStore {
   }
 }
 
+/**
+ * The codecs load sharp (a native library) on first use, so commands that never touch a picture
+ * start without it. Every codec operation is asynchronous, so each call just awaits the load.
+ */
+function lazyImageCodecs(): ImageCodecs {
+  let codecs: Promise<ImageCodecs> | undefined;
+  const load = (): Promise<ImageCodecs> => (codecs ??= import('./node_image_codecs').then((m) => new m.NodeImageCodecs()));
+  return new Proxy({} as ImageCodecs, {
+    get: (_target, name) => {
+      // Not a promise itself: awaiting the codecs object must not call through.
+      if (name === 'then') return undefined;
+      return async (...args: unknown[]) => {
+        const loaded = (await load()) as unknown as Record<PropertyKey, (...a: unknown[]) => unknown>;
+        return loaded[name]!.apply(loaded, args);
+      };
+    },
+  });
+}
+
 export function createNodePlatform(dataDir: string): Platform {
   return {
     kind: 'node',
@@ -42,7 +61,7 @@ export function createNodePlatform(dataDir: string): Platform {
     clock: nodeClock,
     ids: nodeIds,
     assets: new NodeAssetStore(),
-    images: new NodeImageCodecs(),
+    images: lazyImageCodecs(),
     pageWorker: new NodePageWorkerRunner(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
