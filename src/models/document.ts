@@ -306,21 +306,36 @@ function asObject(value: Json): JsonObject {
   return value;
 }
 
+/** A number written with only zeros after its point, or with an exponent: it may be an integral real. */
+const INTEGRAL_REAL = /\d\.0+(?![0-9])|\d[eE][+-]?\d/;
+
+/** Whether this engine hands a JSON reviver the number's source text. */
+const REVIVER_HAS_SOURCE = ((): boolean => {
+  let has = false;
+  JSON.parse('1', (_key: string, value: unknown, context?: { source?: string }) => {
+    has = typeof context?.source === 'string';
+    return value;
+  });
+  return has;
+})();
+
 /**
- * JSON.parse with a reviver that notes integer-valued numbers written with a fraction or an
- * exponent (3.0, 3e0): the reading rules refuse them where an integer is demanded.
+ * JSON.parse that also notes integer-valued numbers written with a fraction or an exponent
+ * (3.0, 3e0): the reading rules refuse them where an integer is demanded. The plain parse serves
+ * whenever the text holds no such number, which is the usual case.
  */
 function parseJsonTrackingReals(text: string, raw: RawNumbers): Json {
-  type ReviverContext = { source?: string };
-  let sourceAware = false;
-  const parsed = JSON.parse(text, function (this: object, key: string, value: Json, context?: ReviverContext) {
-    if (context && 'source' in context) sourceAware = true;
-    if (typeof value === 'number' && Number.isInteger(value) && context?.source && /[.eE]/.test(context.source)) {
-      raw.mark(this, key);
-    }
-    return value;
-  } as (this: unknown, key: string, value: unknown) => unknown) as Json;
-  if (!sourceAware && /\d[.eE]/.test(text)) markRealsByScanning(text, parsed, raw);
+  if (!INTEGRAL_REAL.test(text)) return JSON.parse(text) as Json;
+  if (REVIVER_HAS_SOURCE) {
+    return JSON.parse(text, function (this: object, key: string, value: Json, context?: { source?: string }) {
+      if (typeof value === 'number' && Number.isInteger(value) && context?.source && /[.eE]/.test(context.source)) {
+        raw.mark(this, key);
+      }
+      return value;
+    } as (this: unknown, key: string, value: unknown) => unknown) as Json;
+  }
+  const parsed = JSON.parse(text) as Json;
+  markRealsByScanning(text, parsed, raw);
   return parsed;
 }
 

@@ -3,6 +3,7 @@ import { StateError } from '../core/errors';
 import { joinPath } from '../core/paths';
 import type { ScanDocument } from '../models/document';
 import type { Platform } from '../platform/types';
+import { writeScanPdf } from '../pdf/scan_pdf_writer';
 import { pdfFileName, pdfsDir } from './app_folders';
 import type { OfficePdfService } from './office_pdf_service';
 import type { PdfStampService } from './pdf_stamp_service';
@@ -43,21 +44,11 @@ export interface ScanPdfOptions {
 }
 
 /** One A4 page per JPEG, the file's bytes embedded as they are. */
-export async function layOutScannedPdf(pages: readonly Uint8Array[], options: ScanPdfOptions): Promise<Uint8Array> {
-  // The PDF library loads when the first PDF is built, not with the home screen.
-  const { PDFDocument } = await import('@cantoo/pdf-lib');
-  const pdf = await PDFDocument.create();
-  pdf.setTitle(options.title);
-  pdf.setAuthor(PDF_AUTHOR);
-  pdf.setCreationDate(options.createdAt);
-  for (const bytes of pages) {
-    const image = await pdf.embedJpg(bytes);
-    const page = pdf.addPage([A4_WIDTH, A4_HEIGHT]);
-    const place = fitIntoContentBox(image.width, image.height);
-    page.drawImage(image, place);
-  }
-  // A scan whose page files are all gone stays without pages (no blank page is added).
-  return pdf.save({ useObjectStreams: false, addDefaultPage: false });
+export function layOutScannedPdf(pages: readonly Uint8Array[], options: ScanPdfOptions): Uint8Array {
+  return writeScanPdf(
+    pages.map((jpeg) => ({ jpeg, pageWidth: A4_WIDTH, pageHeight: A4_HEIGHT, place: fitIntoContentBox })),
+    { title: options.title, author: PDF_AUTHOR, producer: 'Tavo', creationDate: options.createdAt },
+  );
 }
 
 export class PdfService {

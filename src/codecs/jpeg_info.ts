@@ -1,0 +1,47 @@
+/** What a PDF needs to know of a JPEG without decoding it: its size and colour components. */
+
+export interface JpegInfo {
+  width: number;
+  height: number;
+  /** 1 grey, 3 YCbCr/RGB, 4 CMYK/YCCK. */
+  components: 1 | 3 | 4;
+  bitsPerComponent: number;
+  /** Adobe APP14 present: 4-component data is stored inverted. */
+  adobe: boolean;
+}
+
+/** Reads the frame header (SOFn); throws on anything that is not a readable JPEG. */
+export function readJpegInfo(bytes: Uint8Array): JpegInfo {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('not a JPEG file');
+  let adobe = false;
+  let i = 2;
+  while (i + 4 <= bytes.length) {
+    if (bytes[i] !== 0xff) throw new Error('damaged JPEG file');
+    const marker = bytes[i + 1]!;
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
+    if (length < 2 || i + 2 + length > bytes.length) break;
+    if (marker === 0xee && length >= 7 && String.fromCharCode(...bytes.subarray(i + 4, i + 9)) === 'Adobe') adobe = true;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (length < 8) break;
+      const bitsPerComponent = bytes[i + 4]!;
+      const height = (bytes[i + 5]! << 8) | bytes[i + 6]!;
+      const width = (bytes[i + 7]! << 8) | bytes[i + 8]!;
+      const components = bytes[i + 9]!;
+      if (width === 0 || height === 0) throw new Error('JPEG file without a size');
+      if (components !== 1 && components !== 3 && components !== 4) throw new Error('unsupported JPEG colour format');
+      return { width, height, components, bitsPerComponent, adobe };
+    }
+    if (marker === 0xda || marker === 0xd9) break;
+    i += 2 + length;
+  }
+  throw new Error('damaged JPEG file');
+}
