@@ -30,6 +30,7 @@ export default defineConfig({
   },
   preview: { host: true },
   test: {
+    reporters: ['default', './tests/summary_reporter.ts'],
     projects: [
       {
         extends: true,
