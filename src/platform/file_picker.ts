@@ -1,6 +1,8 @@
 /** The system file picker: one file, filtered by extensions, with its content. */
 export interface PickedFile {
   name: string;
+  /** Where the file lies, when the platform tells (a browser never does). */
+  path?: string;
   mimeType?: string;
   bytes: Uint8Array;
 }

@@ -1,0 +1,78 @@
+/** Brings an existing PDF file into the library as a private copy in the imports folder. */
+import { StateError, UnsupportedError } from '../core/errors';
+import type { Platform } from '../platform/types';
+import { finalComponent, lowerExtension, normalizedMime, prepareImportCopy } from './import_copy';
+
+export interface ImportedPdfFile {
+  /** Absolute path of the private copy in the imports folder. */
+  readonly path: string;
+  /** Sanitised base name + ".pdf". */
+  readonly fileName: string;
+  readonly pageCount: number;
+}
+
+export interface ExternalFileOptions {
+  /** The content; when absent it is read from the path. */
+  bytes?: Uint8Array;
+  /** The MIME type the source reported. */
+  mimeType?: string;
+}
+
+const PDF_EXTENSION = '.pdf';
+const PDF_MIME = 'application/pdf';
+const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+
+export class PdfImportService {
+  constructor(private readonly platform: Platform) {}
+
+  /** One PDF from the system file picker; nothing when the user cancels. */
+  async pickAndImport(): Promise<ImportedPdfFile | undefined> {
+    const picked = await this.platform.filePicker.pickFile({ extensions: ['pdf'], mimeTypes: [PDF_MIME] });
+    if (!picked) return undefined;
+    return this.importExternalFile(picked.name, picked.path, { bytes: picked.bytes });
+  }
+
+  async importExternalFile(fileName: string, path: string | undefined, options: ExternalFileOptions = {}): Promise<ImportedPdfFile> {
+    const bytes = options.bytes ?? (await this._readSourceBytes(path));
+    const extension = this.resolveImportExtension(options.mimeType, fileName, bytes);
+    if (bytes === undefined || bytes.length === 0) throw new StateError('无法读取 PDF 文件内容');
+    const pageCount = await this._countPages(bytes);
+    const copy = await prepareImportCopy(this.platform, fileName, extension);
+    await this.platform.files.writeFile(copy.path, bytes);
+    return { path: copy.path, fileName: copy.fileName, pageCount };
+  }
+
+  resolveImportExtension(mimeType: string | undefined, fileName: string, bytes: Uint8Array | undefined): string {
+    if (lowerExtension(fileName) === PDF_EXTENSION) return PDF_EXTENSION;
+    if (normalizedMime(mimeType) === PDF_MIME) return PDF_EXTENSION;
+    if (bytes !== undefined && this._looksLikePdf(bytes)) return PDF_EXTENSION;
+    throw new UnsupportedError('当前仅支持导入 PDF 文件');
+  }
+
+  /** By name or MIME type only, as incoming shares are sorted. */
+  isSupportedPdfFile(mimeType: string | undefined, fileName: string): boolean {
+    return lowerExtension(fileName) === PDF_EXTENSION || normalizedMime(mimeType) === PDF_MIME;
+  }
+
+  _looksLikePdf(bytes: Uint8Array): boolean {
+    return bytes.length >= PDF_SIGNATURE.length && PDF_SIGNATURE.every((b, i) => bytes[i] === b);
+  }
+
+  async _readSourceBytes(path: string | undefined): Promise<Uint8Array | undefined> {
+    if (path === undefined || path.trim() === '') return undefined;
+    if (!(await this.platform.files.exists(path))) throw new StateError(`无法读取 PDF 文件：${finalComponent(path)}`);
+    return this.platform.files.readFile(path);
+  }
+
+  /**
+   * The PDF editor's count; a file it cannot load (damaged, encrypted) fails with the editor's own
+   * error. A document without a single page has nothing to show or stamp, so it is refused too.
+   */
+  async _countPages(bytes: Uint8Array): Promise<number> {
+    const { PDFDocument } = await import('@cantoo/pdf-lib');
+    const document = await PDFDocument.load(bytes, { updateMetadata: false });
+    const count = document.getPageCount();
+    if (count === 0) throw new StateError('无法读取 PDF 文件内容');
+    return count;
+  }
+}
