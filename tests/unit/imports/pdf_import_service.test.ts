@@ -1,0 +1,170 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { StateError, UnsupportedError } from '../../../src/core/errors';
+import { PdfImportService } from '../../../src/services/pdf_import_service';
+import { fixture } from '../../fixtures';
+import { failureOf, fixedPicker, importPlatform, importsOf, NOW_MS } from './import_helpers';
+import { pdfOf, TEXT } from './import_fixtures';
+
+const PDF_HEAD = new TextEncoder().encode('%PDF-1.7\n');
+
+describe('telling a PDF', () => {
+  const service = new PdfImportService(importPlatform());
+
+  it.each([
+    ['Report.PDF', undefined, TEXT],
+    ['scan', '  Application/PDF ', TEXT],
+    ['scan', undefined, PDF_HEAD],
+    ['notes.txt', 'application/pdf', undefined],
+    ['.hidden.pdf', undefined, undefined],
+  ])('%s (%j) is a PDF', (name, mime, bytes) => {
+    expect(service.resolveImportExtension(mime, name, bytes)).toBe('.pdf');
+  });
+
+  it.each([
+    ['scan', undefined, new TextEncoder().encode('%PDF')],
+    ['scan', '', PDF_HEAD.subarray(0, 4)],
+    ['.pdf', undefined, TEXT],
+    ['report.pdf.txt', 'text/plain', TEXT],
+    ['scan', '   ', undefined],
+    ['scan', 'application/pdfx', TEXT],
+  ])('%s (%j) is refused', (name, mime, bytes) => {
+    expect(() => service.resolveImportExtension(mime, name, bytes)).toThrow(new UnsupportedError('当前仅支持导入 PDF 文件'));
+  });
+
+  it.each([
+    ['a.Pdf', undefined, true],
+    ['a', ' APPLICATION/PDF', true],
+    ['a.docx', 'application/pdf', true],
+    ['a', undefined, false],
+    ['a', '  ', false],
+    ['.pdf', undefined, false],
+  ])('isSupportedPdfFile(%s, %j) is %s', (name, mime, expected) => {
+    expect(service.isSupportedPdfFile(mime, name)).toBe(expected);
+  });
+});
+
+describe('importing a PDF', () => {
+  it.each([
+    ['Report.PDF', undefined, 'Report.pdf', 'Report_1718000000000.pdf'],
+    ['scan', ' Application/PDF ', 'scan.pdf', 'scan_1718000000000.pdf'],
+    ['notes.txt', 'application/pdf', 'notes.pdf', 'notes_1718000000000.pdf'],
+    ['报告 2024(终版).pdf', undefined, '报告_2024_终版_.pdf', '报告_2024_终版__1718000000000.pdf'],
+    ['().pdf', undefined, '__.pdf', '___1718000000000.pdf'],
+    ['合同😀-v2.pdf', undefined, '合同__-v2.pdf', '合同__-v2_1718000000000.pdf'],
+    ['', 'application/pdf', '.pdf', '_1718000000000.pdf'],
+  ])('%s (%j) is stored as %s', async (name, mime, fileName, copyName) => {
+    const platform = importPlatform();
+    const bytes = await pdfOf(2);
+    const result = await new PdfImportService(platform).importExternalFile(name, undefined, { bytes, mimeType: mime });
+    expect(result).toEqual({ path: `${platform.files.documentsDir}/imports/${copyName}`, fileName, pageCount: 2 });
+    expect(readFileSync(result.path)).toEqual(Buffer.from(bytes));
+  });
+
+  it('counts the pages of a PDF read from its path', async () => {
+    const platform = importPlatform();
+    const source = join(platform.dataDir, 'twelve.pdf');
+    writeFileSync(source, await pdfOf(12));
+    const result = await new PdfImportService(platform).importExternalFile('twelve.pdf', source);
+    expect(result.pageCount).toBe(12);
+  });
+
+  it('keeps the whole name for the document but a short one for the copy', async () => {
+    const platform = importPlatform();
+    const name = `${'长'.repeat(100)}.pdf`;
+    const result = await new PdfImportService(platform).importExternalFile(name, undefined, { bytes: await pdfOf(1) });
+    expect(result.fileName).toBe(name);
+    expect(importsOf(platform)).toEqual([`${'长'.repeat(66)}_${NOW_MS}.pdf`]);
+  });
+
+  const noPages = 'a PDF without pages';
+  it.each<[string, string, string | undefined, Uint8Array | undefined, string]>([
+    ['a path that names no file', 'x.txt', '/nowhere/missing.pdf', undefined, 'Bad state: 无法读取 PDF 文件：missing.pdf'],
+    ['a zero-byte PDF', 'empty.pdf', undefined, new Uint8Array(), 'Bad state: 无法读取 PDF 文件内容'],
+    ['a PDF name without content', 'a.pdf', '   ', undefined, 'Bad state: 无法读取 PDF 文件内容'],
+    ['no content and no PDF name', 'a.txt', undefined, undefined, 'Unsupported operation: 当前仅支持导入 PDF 文件'],
+    ['only the signature', 'scan', undefined, new TextEncoder().encode('%PDF'), 'Unsupported operation: 当前仅支持导入 PDF 文件'],
+    [noPages, 'none.pdf', undefined, undefined, 'Bad state: 无法读取 PDF 文件内容'],
+  ])('refuses %s, writing nothing', async (what, name, path, given, text) => {
+    const platform = importPlatform();
+    const bytes = what === noPages ? await pdfOf(0) : given;
+    expect(await failureOf(new PdfImportService(platform).importExternalFile(name, path, { bytes }))).toBe(text);
+    expect(importsOf(platform)).toBeUndefined();
+  });
+
+  it('passes the editor’s own error on for a file it cannot read', async () => {
+    const platform = importPlatform();
+    const bytes = new TextEncoder().encode('%PDF-1.4\nnothing of a PDF follows');
+    const failure = new PdfImportService(platform).importExternalFile('bad.pdf', undefined, { bytes });
+    await expect(failure).rejects.toThrow();
+    await expect(failure).rejects.not.toBeInstanceOf(StateError);
+    expect(importsOf(platform)).toBeUndefined();
+  });
+});
+
+describe('picking a PDF', () => {
+  it('asks for one PDF and imports its content under its name', async () => {
+    const bytes = await pdfOf(3);
+    const picker = fixedPicker({ name: '发票.PDF', mimeType: 'application/octet-stream', bytes });
+    const platform = importPlatform(picker);
+    const result = await new PdfImportService(platform).pickAndImport();
+    expect(picker.asked).toEqual([{ extensions: ['pdf'], mimeTypes: ['application/pdf'] }]);
+    expect(result).toMatchObject({ fileName: '发票.pdf', pageCount: 3 });
+  });
+
+  it('yields nothing when the user cancels', async () => {
+    const platform = importPlatform(fixedPicker(undefined));
+    expect(await new PdfImportService(platform).pickAndImport()).toBeUndefined();
+    expect(importsOf(platform)).toBeUndefined();
+  });
+});
+
+interface PdfRow {
+  file: string;
+  expect: 'stamp' | 'refuse' | 'either';
+  pages: number | undefined;
+  tags: string[];
+}
+
+const rows: PdfRow[] = readFileSync(fixture('pdf', 'EXPECTED.tsv'), 'utf8')
+  .trim()
+  .split('\n')
+  .slice(1)
+  .map((line) => line.split('\t'))
+  .map(([file, , expect, pages, tags]) => ({
+    file: file!,
+    expect: expect as PdfRow['expect'],
+    pages: pages ? Number(pages) : undefined,
+    tags: (tags ?? '').split(','),
+  }));
+
+describe('real PDF files', () => {
+  async function importFixture(row: PdfRow) {
+    const platform = importPlatform();
+    const outcome = new PdfImportService(platform).importExternalFile(row.file, fixture('pdf', row.file));
+    return { platform, outcome };
+  }
+
+  it.each(rows.filter((r) => r.expect === 'stamp'))('$file is imported with its $pages pages', async (row) => {
+    const { outcome } = await importFixture(row);
+    const result = await outcome;
+    expect(result.pageCount).toBe(row.pages);
+    // Buffer.equals: a deep comparison of megabytes would take the test's whole time.
+    expect(readFileSync(result.path).equals(readFileSync(fixture('pdf', row.file)))).toBe(true);
+  });
+
+  it.each(rows.filter((r) => r.tags.includes('encrypted')))('$file (password-protected) is refused', async (row) => {
+    const { platform, outcome } = await importFixture(row);
+    expect(await failureOf(outcome)).toMatch(/encrypted/);
+    expect(importsOf(platform)).toBeUndefined();
+  });
+
+  // A damaged file is refused, or read with its true page count: never imported with a wrong one.
+  it.each(rows.filter((r) => r.tags.includes('damaged')))('$file (damaged) is refused or counted right', async (row) => {
+    const { platform, outcome } = await importFixture(row);
+    const result = await outcome.catch(() => undefined);
+    if (result) expect(result.pageCount).toBe(row.pages);
+    else expect(importsOf(platform)).toBeUndefined();
+  });
+});
