@@ -17,6 +17,8 @@ declare global {
     pickerOutcome?: PickerOutcome;
     /** SHA-256 of a file in the app's storage, in hex; null when it is not there. */
     storedFileHash(path: string): Promise<string | null>;
+    /** The names in a folder of the app's storage. */
+    storedNames(dir: string): Promise<string[]>;
   }
 }
 
@@ -57,5 +59,7 @@ window.storedFileHash = async (path) => {
   const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 };
+
+window.storedNames = async (dir) => (await platform.files.list(dir)).sort();
 
 window.harnessReady = true;

@@ -48,8 +48,10 @@ describe('picking a file in the browser', () => {
   });
 
   it('refuses a picked file that is no PDF, writing nothing', async () => {
+    const before = await page.evaluate(() => window.storedNames('/documents/imports'));
     const { outcome } = await pick('#pick-pdf', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
     expect(outcome).toEqual({ state: 'failed', error: 'Unsupported operation: 当前仅支持导入 PDF 文件' });
+    expect(await page.evaluate(() => window.storedNames('/documents/imports'))).toEqual(before);
   });
 
   it('imports a picked Word file under its own extension', async () => {
@@ -68,7 +70,15 @@ describe('picking a file in the browser', () => {
     expect(await page.evaluate((p) => window.storedFileHash(p), outcome.path)).toBe(sha256(bytes));
   });
 
-  it('yields nothing when nothing is picked', async () => {
+  it('yields nothing when the dialog is closed without a choice', async () => {
+    // Without a chooser handler the headless browser closes the dialog at once, as a cancel.
+    await page.click('#pick-office');
+    const outcome = await page.waitForFunction(() => window.pickerOutcome).then((h) => h.jsonValue());
+    expect(outcome).toEqual({ state: 'cancelled' });
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+
+  it('yields nothing when an empty selection is delivered', async () => {
     const { outcome } = await pick('#pick-pdf', []);
     expect(outcome).toEqual({ state: 'cancelled' });
     expect(await page.locator('input[type=file]').count()).toBe(0);
