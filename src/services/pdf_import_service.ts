@@ -21,6 +21,8 @@ export interface ExternalFileOptions {
 const PDF_EXTENSION = '.pdf';
 const PDF_MIME = 'application/pdf';
 const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
+/** About 10 ms of parsing between two pauses. */
+const OBJECTS_PER_TICK = 2000;
 
 export class PdfImportService {
   constructor(private readonly platform: Platform) {}
@@ -70,7 +72,9 @@ export class PdfImportService {
    */
   async _countPages(bytes: Uint8Array): Promise<number> {
     const { PDFDocument } = await import('@cantoo/pdf-lib');
-    const document = await PDFDocument.load(bytes, { updateMetadata: false });
+    // The parser pauses for a tick after every `parseSpeed` objects so the busy indicator moves;
+    // its default of 100 spends most of a large file's time waiting (seconds in a browser).
+    const document = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: OBJECTS_PER_TICK });
     const count = document.getPageCount();
     if (count === 0) throw new StateError('无法读取 PDF 文件内容');
     return count;
