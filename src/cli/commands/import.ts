@@ -35,7 +35,11 @@ export const command: CliCommand = {
     const bytes = (await platform.files.exists(path)) ? await platform.files.readFile(path) : undefined;
     const print = (document: ScanDocument): void => io.out(args.flags.has('json') ? JSON.stringify(document.toJson()) : document.id);
     let created: ScanDocument | undefined;
-    const options = { onCreated: (document: ScanDocument) => (created = document) };
+    const options = {
+      onCreated: (document: ScanDocument): void => {
+        created = document;
+      },
+    };
     try {
       const office = new OfficeImportService(platform);
       let document: ScanDocument;

@@ -55,8 +55,7 @@ document.getElementById('pick-office')!.addEventListener('click', () =>
 
 window.storedFileHash = async (path) => {
   if (!(await platform.files.exists(path))) return null;
-  const bytes = await platform.files.readFile(path);
-  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+  const digest = await crypto.subtle.digest('SHA-256', new Uint8Array(await platform.files.readFile(path)));
   return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 };
 
