@@ -3,6 +3,14 @@ import { baseName, extensionOf, joinPath, withoutExtension } from '../core/paths
 import type { Platform } from '../platform/types';
 import { importsDir } from './app_folders';
 
+/** What a caller may hand over besides the name and the path. */
+export interface ExternalFileOptions {
+  /** The content; when absent it is read from the path. */
+  bytes?: Uint8Array;
+  /** The MIME type the source reported. */
+  mimeType?: string;
+}
+
 /** The file name's extension with its point, lower-cased ("" when there is none). */
 export function lowerExtension(fileName: string): string {
   return extensionOf(fileName).toLowerCase();

@@ -6,8 +6,7 @@ import { readZipEntryNames } from '../codecs/zip_directory';
 import { StateError, UnsupportedError } from '../core/errors';
 import { decodeUriEscapesTolerant, normalizeExternalFilePath } from '../core/external_path';
 import type { Platform } from '../platform/types';
-import { finalComponent, lowerExtension, normalizedMime, prepareImportCopy } from './import_copy';
-import type { ExternalFileOptions } from './pdf_import_service';
+import { finalComponent, lowerExtension, normalizedMime, prepareImportCopy, type ExternalFileOptions } from './import_copy';
 
 export interface ImportedOfficeFile {
   /** Absolute path of the private copy in the imports folder. */

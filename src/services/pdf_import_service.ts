@@ -1,7 +1,7 @@
 /** Brings an existing PDF file into the library as a private copy in the imports folder. */
 import { StateError, UnsupportedError } from '../core/errors';
 import type { Platform } from '../platform/types';
-import { finalComponent, lowerExtension, normalizedMime, prepareImportCopy } from './import_copy';
+import { finalComponent, lowerExtension, normalizedMime, prepareImportCopy, type ExternalFileOptions } from './import_copy';
 
 export interface ImportedPdfFile {
   /** Absolute path of the private copy in the imports folder. */
@@ -9,13 +9,6 @@ export interface ImportedPdfFile {
   /** Sanitised base name + ".pdf". */
   readonly fileName: string;
   readonly pageCount: number;
-}
-
-export interface ExternalFileOptions {
-  /** The content; when absent it is read from the path. */
-  bytes?: Uint8Array;
-  /** The MIME type the source reported. */
-  mimeType?: string;
 }
 
 const PDF_EXTENSION = '.pdf';
