@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerPlugin } from './scripts/service_worker_plugin';
 
 /**
  * Browser tests may add small harness pages (tests/browser/harness/*.html) that drive a core piece
@@ -20,13 +21,18 @@ function testPages(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin(import.meta.dirname)],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
     outDir: 'dist/web',
     chunkSizeWarningLimit: 4096,
-    rollupOptions: { input: { main: resolve(import.meta.dirname, 'index.html'), ...testPages() } },
+    rollupOptions: {
+      input: { main: resolve(import.meta.dirname, 'index.html'), ...testPages() },
+      // Ionic's component modules and the icon set only define things when asked: without this
+      // every Ionic component and icon would ship in the first bundle.
+      treeshake: { moduleSideEffects: (id: string) => !/node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]icons)[\\/]/.test(id) },
+    },
   },
   preview: { host: true },
   test: {

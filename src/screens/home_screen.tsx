@@ -1,0 +1,178 @@
+/** The library: every document newest first, the menu imports and the button for a new scan. */
+import { memo, startTransition, useCallback, useEffect, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonPopover,
+  useIonViewDidEnter,
+} from '@ionic/react';
+import { cameraOutline, documentOutline, ellipsisVertical, scanOutline } from 'ionicons/icons';
+import type { DocumentSourceType } from '../models/document';
+import { documentSubtitle } from '../models/labels';
+import { useDocuments } from '../providers/use_documents';
+import { afterNextFrame, reportHomeFirstFrame } from '../startup/first_frame';
+import { BusyLayer } from '../widgets/busy_layer';
+import type { RowIcon } from '../widgets/icons';
+import { MaskIcon } from '../widgets/mask_icon';
+import { PageThumbnail } from '../widgets/page_thumbnail';
+import './home_screen.css';
+
+/** The app bar menu's entries, in their order. */
+export const HOME_MENU_ACTIONS = [
+  { action: 'importOffice', text: '导入 Word / Excel' },
+  { action: 'importPdf', text: '导入 PDF 文件' },
+] as const;
+export type HomeMenuAction = (typeof HOME_MENU_ACTIONS)[number]['action'];
+
+/** Rows drawn in the first frame: more than a tall phone shows; the rest follow right after. */
+const FIRST_FRAME_ROWS = 24;
+
+export function HomeScreen() {
+  const documents = useDocuments();
+  const [rowLimit, setRowLimit] = useState(FIRST_FRAME_ROWS);
+  useEffect(() => {
+    if (rowLimit < Infinity) afterNextFrame(() => startTransition(() => setRowLimit(Infinity)));
+  }, [rowLimit]);
+  // Set while a file shared from another app is imported; the shared-file intake drives it.
+  const [importingShared] = useState(false);
+
+  useIonViewDidEnter(() => reportHomeFirstFrame(documents.length));
+
+  // The scan flow, the imports and the detail screen join these handlers as they arrive.
+  const startScan = useCallback(() => undefined, []);
+  const handleMenuAction = useCallback((action: HomeMenuAction) => void action, []);
+  const openDocument = useCallback((id: string) => void id, []);
+  const [presentMenu, dismissMenu] = useIonPopover(_HomeMenu, {
+    onSelect: (action: HomeMenuAction) => {
+      void dismissMenu();
+      handleMenuAction(action);
+    },
+  });
+
+  return (
+    <IonPage className="home-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle className="home-title">Tavo 扫描</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              className="home-menu-button"
+              aria-label="更多"
+              onClick={(event) => presentMenu({ event: event.nativeEvent, alignment: 'end', cssClass: 'home-menu' })}
+            >
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {documents.length > 0 ? (
+          <ul className="doc-list" aria-label="文档">
+            {documents.slice(0, rowLimit).map((document) => (
+              <_DocTile
+                key={document.id}
+                id={document.id}
+                name={document.name}
+                subtitle={documentSubtitle(document)}
+                sourceType={document.sourceType}
+                firstPagePath={document.pagePaths[0]}
+                onOpen={openDocument}
+              />
+            ))}
+          </ul>
+        ) : (
+          <_EmptyState onStartScan={startScan} />
+        )}
+        {importingShared && (
+          <div slot="fixed" className="home-busy">
+            <BusyLayer text="正在导入外部分享文件..." />
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fab">
+          <button type="button" className="extended-fab" onClick={startScan}>
+            <IonIcon icon={scanOutline} aria-hidden="true" />
+            <span>新建扫描</span>
+          </button>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _HomeMenu({ onSelect }: { onSelect: (action: HomeMenuAction) => void }) {
+  return (
+    <IonList lines="none" className="home-menu-list">
+      {HOME_MENU_ACTIONS.map(({ action, text }) => (
+        <IonItem key={action} button detail={false} onClick={() => onSelect(action)}>
+          <IonLabel>{text}</IonLabel>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+const SOURCE_ICONS: Record<DocumentSourceType, RowIcon> = {
+  pdf: 'pdf',
+  office: 'article',
+  scan: 'document',
+};
+
+interface DocTileProps {
+  id: string;
+  name: string;
+  subtitle: string;
+  sourceType: DocumentSourceType;
+  /** The first page image, when the document has pages. */
+  firstPagePath: string | undefined;
+  onOpen: (id: string) => void;
+}
+
+/** Rows take plain values (records change in place), so an unchanged row is not drawn again. */
+const _DocTile = memo(function _DocTile({ id, name, subtitle, sourceType, firstPagePath, onOpen }: DocTileProps) {
+  return (
+    <li className="doc-tile">
+      <button type="button" className="doc-tile-button" onClick={() => onOpen(id)} data-document-id={id}>
+        {firstPagePath !== undefined ? (
+          <PageThumbnail path={firstPagePath} className="doc-tile-leading doc-tile-thumbnail" />
+        ) : (
+          <span className="doc-tile-leading doc-tile-icon" data-source-icon={sourceType}>
+            <MaskIcon icon={SOURCE_ICONS[sourceType]} />
+          </span>
+        )}
+        <span className="doc-tile-text">
+          <span className="doc-tile-title">{name}</span>
+          <span className="doc-tile-subtitle">{subtitle}</span>
+        </span>
+        <MaskIcon icon="chevron" className="doc-tile-chevron" />
+      </button>
+    </li>
+  );
+});
+
+function _EmptyState({ onStartScan }: { onStartScan: () => void }) {
+  return (
+    <div className="empty-state">
+      <IonIcon className="empty-state-icon" icon={documentOutline} aria-hidden="true" />
+      <h2 className="empty-state-title">还没有扫描记录</h2>
+      <p className="empty-state-hint">
+        点击下方按钮开始扫描。将相机对准纸张，
+        <br />
+        App 会自动识别边缘并裁剪为电子复印版。
+      </p>
+      <button type="button" className="filled-button" onClick={onStartScan}>
+        <IonIcon icon={cameraOutline} aria-hidden="true" />
+        <span>开始扫描</span>
+      </button>
+    </div>
+  );
+}

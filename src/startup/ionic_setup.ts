@@ -1,0 +1,20 @@
+/** Ionic's styles, its own texts in the device's language, and the generated colour schemes. */
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../styles/app.css';
+import { themeStyleSheet } from '../theme/ionic_theme';
+import { TOOLKIT_TEXTS, resolveToolkitLocale, type ToolkitTexts } from '../theme/toolkit_locale';
+
+export function setUpToolkit(): ToolkitTexts {
+  const locale = resolveToolkitLocale(navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
+  const texts = TOOLKIT_TEXTS[locale];
+  setupIonicReact({ backButtonText: texts.back, innerHTMLTemplatesEnabled: false });
+  const style = document.createElement('style');
+  style.id = 'tavo-theme';
+  style.textContent = themeStyleSheet();
+  document.head.append(style);
+  return texts;
+}
