@@ -57,7 +57,8 @@ async function networkFirstPage(request: Request): Promise<Response> {
 
 async function cacheFirst(request: Request): Promise<Response> {
   const cache = await scope.caches.open(CACHE_NAME);
-  const cached = await cache.match(request);
+  // The precached copies were fetched without the Origin header a module script sends.
+  const cached = await cache.match(request, { ignoreVary: true });
   if (cached) return cached;
   const response = await fetch(request);
   if (response.ok && response.type === 'basic') await cache.put(request, response.clone());

@@ -68,7 +68,7 @@ export function HomeScreen() {
             <IonButton
               className="home-menu-button"
               aria-label="更多"
-              onClick={(event) => presentMenu({ event: event.nativeEvent, alignment: 'end', cssClass: 'home-menu' })}
+              onClick={(event) => presentMenu({ event: event.nativeEvent, alignment: 'end', cssClass: 'home-menu', showBackdrop: false })}
             >
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
