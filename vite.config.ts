@@ -46,6 +46,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           globalSetup: ['tests/unit/global_setup.ts'],
+          // Its ES modules import one another without file extensions, which Node alone refuses.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {
