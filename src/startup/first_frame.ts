@@ -20,12 +20,12 @@ export function afterNextFrame(callback: () => void): void {
 }
 
 /** Called by the home screen once it is shown; only the first call counts. */
-export function reportHomeFirstFrame(rows: number): void {
+export function reportHomeFirstFrame(documents: number): void {
   if (reported) return;
   afterNextFrame(() => {
     if (reported) return;
     reported = true;
-    performance.mark(HOME_FIRST_FRAME_MARK, { detail: { rows } });
+    performance.mark(HOME_FIRST_FRAME_MARK, { detail: { documents } });
     const pending = listeners;
     listeners = [];
     for (const listener of pending) listener();
