@@ -1,7 +1,7 @@
 /** The root of the screen tree: the router with its page stack, and the home screen first. */
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
+import { Navigate, Route } from 'react-router-dom';
 import { HomeScreen } from './screens/home_screen';
 
 export const APP_TITLE = 'Tavo 扫描';
@@ -12,6 +12,8 @@ export function TavoApp() {
       <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '') || undefined}>
         <IonRouterOutlet>
           <Route path="/" element={<HomeScreen />} />
+          {/* An address the app does not know (an old bookmark) lands on the home screen. */}
+          <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>
