@@ -4,7 +4,7 @@ import { errorText } from './core/errors';
 import { createBrowserPlatform } from './platform/browser/browser_platform';
 import { setPlatform } from './platform/platform';
 import { DocumentProvider } from './providers/document_provider';
-import { DocumentProviderContext } from './providers/use_documents';
+import { DocumentProviderContext } from './hooks/use_documents';
 import { TavoApp } from './app';
 import { onHomeFirstFrame } from './startup/first_frame';
 import { setUpToolkit } from './startup/ionic_setup';

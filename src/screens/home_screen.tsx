@@ -19,7 +19,7 @@ import {
 import { cameraOutline, documentOutline, ellipsisVertical, scanOutline } from 'ionicons/icons';
 import type { DocumentSourceType } from '../models/document';
 import { documentSubtitle } from '../models/labels';
-import { useDocuments } from '../providers/use_documents';
+import { useDocuments } from '../hooks/use_documents';
 import { afterNextFrame, reportHomeFirstFrame } from '../startup/first_frame';
 import { BusyLayer } from '../widgets/busy_layer';
 import type { RowIcon } from '../widgets/icons';

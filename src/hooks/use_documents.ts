@@ -2,7 +2,7 @@
 import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import { StateError } from '../core/errors';
 import type { ScanDocument } from '../models/document';
-import type { DocumentProvider } from './document_provider';
+import type { DocumentProvider } from '../providers/document_provider';
 
 export const DocumentProviderContext = createContext<DocumentProvider | null>(null);
 
