@@ -213,4 +213,17 @@ describe('home screen', () => {
     expect(await rowTexts(page)).toEqual([['离线', 'PDF · 3 页 · 2024-02-02 02:02']]);
     await context.setOffline(false);
   });
+
+  it('is installable: Chromium finds no fault with the manifest, icons and offline worker', async () => {
+    await freshApp();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Every test context is an incognito one, which alone would stop an install.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  });
 });
