@@ -46,7 +46,10 @@ async function networkFirstPage(request: Request): Promise<Response> {
   const cache = await scope.caches.open(CACHE_NAME);
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put(INDEX_URL, response.clone());
+    // Every address of the app is served index.html; other pages (test harnesses) are not the shell.
+    const path = new URL(request.url).pathname;
+    const appPage = !path.endsWith('.html') || path.endsWith('/index.html');
+    if (response.ok && appPage) await cache.put(INDEX_URL, response.clone());
     return response;
   } catch (error) {
     const cached = await cache.match(INDEX_URL);
