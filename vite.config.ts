@@ -2,7 +2,8 @@ import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { serviceWorkerPlugin } from './scripts/service_worker_plugin';
+import basicSsl from '@vitejs/plugin-basic-ssl';
+import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
 
 /**
  * Browser tests may add small harness pages (tests/browser/harness/*.html) that drive a core piece
@@ -21,7 +22,9 @@ function testPages(): Record<string, string> {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorkerPlugin(import.meta.dirname)],
+  // `npm start` serves over https (a certificate made on this machine), because a phone reaching the
+  // app over the network needs a secure context for storage, the camera and the service worker.
+  plugins: [react(), serviceWorkerPlugin(import.meta.dirname), ...(process.env['TAVO_HTTPS'] ? [basicSsl()] : [])],
   worker: { format: 'es' },
   build: {
     target: 'es2022',
