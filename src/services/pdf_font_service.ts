@@ -1,6 +1,7 @@
 /**
  * The CJK font for every PDF the app lays out. Loaded from the packaged assets once per process and
- * shared; nothing is ever fetched from the network.
+ * shared; nothing is ever fetched from the network (the app keeps everything on the device), so
+ * when the asset cannot be read the standard Helvetica faces serve.
  */
 import type { AssetStore } from '../platform/types';
 
@@ -16,29 +17,38 @@ export interface PdfFontBundle {
   bold: PdfFontFace;
 }
 
-let bundleLoad: Promise<PdfFontBundle> | undefined;
+export const HELVETICA_BUNDLE: PdfFontBundle = {
+  regular: { kind: 'standard', name: 'Helvetica' },
+  bold: { kind: 'standard', name: 'Helvetica-Bold' },
+};
 
 export class PdfFontService {
+  /** The one bundle of the process, shared by every instance once its load has started. */
+  static _bundleLoad: Promise<PdfFontBundle> | undefined;
+
   constructor(private readonly assets: AssetStore) {}
 
-  /** Never fails: without the asset the standard Helvetica faces serve. */
+  /** Never fails. */
   loadFonts(): Promise<PdfFontBundle> {
-    bundleLoad ??= this._loadFonts();
-    return bundleLoad;
+    PdfFontService._bundleLoad ??= this._loadFonts();
+    return PdfFontService._bundleLoad;
   }
 
   async _loadFonts(): Promise<PdfFontBundle> {
-    try {
-      const regular: PdfFontFace = { kind: 'truetype', bytes: await this.assets.read(FONT_ASSET) };
-      let bold = regular;
-      try {
-        bold = { kind: 'truetype', bytes: await this.assets.read(BOLD_FONT_ASSET) };
-      } catch {
-        // The regular face serves as bold too.
-      }
-      return { regular, bold };
-    } catch {
-      return { regular: { kind: 'standard', name: 'Helvetica' }, bold: { kind: 'standard', name: 'Helvetica-Bold' } };
-    }
+    const regularBytes = await readAsset(this.assets, FONT_ASSET);
+    if (!regularBytes) return HELVETICA_BUNDLE;
+    const regular: PdfFontFace = { kind: 'truetype', bytes: regularBytes };
+    const boldBytes = await readAsset(this.assets, BOLD_FONT_ASSET);
+    return { regular, bold: boldBytes ? { kind: 'truetype', bytes: boldBytes } : regular };
+  }
+}
+
+/** An asset's bytes, or nothing when it is missing, unreadable or empty. */
+export async function readAsset(assets: AssetStore, path: string): Promise<Uint8Array | undefined> {
+  try {
+    const bytes = await assets.read(path);
+    return bytes.length > 0 ? bytes : undefined;
+  } catch {
+    return undefined;
   }
 }

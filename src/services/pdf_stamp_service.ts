@@ -22,7 +22,7 @@ import {
 import { StateError } from '../core/errors';
 import type { PdfStamp } from '../models/document';
 import type { Platform } from '../platform/types';
-import { FONT_ASSET, type PdfFontFace } from './pdf_font_service';
+import { FONT_ASSET, readAsset, type PdfFontFace } from './pdf_font_service';
 import { IncrementalPdf } from './pdf_incremental';
 import { DAMAGED_PDF, ENCRYPTED_PDF } from './pdf_update_base';
 import { boxMatrix, pageFrame, shownSize, stampBox, type Matrix, type PageFrame, type StampBox } from './stamp_geometry';
@@ -111,17 +111,13 @@ export class PdfStampService {
   async _buildTextFont(size: number): Promise<TextFont> {
     PdfStampService._fontBytesLoad ??= this._loadFontBytes();
     const bytes = await PdfStampService._fontBytesLoad;
-    if (bytes && bytes.length > 0) return { face: textFace(bytes), size };
+    if (bytes) return { face: textFace(bytes), size };
     return { face: HELVETICA, size };
   }
 
   /** Never fails: a missing or unreadable asset gives nothing. */
-  async _loadFontBytes(): Promise<Uint8Array | undefined> {
-    try {
-      return await this.platform.assets.read(FONT_ASSET);
-    } catch {
-      return undefined;
-    }
+  _loadFontBytes(): Promise<Uint8Array | undefined> {
+    return readAsset(this.platform.assets, FONT_ASSET);
   }
 }
 

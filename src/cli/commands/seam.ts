@@ -1,12 +1,33 @@
-import { UnsupportedError } from '../../core/errors';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { expectPositionals, integerArgument, requireOption } from '../args';
 import type { CliCommand } from '../context';
 
-// Arrives with its feature.
 export const command: CliCommand = {
-  usage: 'tavo seam',
-  help: 'Not available yet.',
-  options: [],
-  run() {
-    return Promise.reject(new UnsupportedError('尚未提供'));
+  usage: 'tavo seam IMAGE --count N --out-dir DIR [--prefix P]',
+  help: [
+    'Cuts a stamp picture into N vertical strips for a seam stamp across N pages and writes them as',
+    'DIR/P_1.png … DIR/P_N.png (strip 1 is the leftmost; default prefix seam_ + the time in',
+    'milliseconds). Prints their paths, one a line.',
+  ].join('\n'),
+  options: [
+    { names: ['--count'], key: 'count', value: true },
+    { names: ['--out-dir'], key: 'outDir', value: true },
+    { names: ['--prefix'], key: 'prefix', value: true },
+  ],
+  async run(args, io) {
+    const [image] = expectPositionals(args, 1);
+    const count = integerArgument(requireOption(args, 'count', '--count'), '--count');
+    const folder = resolve(requireOption(args, 'outDir', '--out-dir'));
+    const prefix = args.options.get('prefix') ?? `seam_${Date.now()}`;
+    const [{ StampAssetService }, { NodeFileStore }, { NodeImageCodecs }] = await Promise.all([
+      import('../../services/stamp_asset_service'),
+      import('../../platform/node/node_files'),
+      import('../../platform/node/node_image_codecs'),
+    ]);
+    const service = new StampAssetService({ files: new NodeFileStore(folder), images: new NodeImageCodecs() });
+    const paths = await service.writeSeamSliceFiles(prefix, folder, count, new Uint8Array(await readFile(image!)));
+    for (const path of paths) io.out(path);
+    return 0;
   },
 };

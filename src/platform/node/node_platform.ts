@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import * as nodePath from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { AssetStore, Clock, IdGenerator, Platform } from '../types';
+import type { Clock, IdGenerator, Platform } from '../types';
+import { NodeAssetStore, projectRoot } from './node_assets';
 import { NodeFileStore, NodePreferencesStore } from './node_files';
 import type { ImageCodecs } from '../image_codecs';
 import { NodePageWorkerRunner } from './node_page_worker';
@@ -15,24 +13,8 @@ export const nodeClock: Clock = {
 
 export const nodeIds: IdGenerator = { uuid: () => randomUUID() };
 
-/** The repository root, found from this module's place (source tree or bundle in dist/). */
-export function projectRoot(): string {
-  let dir = nodePath.dirname(fileURLToPath(import.meta.url));
-  for (let i = 0; i < 6; i++) {
-    if (nodePath.basename(dir) === 'src' || nodePath.basename(dir) === 'dist') return nodePath.dirname(dir);
-    dir = nodePath.dirname(dir);
-  }
-  return process.cwd();
-}
-
-export class NodeAssetStore implements AssetStore {
-  constructor(private readonly root = nodePath.join(projectRoot(), 'assets')) {}
-
-  async read(path: string): Promise<Uint8Array> {
-    const buffer = await readFile(nodePath.join(this.root, path));
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-  }
-}
+// Kept in their own module so that commands needing only the assets load nothing else.
+export { NodeAssetStore, projectRoot };
 
 /**
  * The codecs load sharp (a native library) on first use, so commands that never touch a picture

@@ -1,0 +1,42 @@
+/** What the stamp commands share: reading a stamps file, and the platform pieces stamping needs. */
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { PdfStamp } from '../models/document';
+import type { ImageCodecs } from '../platform/image_codecs';
+
+type StampJson = Parameters<typeof PdfStamp.fromJson>[0];
+
+/**
+ * A JSON array of stamp records in their stored form. A relative picture path is taken from the
+ * current folder and stored absolute, as the library's records are.
+ */
+export async function readStampsFile(path: string): Promise<PdfStamp[]> {
+  const text = await readFile(path, 'utf8');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`${path}: not JSON (${error instanceof Error ? error.message : String(error)})`);
+  }
+  if (!Array.isArray(parsed)) throw new Error(`${path}: expected a JSON array of stamps`);
+  return parsed.map((item: unknown, i) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new Error(`${path}: stamp ${i + 1} is not an object`);
+    try {
+      const stamp = PdfStamp.fromJson(item as StampJson);
+      if (stamp.imagePath === '' || stamp.imagePath.startsWith('/')) return stamp;
+      return new PdfStamp({ ...stamp, imagePath: resolve(stamp.imagePath) });
+    } catch (error) {
+      throw new Error(`${path}: stamp ${i + 1}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+}
+
+/** The Node codecs, loaded on first use: most stamps (PNG, JPEG, text) never decode a picture. */
+export function lazyNodeImageCodecs(): ImageCodecs {
+  let codecs: Promise<ImageCodecs> | undefined;
+  const load = () => (codecs ??= import('../platform/node/node_image_codecs').then((m) => new m.NodeImageCodecs()));
+  return {
+    decode: async (bytes) => (await load()).decode(bytes),
+    probe: async (bytes) => (await load()).probe(bytes),
+  };
+}
