@@ -4,9 +4,15 @@
  * follow. The library's own change tracking scans every object on each change, which takes
  * seconds on a large file, so the pages drawn on are recorded here instead.
  */
-import { EncryptedPDFError, PDFDocument, PDFStreamWriter, PDFWriter, type DocumentSnapshot, type PDFPage } from '@cantoo/pdf-lib';
+import { EncryptedPDFError, PDFDocument, ParseSpeeds, PDFStreamWriter, PDFWriter, type DocumentSnapshot, type PDFPage } from '@cantoo/pdf-lib';
 import { StateError } from '../core/errors';
 import { DAMAGED_PDF, ENCRYPTED_PDF, inspectUpdateBase, mentionsEncryption, type UpdateBase } from './pdf_update_base';
+
+/**
+ * The parser yields to the event loop after this many objects: often enough to keep a busy
+ * indicator moving, rarely enough that the timer waits do not add up on a large file.
+ */
+const PARSE_OBJECTS_PER_TICK = ParseSpeeds.Fast;
 
 export class IncrementalPdf {
   private readonly touched = new Set<number>();
@@ -22,7 +28,7 @@ export class IncrementalPdf {
     const base = inspectUpdateBase(bytes);
     let pdf: PDFDocument;
     try {
-      pdf = await PDFDocument.load(bytes, { forIncrementalUpdate: true, updateMetadata: false, preserveXFA: true });
+      pdf = await PDFDocument.load(bytes, { forIncrementalUpdate: true, updateMetadata: false, preserveXFA: true, parseSpeed: PARSE_OBJECTS_PER_TICK });
     } catch (error) {
       if (error instanceof EncryptedPDFError || mentionsEncryption(bytes)) throw new StateError(ENCRYPTED_PDF);
       throw new StateError(DAMAGED_PDF);

@@ -26,7 +26,7 @@ import { FONT_ASSET, readAsset, type PdfFontFace } from './pdf_font_service';
 import { IncrementalPdf } from './pdf_incremental';
 import { DAMAGED_PDF, ENCRYPTED_PDF } from './pdf_update_base';
 import { boxMatrix, pageFrame, shownSize, stampBox, type Matrix, type PageFrame, type StampBox } from './stamp_geometry';
-import { preparePicture } from './stamp_picture';
+import { preparePicture, type PreparedPicture } from './stamp_picture';
 
 export const DEFAULT_TEXT_SIZE_RATIO = 0.024;
 export const MIN_TEXT_SIZE = 10;
@@ -72,10 +72,16 @@ export class PdfStampService {
 
   async applyStamps(pdfBytes: Uint8Array, stamps: readonly PdfStamp[]): Promise<Uint8Array> {
     if (stamps.length === 0) return pdfBytes;
+    // The font file and its parser load while the PDF is parsed.
+    if (stamps.some((s) => s.kind === 'text')) {
+      PdfStampService._fontBytesLoad ??= this._loadFontBytes();
+      loadFontkit().catch(() => undefined);
+    }
     const update = await IncrementalPdf.open(pdfBytes);
     const pdf = update.pdf;
     const pageCount = pdf.getPageCount();
     const fonts = new Map<PdfFontFace, PDFFont>();
+    const images = new Map<string, { image: PDFImage; placement: PreparedPicture['placement'] }>();
     for (const stamp of stamps) {
       if (!Number.isInteger(stamp.pageIndex) || stamp.pageIndex < 0 || stamp.pageIndex >= pageCount) continue;
       const page = pdf.getPage(stamp.pageIndex);
@@ -97,11 +103,16 @@ export class PdfStampService {
       } else {
         // A stamp picture that has gone is skipped without a word.
         if (stamp.imagePath === '' || !(await this.platform.files.exists(stamp.imagePath))) continue;
-        const bytes = await this.platform.files.readFile(stamp.imagePath);
-        const picture = await preparePicture(bytes, this.platform.images);
-        const image = picture.format === 'jpeg' ? await pdf.embedJpg(picture.bytes) : await pdf.embedPng(picture.bytes);
+        // A picture used on several pages (a seal on every page) is embedded once.
+        let embedded = images.get(stamp.imagePath);
+        if (!embedded) {
+          const picture = await preparePicture(await this.platform.files.readFile(stamp.imagePath), this.platform.images);
+          const image = picture.format === 'jpeg' ? await pdf.embedJpg(picture.bytes) : await pdf.embedPng(picture.bytes);
+          embedded = { image, placement: picture.placement };
+          images.set(stamp.imagePath, embedded);
+        }
         update.touch(page);
-        drawImageStamp(page, frame, box, image, picture.placement(box.width, box.height));
+        drawImageStamp(page, frame, box, embedded.image, embedded.placement(box.width, box.height));
       }
     }
     return update.save();
@@ -143,10 +154,18 @@ function oneLine(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
 }
 
+type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
+let fontkitLoad: Promise<Fontkit> | undefined;
+
+/** The TrueType parser is large: loaded only once a text stamp needs it. */
+function loadFontkit(): Promise<Fontkit> {
+  fontkitLoad ??= import('@cantoo/fontkit').then((m) => m.default);
+  return fontkitLoad;
+}
+
 async function embedFace(pdf: PDFDocument, face: PdfFontFace): Promise<PDFFont> {
   if (face.kind === 'standard') return pdf.embedFont(face.name === 'Helvetica' ? StandardFonts.Helvetica : StandardFonts.HelveticaBold);
-  const { default: fontkit } = await import('@cantoo/fontkit');
-  pdf.registerFontkit(fontkit);
+  pdf.registerFontkit(await loadFontkit());
   // A subset with its ToUnicode map: small, and the text stays searchable.
   return pdf.embedFont(face.bytes, { subset: true });
 }
