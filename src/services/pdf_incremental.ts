@@ -4,7 +4,7 @@
  * follow. The library's own change tracking scans every object on each change, which takes
  * seconds on a large file, so the pages drawn on are recorded here instead.
  */
-import { EncryptedPDFError, PDFDocument, ParseSpeeds, PDFStreamWriter, PDFWriter, type DocumentSnapshot, type PDFPage } from '@cantoo/pdf-lib';
+import { EncryptedPDFError, PDFDocument, PDFName, ParseSpeeds, PDFStreamWriter, PDFWriter, type DocumentSnapshot, type PDFPage } from '@cantoo/pdf-lib';
 import { StateError } from '../core/errors';
 import { DAMAGED_PDF, ENCRYPTED_PDF, inspectUpdateBase, mentionsEncryption, type UpdateBase } from './pdf_update_base';
 
@@ -35,6 +35,13 @@ export class IncrementalPdf {
     }
     // Stamping an encrypted file would mean encrypting the appended objects with its key.
     if (pdf.isEncrypted) throw new StateError(ENCRYPTED_PDF);
+    try {
+      // A page tree that is missing or loops back on itself (down its kids or up its parents)
+      // cannot be walked.
+      for (const page of pdf.getPages()) page.node.getInheritableAttribute(PDFName.MediaBox);
+    } catch {
+      throw new StateError(DAMAGED_PDF);
+    }
     pdf.context.snapshot = undefined;
     return new IncrementalPdf(pdf, bytes, base, pdf.context.largestObjectNumber);
   }

@@ -1,8 +1,9 @@
 /** Draws a document's stamps into finished PDF bytes, as an incremental update. */
 import {
   type PDFDocument,
-  PDFNumber,
   PDFArray,
+  PDFName,
+  PDFNumber,
   StandardFonts,
   beginText,
   concatTransformationMatrix,
@@ -16,6 +17,7 @@ import {
   setTextMatrix,
   showText,
   type PDFFont,
+  type PDFObject,
   type PDFImage,
   type PDFPage,
 } from '@cantoo/pdf-lib';
@@ -142,10 +144,27 @@ function textFace(bytes: Uint8Array): PdfFontFace {
 }
 
 function frameOf(page: PDFPage): PageFrame {
-  const box = page.node.CropBox() ?? page.node.MediaBox();
-  const numbers = box instanceof PDFArray ? box.asArray().map((n) => (n instanceof PDFNumber ? n.asNumber() : 0)) : [];
-  const rotate = page.node.Rotate();
-  return pageFrame(numbers, rotate ? rotate.asNumber() : 0);
+  const node = page.node;
+  const box = boxNumbers(node.getInheritableAttribute(PDFName.CropBox), page) ?? boxNumbers(node.getInheritableAttribute(PDFName.MediaBox), page);
+  const rotate = page.doc.context.lookup(node.getInheritableAttribute(PDFName.Rotate));
+  // Without a usable media box viewers show a US Letter page, and so do we.
+  return pageFrame(box ?? LETTER, rotate instanceof PDFNumber ? rotate.asNumber() : 0);
+}
+
+const LETTER = [0, 0, 612, 792];
+
+/** The four numbers of a page box, or nothing when the entry is absent or not a box with an area. */
+function boxNumbers(entry: PDFObject | undefined, page: PDFPage): number[] | undefined {
+  const array = page.doc.context.lookup(entry);
+  if (!(array instanceof PDFArray) || array.size() !== 4) return undefined;
+  const numbers: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const n = array.lookup(i);
+    if (!(n instanceof PDFNumber) || !Number.isFinite(n.asNumber())) return undefined;
+    numbers.push(n.asNumber());
+  }
+  const [x1, y1, x2, y2] = numbers as [number, number, number, number];
+  return x1 !== x2 && y1 !== y2 ? numbers : undefined;
 }
 
 /** The editor's text is one line; stray line breaks or tabs would not render as such in a PDF. */

@@ -5,9 +5,9 @@ import { PDFArray, PDFDocument, PDFRawStream, PDFRef, decodePDFRawStream } from 
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { errorText } from '../../../src/core/errors';
-import { PdfStampService, _pdfColorFromArgb } from '../../../src/services/pdf_stamp_service';
+import { DAMAGED_PDF, PdfStampService, _pdfColorFromArgb } from '../../../src/services/pdf_stamp_service';
 import { stampBox } from '../../../src/services/stamp_geometry';
-import { hasTool, imageStamp, makePdf, nearly, render, solidPng, stampService, tempDir, textStamp, words, pdftotext } from './stamp_helpers';
+import { assemblePdf, hasTool, imageStamp, makePdf, nearly, render, solidPng, stampService, tempDir, textStamp, words, pdftotext } from './stamp_helpers';
 
 const poppler = hasTool('pdftotext') && hasTool('pdftoppm');
 const RED: [number, number, number] = [220, 30, 30];
@@ -297,5 +297,30 @@ describe('picture stamps', () => {
     const broken = join(dir, 'broken.png');
     writeFileSync(broken, good.subarray(0, 40));
     await expect(stampService().applyStamps(input, [imageStamp(broken)])).rejects.toThrow();
+  });
+});
+
+describe('damaged structure', () => {
+  const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
+  it.each([
+    { name: 'a page tree whose kids loop back', objects: [CATALOG, '<< /Type /Pages /Kids [2 0 R 3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>'] },
+    { name: 'a page that is its own parent', objects: [CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 3 0 R >>'] },
+    { name: 'no page tree', objects: ['<< /Type /Catalog >>'] },
+  ])('refuses $name, quickly and clearly', async ({ objects }) => {
+    const error = await stampService().applyStamps(assemblePdf(objects), [textStamp({ text: 'x' })]).catch((e: unknown) => e);
+    expect(errorText(error)).toBe(`Bad state: ${DAMAGED_PDF}`);
+  });
+
+  it('refuses bytes that are no PDF at all', async () => {
+    const error = await stampService().applyStamps(new TextEncoder().encode('hello, not a pdf'), [textStamp({ text: 'x' })]).catch((e: unknown) => e);
+    expect(errorText(error)).toBe(`Bad state: ${DAMAGED_PDF}`);
+  });
+
+  it.skipIf(!poppler)('takes a page without a media box as US Letter, as viewers do', async () => {
+    const input = assemblePdf([CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R >>']);
+    const output = await stampService().applyStamps(input, [textStamp({ text: 'Letter', leftRatio: 0.5, topRatio: 0.5 })]);
+    const word = words(output).find((w) => w.text === 'Letter');
+    expect(word!.xMin).toBeGreaterThanOrEqual(306 - 0.5);
+    expect(word!.xMin).toBeLessThan(306 + 3);
   });
 });

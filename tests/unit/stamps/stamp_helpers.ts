@@ -120,3 +120,18 @@ export async function solidPng(path: string, rgb: [number, number, number], alph
 export function nearly(actual: [number, number, number], expected: [number, number, number], slack = 40): boolean {
   return actual.every((v, i) => Math.abs(v - expected[i]!) <= slack);
 }
+
+/** A classic PDF from object bodies (object k + 1 is objects[k]), with a correct cross-reference table. */
+export function assemblePdf(objects: string[]): Uint8Array {
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  out += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return new TextEncoder().encode(out);
+}
