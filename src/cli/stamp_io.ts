@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { PdfStamp } from '../models/document';
 import type { ImageCodecs } from '../platform/image_codecs';
+import type { AssetStore } from '../platform/types';
 
 type StampJson = Parameters<typeof PdfStamp.fromJson>[0];
 
@@ -39,4 +40,15 @@ export function lazyNodeImageCodecs(): ImageCodecs {
     decode: async (bytes) => (await load()).decode(bytes),
     probe: async (bytes) => (await load()).probe(bytes),
   };
+}
+
+/**
+ * Assets whose reads start now, so that a large file (the font) is read while the stamping code
+ * loads; any other path is read when asked for.
+ */
+export function prefetchedAssets(assets: AssetStore, paths: readonly string[]): AssetStore {
+  const early = new Map(paths.map((p) => [p, assets.read(p)]));
+  // A failed early read is reported to whoever asks for it, never as an unhandled rejection.
+  for (const read of early.values()) read.catch(() => undefined);
+  return { read: (path) => early.get(path) ?? assets.read(path) };
 }

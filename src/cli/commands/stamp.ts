@@ -17,19 +17,23 @@ export const command: CliCommand = {
     const [input] = expectPositionals(args, 1);
     const out = requireOption(args, 'out', '-o');
     const stampsPath = requireOption(args, 'stamps', '--stamps');
-    const [{ PdfStampService }, { NodeAssetStore }, { NodeFileStore }, { readStampsFile, lazyNodeImageCodecs }] = await Promise.all([
-      import('../../services/pdf_stamp_service'),
-      import('../../platform/node/node_assets'),
-      import('../../platform/node/node_files'),
+    const [{ readStampsFile, lazyNodeImageCodecs, prefetchedAssets }, { NodeAssetStore }, { FONT_ASSET }] = await Promise.all([
       import('../stamp_io'),
+      import('../../platform/node/node_assets'),
+      import('../../services/pdf_font_service'),
     ]);
     const stamps = await readStampsFile(stampsPath);
-    const pdf = new Uint8Array(await readFile(input!));
-    const service = new PdfStampService({
-      files: new NodeFileStore(process.cwd()),
-      assets: new NodeAssetStore(),
-      images: lazyNodeImageCodecs(),
-    });
+    // The PDF and the font are read while the PDF code loads.
+    const pdfRead = readFile(input!);
+    // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
+    pdfRead.catch(() => undefined);
+    const assets = prefetchedAssets(new NodeAssetStore(), stamps.some((s) => s.kind === 'text') ? [FONT_ASSET] : []);
+    const [{ PdfStampService }, { NodeFileStore }] = await Promise.all([
+      import('../../services/pdf_stamp_service'),
+      import('../../platform/node/node_files'),
+    ]);
+    const service = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs() });
+    const pdf = new Uint8Array(await pdfRead);
     await writeFile(out, await service.applyStamps(pdf, stamps));
     return 0;
   },

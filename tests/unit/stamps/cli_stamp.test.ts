@@ -52,6 +52,14 @@ describe('tavo stamp', () => {
     expect(existsSync(join(dir, 'out.pdf'))).toBe(false);
   });
 
+  it('reports a missing input file as a failure, not a crash', () => {
+    const dir = tempDir();
+    const stamps = writeStamps(dir, [textStamp({ text: 'x' })]);
+    const run = tavo(['stamp', 'missing.pdf', '-o', 'out.pdf', '--stamps', stamps], dir);
+    expect(run.status).toBe(1);
+    expect(run.lastErr).toMatch(/^ENOENT: no such file or directory, open '.*missing\.pdf'$/);
+  });
+
   it('is a usage error without --stamps', () => {
     expect(tavo(['stamp', 'in.pdf', '-o', 'out.pdf']).status).toBe(2);
   });
