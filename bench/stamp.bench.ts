@@ -10,6 +10,7 @@ import { encodePng } from '../src/codecs/png_encoder';
 import { NodeAssetStore } from '../src/platform/node/node_assets';
 import { NodeFileStore } from '../src/platform/node/node_files';
 import { NodeImageCodecs } from '../src/platform/node/node_image_codecs';
+import { IncrementalPdf } from '../src/services/pdf_incremental';
 import { PdfStampService } from '../src/services/pdf_stamp_service';
 
 const RUNS = 15;
@@ -46,6 +47,9 @@ const stamps = [
 ];
 const stampsJson = join(dir, 'stamps.json');
 writeFileSync(stampsJson, JSON.stringify(stamps.map((s) => s.toJson())));
+// The same without the text line: what loading the CJK font and its parser costs.
+const picturesJson = join(dir, 'pictures.json');
+writeFileSync(picturesJson, JSON.stringify(stamps.filter((s) => s.kind === 'image').map((s) => s.toJson())));
 
 // The same seal on a one-page PDF of the book's page size, for qpdf to overlay.
 const bookBytes = new Uint8Array(readFileSync(book));
@@ -59,8 +63,10 @@ writeFileSync(overlay, await overlayDoc.save());
 
 const tavoOut = join(dir, 'tavo.pdf');
 const qpdfOut = join(dir, 'qpdf.pdf');
+const picturesOut = join(dir, 'pictures.pdf');
 const commands = {
   'tavo stamp (3 stamps)': [join(repoRoot, 'bin', 'tavo'), 'stamp', book, '-o', tavoOut, '--stamps', stampsJson],
+  'tavo stamp (2 pictures, no text)': [join(repoRoot, 'bin', 'tavo'), 'stamp', book, '-o', picturesOut, '--stamps', picturesJson],
   'qpdf --overlay (1-page stamp)': ['qpdf', book, '--overlay', overlay, '--', qpdfOut],
 };
 
@@ -82,7 +88,12 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const inputSize = statSync(book).size;
 console.log(`input: ${book.split('/').pop()}, ${inputSize} bytes, 352 pages; ${RUNS} alternating runs each`);
 console.log('command                              median ms   min ms   output growth (bytes)');
-for (const [name, out] of [['tavo stamp (3 stamps)', tavoOut], ['qpdf --overlay (1-page stamp)', qpdfOut]] as const) {
+const outputs = [
+  ['tavo stamp (3 stamps)', tavoOut],
+  ['tavo stamp (2 pictures, no text)', picturesOut],
+  ['qpdf --overlay (1-page stamp)', qpdfOut],
+] as const;
+for (const [name, out] of outputs) {
   const xs = samples[name]!;
   const growth = statSync(out).size - inputSize;
   console.log(`${name.padEnd(36)} ${median(xs).toFixed(0).padStart(9)} ${Math.min(...xs).toFixed(0).padStart(8)}   ${growth >= 0 ? '+' : ''}${growth}`);
@@ -100,10 +111,19 @@ for (let i = 0; i < 5; i++) {
   await service.applyStamps(bookBytes, stamps);
   inner.push(Number(process.hrtime.bigint() - t) / 1e6);
 }
-console.log(`applyStamps in-process (font loaded): median ${median(inner).toFixed(0)} ms`);
+const opens: number[] = [];
+for (let i = 0; i < 5; i++) {
+  const t = process.hrtime.bigint();
+  await IncrementalPdf.open(bookBytes);
+  opens.push(Number(process.hrtime.bigint() - t) / 1e6);
+}
+console.log(
+  `in-process, warm: applyStamps ${median(inner).toFixed(0)} ms, of which opening the PDF for update ${median(opens).toFixed(0)} ms` +
+    ` (the rest of a whole command is Node's start, module loading and first-run compilation)`,
+);
 
 if (spawnSync('sh', ['-c', 'command -v hyperfine']).status === 0) {
   console.log('\nhyperfine:');
-  const quoted = Object.values(commands).map((argv) => argv.map((a) => `'${a}'`).join(' '));
+  const quoted = [commands['tavo stamp (3 stamps)'], commands['qpdf --overlay (1-page stamp)']].map((argv) => argv.map((a) => `'${a}'`).join(' '));
   spawnSync('hyperfine', ['--warmup', '2', '--runs', '10', '-N', '-i', ...quoted], { stdio: 'inherit' });
 }
