@@ -12,10 +12,9 @@ declare module 'pdfmake' {
     lineHeight?: number;
   }
 
-  export interface TableCell extends TextSpan {
-    alignment?: 'left' | 'center' | 'right';
-    verticalAlignment?: 'top' | 'middle' | 'bottom';
-  }
+  export type TableCell =
+    | string
+    | (TextSpan & { alignment?: 'left' | 'center' | 'right'; verticalAlignment?: 'top' | 'middle' | 'bottom' });
 
   export interface TableLayout {
     hLineWidth(): number;
@@ -44,6 +43,9 @@ declare module 'pdfmake' {
         table: { headerRows: number; widths: number[]; body: TableCell[][]; dontBreakRows?: boolean };
         layout: TableLayout;
         margin?: Margins;
+        fontSize?: number;
+        bold?: boolean;
+        lineHeight?: number;
       }
     | { stack: Content[]; margin?: Margins; pageBreak?: 'before' };
 

@@ -54,26 +54,35 @@ export function textTable(
   metrics: BundleMetrics,
   width: number,
 ): Content {
-  const span = (text: string, style: TextStyle): TableCell => ({
-    text,
-    fontSize: style.size,
-    bold: style.bold,
-    lineHeight: lineHeightFactor(metrics, style.bold, style.size, style.extraLeading),
-  });
+  const header = styles.header;
+  const cell = styles.cell;
   const columns = widestRow(rows);
-  const body = rows.map((row, r) => {
-    const cells: TableCell[] = [];
+  // Body cells are bare strings styled by the table node: a large sheet has many of them.
+  const body = rows.map((row, r): TableCell[] => {
+    const cells: TableCell[] = new Array<TableCell>(columns);
     for (let c = 0; c < columns; c++) {
       const text = row[c] ?? '';
-      cells.push(
+      cells[c] =
         r === 0
-          ? { ...span(text, styles.header), alignment: 'center', verticalAlignment: 'middle' }
-          : { ...span(text, styles.cell), alignment: 'left' },
-      );
+          ? {
+              text,
+              fontSize: header.size,
+              bold: header.bold,
+              lineHeight: lineHeightFactor(metrics, header.bold, header.size, header.extraLeading),
+              alignment: 'center',
+              verticalAlignment: 'middle',
+            }
+          : text;
     }
     return cells;
   });
-  return { table: { headerRows: 1, widths: columnWidths(rows, styles, metrics, width), body }, layout: LAYOUT };
+  return {
+    table: { headerRows: 1, widths: columnWidths(rows, styles, metrics, width), body },
+    layout: LAYOUT,
+    fontSize: cell.size,
+    bold: cell.bold,
+    lineHeight: lineHeightFactor(metrics, cell.bold, cell.size, cell.extraLeading),
+  };
 }
 
 function widestRow(rows: readonly (readonly string[])[]): number {
