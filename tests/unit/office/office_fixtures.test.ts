@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NodeAssetStore } from '../../../src/platform/node/node_assets';
+import { NodeAssetStore } from '../../../src/platform/node/node_platform';
 import { NodeFileStore } from '../../../src/platform/node/node_files';
 import { OfficePdfService } from '../../../src/services/office_pdf_service';
 import { fixture, repoRoot } from '../../fixtures';
