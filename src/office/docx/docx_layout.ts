@@ -1,5 +1,6 @@
 /** Lays out the blocks of a Word document on portrait A4 pages. */
 import type { Content, TextSpan } from 'pdfmake';
+import { checkTablesTotal } from '../limits';
 import { contentWidth, type PageSetup } from '../layout/page_settings';
 import { lineHeightFactor, type BundleMetrics, type TextStyle } from '../layout/text_style';
 import { textTable } from '../layout/text_table';
@@ -13,6 +14,7 @@ export const EMPTY_DOCX_TEXT = '此 Word 文档未解析出可导出的文本内
 
 export function docxContent(blocks: readonly DocxBlock[], metrics: BundleMetrics): Content[] {
   if (blocks.length === 0) return [plainBlock(EMPTY_DOCX_TEXT, DOCX_BODY, metrics)];
+  checkTablesTotal(blocks.flatMap((block) => (block.kind === 'table' ? [block.rows] : [])));
   const width = contentWidth(DOCX_PAGE);
   return blocks.map((block): Content => {
     if (block.kind === 'paragraph') return paragraphBlock(block.paragraph, block.heading, metrics);

@@ -1,5 +1,6 @@
 /** Reads an Excel workbook (XLSX) into its sheets, each a grid of the cell values as stored. */
 import { StateError } from '../../core/errors';
+import { checkTableSize } from '../limits';
 import { parseXml } from '../xml/xml_parser';
 import type { XmlElement } from '../xml/xml_node';
 import type { ZipArchive } from '../zip/zip_archive';
@@ -75,6 +76,8 @@ export function parseWorksheet(text: string, sharedStrings: readonly string[]): 
     }
     rows.set(number, cells);
   }
+  // Before the grid is filled in: its empty cells count as much as the others.
+  checkTableSize(rows.size, highestColumn + 1);
   return [...rows.keys()]
     .sort((a, b) => a - b)
     .map((number) => {

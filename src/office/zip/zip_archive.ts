@@ -5,12 +5,7 @@
  */
 import { Inflate } from 'fflate';
 import { StateError } from '../../core/errors';
-
-/** All entries of one package together. */
-export const MAX_TOTAL_INFLATED = 256 * 1024 * 1024;
-/** One XML part. */
-export const MAX_PART_INFLATED = 64 * 1024 * 1024;
-export const TOO_LARGE_MESSAGE = '文档过大，无法转换';
+import { MAX_PART_INFLATED, MAX_TOTAL_INFLATED, tooLarge } from '../limits';
 
 const INFLATE_CHUNK = 16 * 1024;
 
@@ -69,7 +64,7 @@ export class ZipArchive {
       p += 46 + nameLength + extraLength + commentLength;
     }
     // Refused before anything is inflated; what inflation really yields is counted too (read()).
-    if (declaredTotal > MAX_TOTAL_INFLATED) throw new StateError(TOO_LARGE_MESSAGE);
+    if (declaredTotal > MAX_TOTAL_INFLATED) throw tooLarge();
   }
 
   has(name: string): boolean {
@@ -85,7 +80,7 @@ export class ZipArchive {
   read(name: string): Uint8Array | undefined {
     const entry = this.entries.get(name);
     if (!entry) return undefined;
-    if (entry.declaredSize > MAX_PART_INFLATED) throw new StateError(TOO_LARGE_MESSAGE);
+    if (entry.declaredSize > MAX_PART_INFLATED) throw tooLarge();
     if ((entry.flags & 1) !== 0) throw new ZipFormatError(`Encrypted zip entry: ${name}`);
     const data = this.compressedData(entry);
     let out: Uint8Array;
@@ -118,7 +113,7 @@ export class ZipArchive {
     let size = 0;
     const inflater = new Inflate((chunk) => {
       size += chunk.length;
-      if (size > MAX_PART_INFLATED) throw new StateError(TOO_LARGE_MESSAGE);
+      if (size > MAX_PART_INFLATED) throw tooLarge();
       this.count(chunk.length);
       chunks.push(chunk);
     });
@@ -143,7 +138,7 @@ export class ZipArchive {
 
   private count(length: number): void {
     this.inflatedSoFar += length;
-    if (this.inflatedSoFar > MAX_TOTAL_INFLATED) throw new StateError(TOO_LARGE_MESSAGE);
+    if (this.inflatedSoFar > MAX_TOTAL_INFLATED) throw tooLarge();
   }
 }
 

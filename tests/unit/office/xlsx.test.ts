@@ -6,6 +6,9 @@ import { columnIndex, parseWorksheet, readXlsxSheets } from '../../../src/office
 import { ZipArchive } from '../../../src/office/zip/zip_archive';
 import { A4_LANDSCAPE, R_NS, S_NS, pageSizes, pdfPages, testFonts, xlsx, zip } from './office_helpers';
 
+/** Rows 1…n of `columns` numeric cells each, columns A onwards. */
+const rowsOf = (n: number, columns: number): string =>
+  Array.from({ length: n }, (_, r) => `<row r="${r + 1}">${'<c><v>1</v></c>'.repeat(columns)}</row>`).join('');
 const sheetXml = (data: string): string => `<worksheet xmlns="${S_NS}"><sheetData>${data}</sheetData></worksheet>`;
 
 describe('worksheet cells', () => {
@@ -125,6 +128,15 @@ describe('convertXlsxToPdfBytes', () => {
     const last = pages[pages.length - 1]!;
     expect(last).toContain('支出');
     expect(last).toContain('该工作表没有可见数据');
+  });
+
+  it.each([
+    ['a stray cell in column XFD below 50 rows', [{ name: 'W', data: rowsOf(50, 1) + '<row r="51"><c r="XFD51"><v>far</v></c></row>' }]],
+    ['two sheets of 60 000 cells', [{ name: 'A', data: rowsOf(6000, 10) }, { name: 'B', data: rowsOf(6000, 10) }]],
+  ])('refuses %s as too large before laying it out', async (_, sheets) => {
+    const started = performance.now();
+    await expect(convertXlsxToPdfBytes(xlsx(sheets), 'x', testFonts())).rejects.toThrow('文档过大，无法转换');
+    expect(performance.now() - started).toBeLessThan(5000);
   });
 
   it('gives a PDF without pages when every listed sheet entry is missing', async () => {
