@@ -148,6 +148,18 @@ describe('convertDocxToPdfBytes', () => {
     await expect(result).rejects.toThrow(message);
   });
 
+  it('converts a document with an entity bomb in its DTD quickly, without the entities', async () => {
+    const defs = ['<!ENTITY a0 "ha">', ...Array.from({ length: 12 }, (_, i) => `<!ENTITY a${i + 1} "${`&a${i};`.repeat(10)}">`)];
+    const xml =
+      `<?xml version="1.0"?><!DOCTYPE w:document [${defs.join('')}]>` +
+      `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>` +
+      `<w:p><w:r><w:t>before &a12; after</w:t></w:r></w:p></w:body></w:document>`;
+    const started = performance.now();
+    const pdf = await convertDocxToPdfBytes(zip({ 'word/document.xml': xml }), 'x', testFonts());
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(pdfPages(pdf)[0]!.trim()).toMatch(/^before\s+after$/);
+  });
+
   it('fails with the parser’s error for malformed XML', async () => {
     await expect(convertDocxToPdfBytes(zip({ 'word/document.xml': '<w:document><w:body>' }), 'x', testFonts())).rejects.toThrow(
       /XML parse error/,

@@ -83,6 +83,20 @@ describe('office fixtures', () => {
     expect(starts).toHaveLength(6);
   });
 
+  it('writes the PDF titled by --name, else by the file name without its extension', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavo-cli-'));
+    const tavo = (...args: string[]) => spawnSync(join(repoRoot, 'bin', 'tavo'), ['convert', ...args], { encoding: 'utf8' });
+    const title = (pdf: string) => /Title:\s+(.*)/.exec(spawnSync('pdfinfo', [pdf], { encoding: 'utf8' }).stdout)?.[1];
+    expect(tavo(fixture('office', 'mammoth-tables.docx'), '-o', join(dir, 'a.pdf')).status).toBe(0);
+    expect(title(join(dir, 'a.pdf'))).toBe('mammoth-tables');
+    expect(tavo(fixture('office', 'poi-51519.xlsx'), '-o', join(dir, 'b.pdf'), '--name', '季度 报表').status).toBe(0);
+    expect(title(join(dir, 'b.pdf'))).toBe('季度 报表');
+    const refused = tavo(fixture('office', 'EXPECTED.tsv'), '-o', join(dir, 'c.pdf'));
+    expect(refused.status).toBe(1);
+    expect(refused.stderr.trim().split('\n').pop()).toBe('Unsupported operation: 目前仅支持导入 DOCX / XLS / XLSX 文件');
+    expect(tavo(fixture('office', 'mammoth-tables.docx')).status).toBe(2);
+  });
+
   it.each(rows.filter((r) => r.outcome === 'error'))('fails $file on the command line with its error', ({ file, error }) => {
     const out = join(mkdtempSync(join(tmpdir(), 'tavo-cli-')), 'out.pdf');
     const result = spawnSync(join(repoRoot, 'bin', 'tavo'), ['convert', fixture('office', file), '-o', out], { encoding: 'utf8' });
