@@ -39,7 +39,7 @@ export async function convertOfficeBytes(
   kind: OfficeKind,
   bytes: Uint8Array,
   documentName: string,
-  fonts: PdfFontService,
+  fonts: Pick<PdfFontService, 'loadFonts'>,
 ): Promise<Uint8Array> {
   switch (kind) {
     case 'docx': {

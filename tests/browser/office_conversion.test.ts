@@ -34,4 +34,15 @@ describe('Office conversion in the browser', () => {
     const text = execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' }).replace(/\s+/g, '');
     for (const t of texts) expect(text).toContain(t);
   });
+
+  it('lays out with the standard faces when the packaged font is not there', async () => {
+    const input = readFileSync(fixture('office', 'calamine-errors.xlsx')).toString('base64');
+    const output = await page.evaluate((b) => window.convertOffice!('xlsx', b, true), input);
+    const path = join(mkdtempSync(join(tmpdir(), 'tavo-browser-office-')), 'out.pdf');
+    writeFileSync(path, Buffer.from(output, 'base64'));
+    const text = execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' });
+    expect(text).toContain('Feuil1');
+    expect(text).toContain('#DIV/0!');
+    expect(execFileSync('pdffonts', [path], { encoding: 'utf8' })).toContain('Helvetica');
+  });
 });

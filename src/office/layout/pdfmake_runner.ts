@@ -9,6 +9,8 @@ import type { PdfFontBundle, PdfFontFace } from '../../services/pdf_font_service
 /** The one font family every Office rendition uses. */
 export const FONT_FAMILY = 'Tavo';
 
+const STANDARD_FACES = new Set(['Helvetica', 'Helvetica-Bold']);
+
 let engine: Promise<PdfMake> | undefined;
 let standardFontsLoaded: Promise<void> | undefined;
 
@@ -16,7 +18,8 @@ function loadEngine(): Promise<PdfMake> {
   engine ??= import('pdfmake').then((module) => {
     const pdfMake = module.default;
     pdfMake.setUrlAccessPolicy(() => false);
-    pdfMake.setLocalAccessPolicy?.(() => false);
+    // The standard faces are asked for by name; the engine knows their metrics itself.
+    pdfMake.setLocalAccessPolicy?.((path) => STANDARD_FACES.has(path));
     return pdfMake;
   });
   return engine;
