@@ -1,19 +1,58 @@
+/** Lays out an imported Word or Excel file as PDF pages, on the device. */
 import { UnsupportedError } from '../core/errors';
 import type { Platform } from '../platform/types';
 import { PdfFontService } from './pdf_font_service';
 
-/** Lays out an imported Word or Excel file as PDF pages. */
+export const UNSUPPORTED_OFFICE_MESSAGE = '目前仅支持导入 DOCX / XLS / XLSX 文件';
+
+type OfficeKind = 'docx' | 'xlsx' | 'xls';
+
+/** The format, from the extension of the path's final component (the one the import gave the copy). */
+export function officeKindOf(path: string): OfficeKind | undefined {
+  const base = path.slice(path.lastIndexOf('/') + 1);
+  const dot = base.lastIndexOf('.');
+  const extension = dot < 0 ? '' : base.slice(dot).toLowerCase();
+  if (extension === '.docx') return 'docx';
+  if (extension === '.xlsx') return 'xlsx';
+  if (extension === '.xls') return 'xls';
+  return undefined;
+}
+
 export class OfficePdfService {
   readonly fonts: PdfFontService;
 
-  constructor(private readonly platform: Platform) {
+  /** Only the files and the packaged assets are used, so a command line can hand in just those. */
+  constructor(private readonly platform: Pick<Platform, 'files' | 'assets'>) {
     this.fonts = new PdfFontService(platform.assets);
   }
 
   async convertToPdfBytes(sourceFilePath: string, documentName: string): Promise<Uint8Array> {
-    void this.platform;
-    void sourceFilePath;
-    void documentName;
-    throw new UnsupportedError('暂不支持转换 Office 文件');
+    const kind = officeKindOf(sourceFilePath);
+    if (kind === undefined) throw new UnsupportedError(UNSUPPORTED_OFFICE_MESSAGE);
+    const bytes = await this.platform.files.readFile(sourceFilePath);
+    return convertOfficeBytes(kind, bytes, documentName, this.fonts);
+  }
+}
+
+/** The converters load only when a file of their kind arrives. */
+export async function convertOfficeBytes(
+  kind: OfficeKind,
+  bytes: Uint8Array,
+  documentName: string,
+  fonts: Pick<PdfFontService, 'loadFonts'>,
+): Promise<Uint8Array> {
+  switch (kind) {
+    case 'docx': {
+      const { convertDocxToPdfBytes } = await import('../office/docx/docx_converter');
+      return convertDocxToPdfBytes(bytes, documentName, fonts.loadFonts());
+    }
+    case 'xlsx': {
+      const { convertXlsxToPdfBytes } = await import('../office/xlsx/xlsx_converter');
+      return convertXlsxToPdfBytes(bytes, documentName, fonts.loadFonts());
+    }
+    case 'xls': {
+      const { convertXlsToPdfBytes } = await import('../office/xls/xls_converter');
+      return convertXlsToPdfBytes(bytes, documentName, await fonts.loadFonts());
+    }
   }
 }

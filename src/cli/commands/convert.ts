@@ -1,12 +1,30 @@
-import { UnsupportedError } from '../../core/errors';
-import type { CliCommand } from '../context';
+import { writeFile } from 'node:fs/promises';
+import { basename, extname, resolve } from 'node:path';
+import { expectPositionals, requireOption } from '../args';
+import { resolveDataDir, type CliCommand } from '../context';
 
-// Arrives with its feature.
 export const command: CliCommand = {
-  usage: 'tavo convert',
-  help: 'Not available yet.',
-  options: [],
-  run() {
-    return Promise.reject(new UnsupportedError('尚未提供'));
+  usage: 'tavo convert FILE -o OUT.pdf [--name NAME]',
+  help:
+    'Converts an Office file (.docx, .xlsx, .xls, chosen by its extension) to PDF as the library does.\n' +
+    "NAME is the document name and the PDF's title (default: the file's base name without extension).",
+  options: [
+    { names: ['-o', '--out'], key: 'out', value: true },
+    { names: ['--name'], key: 'name', value: true },
+  ],
+  async run(args, io) {
+    const out = requireOption(args, 'out', '-o');
+    const [file] = expectPositionals(args, 1);
+    const name = args.options.get('name') ?? basename(file!, extname(file!));
+    const [{ OfficePdfService }, { NodeFileStore }, { NodeAssetStore }] = await Promise.all([
+      import('../../services/office_pdf_service'),
+      import('../../platform/node/node_files'),
+      import('../../platform/node/node_platform'),
+    ]);
+    // Stateless: the library folder is never written; files are read where they are.
+    const service = new OfficePdfService({ files: new NodeFileStore(resolveDataDir(args, io)), assets: new NodeAssetStore() });
+    const bytes = await service.convertToPdfBytes(resolve(file!), name);
+    await writeFile(out, bytes);
+    return 0;
   },
 };

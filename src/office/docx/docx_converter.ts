@@ -1,0 +1,19 @@
+/** DOCX bytes in, PDF bytes out. */
+import type { PdfFontBundle } from '../../services/pdf_font_service';
+import { documentDefinition } from '../layout/page_settings';
+import { renderPdf } from '../layout/pdfmake_runner';
+import { bundleMetrics } from '../layout/text_style';
+import { ZipArchive } from '../zip/zip_archive';
+import { DOCX_PAGE, docxContent } from './docx_layout';
+import { readDocxBlocks } from './docx_reader';
+
+export async function convertDocxToPdfBytes(
+  bytes: Uint8Array,
+  documentName: string,
+  fonts: PdfFontBundle | Promise<PdfFontBundle>,
+): Promise<Uint8Array> {
+  const blocks = readDocxBlocks(new ZipArchive(bytes));
+  const bundle = await fonts;
+  const content = docxContent(blocks, bundleMetrics(bundle));
+  return renderPdf(documentDefinition(documentName, DOCX_PAGE, content), bundle);
+}

@@ -1,0 +1,24 @@
+/** XLSX bytes in, PDF bytes out. */
+import type { PdfFontBundle } from '../../services/pdf_font_service';
+import { documentDefinition } from '../layout/page_settings';
+import { renderPdf } from '../layout/pdfmake_runner';
+import { bundleMetrics } from '../layout/text_style';
+import { ZipArchive } from '../zip/zip_archive';
+import { XLSX_PAGE, xlsxContent } from './xlsx_layout';
+import { readXlsxSheets } from './xlsx_reader';
+
+export async function convertXlsxToPdfBytes(
+  bytes: Uint8Array,
+  documentName: string,
+  fonts: PdfFontBundle | Promise<PdfFontBundle>,
+): Promise<Uint8Array> {
+  const sheets = readXlsxSheets(new ZipArchive(bytes));
+  const bundle = await fonts;
+  // Every listed sheet's entry missing: a PDF without pages, as the workbook has none to show.
+  if (sheets.length === 0) {
+    const { emptyPdf } = await import('../layout/empty_pdf');
+    return emptyPdf(documentName);
+  }
+  const content = xlsxContent(sheets, bundleMetrics(bundle));
+  return renderPdf(documentDefinition(documentName, XLSX_PAGE, content), bundle);
+}

@@ -1,0 +1,157 @@
+/**
+ * Reads entries of a ZIP package (DOCX, XLSX) on demand. The central directory is read here; entry
+ * data is inflated with fflate in chunks, counting what comes out, so a hostile archive cannot
+ * exhaust memory whatever sizes it declares.
+ */
+import { Inflate } from 'fflate';
+import { StateError } from '../../core/errors';
+import { MAX_PART_INFLATED, MAX_TOTAL_INFLATED, tooLarge } from '../limits';
+
+const INFLATE_CHUNK = 16 * 1024;
+
+export class ZipFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ZipFormatError';
+  }
+}
+
+interface ZipEntry {
+  name: string;
+  method: number;
+  flags: number;
+  compressedSize: number;
+  declaredSize: number;
+  localHeaderOffset: number;
+}
+
+export class ZipArchive {
+  private readonly entries = new Map<string, ZipEntry>();
+  private inflatedSoFar = 0;
+
+  /** Fails with the ZIP reader's error when the bytes are no ZIP archive or a damaged one. */
+  constructor(private readonly bytes: Uint8Array) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const eocd = findEndOfCentralDirectory(bytes, view);
+    if (eocd < 0) throw new ZipFormatError('File is not a zip file');
+    const count = view.getUint16(eocd + 10, true);
+    const directorySize = view.getUint32(eocd + 12, true);
+    const directoryOffset = view.getUint32(eocd + 16, true);
+    if (count === 0xffff || directoryOffset === 0xffffffff) throw new ZipFormatError('ZIP64 archives are not supported');
+    if (directoryOffset + directorySize > eocd) throw new ZipFormatError('Damaged zip file: bad central directory');
+    let p = directoryOffset;
+    let declaredTotal = 0;
+    for (let n = 0; n < count; n++) {
+      if (p + 46 > eocd || view.getUint32(p, true) !== 0x02014b50) {
+        throw new ZipFormatError('Damaged zip file: bad central directory entry');
+      }
+      const flags = view.getUint16(p + 8, true);
+      const nameLength = view.getUint16(p + 28, true);
+      const extraLength = view.getUint16(p + 30, true);
+      const commentLength = view.getUint16(p + 32, true);
+      if (p + 46 + nameLength > eocd) throw new ZipFormatError('Damaged zip file: bad central directory entry');
+      const nameBytes = bytes.subarray(p + 46, p + 46 + nameLength);
+      const entry: ZipEntry = {
+        name: (flags & 0x800) !== 0 ? new TextDecoder().decode(nameBytes) : latin1(nameBytes),
+        method: view.getUint16(p + 10, true),
+        flags,
+        compressedSize: view.getUint32(p + 20, true),
+        declaredSize: view.getUint32(p + 24, true),
+        localHeaderOffset: view.getUint32(p + 42, true),
+      };
+      declaredTotal += entry.declaredSize;
+      if (!this.entries.has(entry.name)) this.entries.set(entry.name, entry);
+      p += 46 + nameLength + extraLength + commentLength;
+    }
+    // Refused before anything is inflated; what inflation really yields is counted too (read()).
+    if (declaredTotal > MAX_TOTAL_INFLATED) throw tooLarge();
+  }
+
+  has(name: string): boolean {
+    return this.entries.has(name);
+  }
+
+  /** The entry's content decoded as UTF-8 (strictly), or undefined when there is no such entry. */
+  readText(name: string): string | undefined {
+    const data = this.read(name);
+    return data === undefined ? undefined : new TextDecoder('utf-8', { fatal: true }).decode(data);
+  }
+
+  read(name: string): Uint8Array | undefined {
+    const entry = this.entries.get(name);
+    if (!entry) return undefined;
+    if (entry.declaredSize > MAX_PART_INFLATED) throw tooLarge();
+    if ((entry.flags & 1) !== 0) throw new ZipFormatError(`Encrypted zip entry: ${name}`);
+    const data = this.compressedData(entry);
+    let out: Uint8Array;
+    if (entry.method === 0) {
+      this.count(data.length);
+      out = data;
+    } else if (entry.method === 8) {
+      out = this.inflate(data, name);
+    } else {
+      throw new ZipFormatError(`Unsupported compression method ${entry.method}: ${name}`);
+    }
+    return out;
+  }
+
+  private compressedData(entry: ZipEntry): Uint8Array {
+    const bytes = this.bytes;
+    const p = entry.localHeaderOffset;
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    if (p + 30 > bytes.length || view.getUint32(p, true) !== 0x04034b50) {
+      throw new ZipFormatError(`Damaged zip file: bad local header of ${entry.name}`);
+    }
+    const start = p + 30 + view.getUint16(p + 26, true) + view.getUint16(p + 28, true);
+    const end = start + entry.compressedSize;
+    if (end > bytes.length) throw new ZipFormatError(`Damaged zip file: ${entry.name} is truncated`);
+    return bytes.subarray(start, end);
+  }
+
+  private inflate(data: Uint8Array, name: string): Uint8Array {
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    const inflater = new Inflate((chunk) => {
+      size += chunk.length;
+      if (size > MAX_PART_INFLATED) throw tooLarge();
+      this.count(chunk.length);
+      chunks.push(chunk);
+    });
+    try {
+      if (data.length === 0) inflater.push(data, true);
+      for (let i = 0; i < data.length; i += INFLATE_CHUNK) {
+        inflater.push(data.subarray(i, i + INFLATE_CHUNK), i + INFLATE_CHUNK >= data.length);
+      }
+    } catch (error) {
+      if (error instanceof StateError) throw error;
+      throw new ZipFormatError(`Damaged zip file: ${name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (chunks.length === 1) return chunks[0]!;
+    const out = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    return out;
+  }
+
+  private count(length: number): void {
+    this.inflatedSoFar += length;
+    if (this.inflatedSoFar > MAX_TOTAL_INFLATED) throw tooLarge();
+  }
+}
+
+function findEndOfCentralDirectory(bytes: Uint8Array, view: DataView): number {
+  const lowest = Math.max(0, bytes.length - 22 - 0xffff);
+  for (let p = bytes.length - 22; p >= lowest; p--) {
+    if (bytes[p] === 0x50 && view.getUint32(p, true) === 0x06054b50) return p;
+  }
+  return -1;
+}
+
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return s;
+}

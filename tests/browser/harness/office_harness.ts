@@ -1,0 +1,30 @@
+// Converts Office bytes with the app's own converters and fonts, in the browser.
+import { browserAssets } from '../../../src/platform/browser/browser_platform';
+import { PdfFontService, type PdfFontBundle } from '../../../src/services/pdf_font_service';
+import { convertOfficeBytes } from '../../../src/services/office_pdf_service';
+
+declare global {
+  interface Window {
+    harnessReady?: boolean;
+    convertOffice?: (kind: 'docx' | 'xlsx', base64: string, standardFonts?: boolean) => Promise<string>;
+  }
+}
+
+const fonts = new PdfFontService(browserAssets);
+// What the font service falls back to when the packaged font cannot be read.
+const standard: PdfFontBundle = { regular: { kind: 'standard', name: 'Helvetica' }, bold: { kind: 'standard', name: 'Helvetica-Bold' } };
+const standardService: Pick<PdfFontService, 'loadFonts'> = { loadFonts: () => Promise.resolve(standard) };
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+window.convertOffice = async (kind, base64, standardFonts = false) =>
+  toBase64(await convertOfficeBytes(kind, fromBase64(base64), '浏览器转换', standardFonts ? standardService : fonts));
+window.harnessReady = true;
