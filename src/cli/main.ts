@@ -26,6 +26,12 @@ const USAGE = `usage: tavo COMMAND [ARGS] (tavo COMMAND --help for one command)
 
 commands: ${Object.keys(COMMANDS).join(', ')}`;
 
+// A reader that stops early (`tavo list | head`) is not a failure of the command.
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code === 'EPIPE') process.exit(0);
+  throw error;
+});
+
 const processIo: CliIo = {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
