@@ -21,7 +21,7 @@ export async function buildCli() {
     target: 'node20',
     sourcemap: 'linked',
     // Native and browser-only packages stay outside the bundle.
-    external: ['sharp', 'pdfjs-dist', 'pdfmake', 'canvas'],
+    external: ['sharp', 'pdfjs-dist', 'pdfmake', 'fontkit', 'canvas'],
     banner: { js: "import { createRequire as __tavoRequire } from 'node:module'; const require = __tavoRequire(import.meta.url);" },
     entryNames: '[name]',
     chunkNames: 'chunks/[name]-[hash]',

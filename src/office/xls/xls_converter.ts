@@ -1,11 +1,61 @@
-/** Legacy XLS (BIFF8) bytes in, PDF bytes out. */
-import { UnsupportedError } from '../../core/errors';
+/**
+ * Legacy Excel (BIFF8 .xls) to PDF: each sheet with content becomes pages laid out after the sheet's
+ * own column widths and merged cells. Bytes in, bytes out.
+ */
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { StateError } from '../../core/errors';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
+import { BODY_STYLE, TITLE_STYLE } from './legacy_blocks';
+import { EMPTY_LEGACY_LAYOUT, parseLegacySheetLayouts, type LegacySheetLayout } from './legacy_sheet_layout';
+import { buildLegacyWorksheetWidgets, shouldFitLegacyWorksheetToSinglePage } from './legacy_widgets';
+import { buildLegacyWorksheetModel } from './legacy_worksheet_model';
+import { addFlowingPages, addSinglePage } from './pdf/legacy_pdf_layout';
+import { makeLayoutFaces } from './pdf/pdf_faces';
+import { openXlsWorkbook, readXlsSheetCells, type XlsCell, type XlsWorkbook } from './xls_workbook_reader';
 
-// Placeholder until the legacy workbook reader lands.
-export function convertXlsToPdfBytes(bytes: Uint8Array, documentName: string, fonts: PdfFontBundle): Promise<Uint8Array> {
-  void bytes;
-  void documentName;
-  void fonts;
-  return Promise.reject(new UnsupportedError('暂不支持转换旧版 XLS 文件'));
+const PDF_AUTHOR = 'Tavo Scanner';
+
+function openWorkbook(bytes: Uint8Array): XlsWorkbook {
+  try {
+    return openXlsWorkbook(bytes);
+  } catch (error) {
+    const text = error instanceof Error ? error.message || error.name : String(error);
+    throw new StateError(`无法解析旧版 XLS 文件：${text}`);
+  }
+}
+
+/** Lets the event loop breathe between sheets, so a busy indicator keeps moving. */
+const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: string, fonts: PdfFontBundle): Promise<Uint8Array> {
+  const workbook = openWorkbook(bytes);
+  if (workbook.sheets.length === 0) throw new StateError('Excel 工作簿不包含工作表');
+
+  const pdf = await PDFDocument.create();
+  pdf.setTitle(documentName);
+  pdf.setAuthor(PDF_AUTHOR);
+  pdf.setCreationDate(new Date());
+  const faces = await makeLayoutFaces(pdf, fonts.regular, fonts.bold);
+
+  const layouts = parseLegacySheetLayouts(workbook.stream);
+  const kept: { name: string; layout: LegacySheetLayout; cells: XlsCell[] }[] = [];
+  for (const sheet of workbook.sheets) {
+    const cells = readXlsSheetCells(workbook, sheet);
+    if (cells.length === 0) continue;
+    kept.push({ name: sheet.name, layout: layouts.get(sheet.name) ?? EMPTY_LEGACY_LAYOUT, cells });
+  }
+  if (kept.length === 0) throw new StateError('Excel 工作簿不包含可见数据');
+
+  for (const sheet of kept) {
+    const model = buildLegacyWorksheetModel(sheet.cells, sheet.layout);
+    if (!model.rows.some((row) => row.cells.length > 0)) continue;
+    const blocks = buildLegacyWorksheetWidgets(model, TITLE_STYLE, BODY_STYLE, kept.length >= 2 ? sheet.name : null);
+    if (shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)) addSinglePage(pdf, faces, blocks);
+    else addFlowingPages(pdf, faces, blocks);
+    await pause();
+  }
+  // Cells only in hidden columns leave nothing to show; a PDF without pages would be no document.
+  if (pdf.getPageCount() === 0) throw new StateError('Excel 工作簿不包含可见数据');
+  for (const face of faces.all) face.finish();
+  return pdf.save();
 }

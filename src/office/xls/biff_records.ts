@@ -1,0 +1,97 @@
+/**
+ * The record stream of a BIFF workbook: a 2-byte type, a 2-byte length, the payload. A record whose
+ * payload would run past the end of the stream ends the walk, so a truncated file reads as a shorter one.
+ */
+
+export const RT_BOF = 0x0809;
+export const RT_EOF = 0x000a;
+export const RT_CONTINUE = 0x003c;
+
+export interface BiffRecord {
+  type: number;
+  /** Offset of the record header within the stream. */
+  offset: number;
+  /** The record's own payload, then the payloads of the Continue records that follow it. */
+  segments: Uint8Array[];
+}
+
+function readRecordAt(stream: Uint8Array, pos: number): { type: number; payload: Uint8Array; next: number } | null {
+  if (pos < 0 || stream.length - pos < 4) return null;
+  const type = (stream[pos] ?? 0) | ((stream[pos + 1] ?? 0) << 8);
+  const length = (stream[pos + 2] ?? 0) | ((stream[pos + 3] ?? 0) << 8);
+  const start = pos + 4;
+  if (start + length > stream.length) return null;
+  return { type, payload: stream.subarray(start, start + length), next: start + length };
+}
+
+/** Records from `offset` on, each with its Continue payloads attached. */
+export function* biffRecords(stream: Uint8Array, offset = 0): Generator<BiffRecord> {
+  let pos = offset;
+  for (;;) {
+    const head = readRecordAt(stream, pos);
+    if (!head) return;
+    const record: BiffRecord = { type: head.type, offset: pos, segments: [head.payload] };
+    pos = head.next;
+    for (;;) {
+      const more = readRecordAt(stream, pos);
+      if (!more || more.type !== RT_CONTINUE) break;
+      record.segments.push(more.payload);
+      pos = more.next;
+    }
+    yield record;
+  }
+}
+
+/** All payloads of a record as one. */
+export function joinedPayload(record: BiffRecord): Uint8Array {
+  const [first, ...rest] = record.segments;
+  if (!first) return new Uint8Array(0);
+  if (rest.length === 0) return first;
+  const out = new Uint8Array(record.segments.reduce((n, s) => n + s.length, 0));
+  let at = 0;
+  for (const s of record.segments) {
+    out.set(s, at);
+    at += s.length;
+  }
+  return out;
+}
+
+/** Little-endian unsigned 16 bits; 0 where the bytes lie beyond the payload. */
+export function u16(data: Uint8Array, at: number): number {
+  if (at < 0 || at + 2 > data.length) return 0;
+  return (data[at] ?? 0) | ((data[at + 1] ?? 0) << 8);
+}
+
+export function u32(data: Uint8Array, at: number): number {
+  if (at < 0 || at + 4 > data.length) return 0;
+  return (u16(data, at) | (u16(data, at + 2) << 16)) >>> 0;
+}
+
+export function f64(data: Uint8Array, at: number): number {
+  if (at < 0 || at + 8 > data.length) return 0;
+  return new DataView(data.buffer, data.byteOffset + at, 8).getFloat64(0, true);
+}
+
+/**
+ * The records of one substream (a sheet) from its BOF to its own EOF. A BOF inside it opens a nested
+ * substream (an embedded chart, for example) whose records up to its own EOF are passed over: ending
+ * at the chart's EOF would lose everything the sheet stores after it.
+ */
+export function* substreamRecords(stream: Uint8Array, offset: number): Generator<BiffRecord> {
+  let depth = 0;
+  let first = true;
+  for (const record of biffRecords(stream, offset)) {
+    if (record.type === RT_BOF) {
+      if (!first) depth += 1;
+      first = false;
+      continue;
+    }
+    first = false;
+    if (record.type === RT_EOF) {
+      if (depth === 0) return;
+      depth -= 1;
+      continue;
+    }
+    if (depth === 0) yield record;
+  }
+}
