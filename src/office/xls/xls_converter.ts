@@ -46,16 +46,18 @@ export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: stri
   }
   if (kept.length === 0) throw new StateError('Excel 工作簿不包含可见数据');
 
+  let pages = 0;
   for (const sheet of kept) {
     const model = buildLegacyWorksheetModel(sheet.cells, sheet.layout);
     if (!model.rows.some((row) => row.cells.length > 0)) continue;
     const blocks = buildLegacyWorksheetWidgets(model, TITLE_STYLE, BODY_STYLE, kept.length >= 2 ? sheet.name : null);
-    if (shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)) addSinglePage(pdf, faces, blocks);
-    else addFlowingPages(pdf, faces, blocks);
+    pages += shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)
+      ? addSinglePage(pdf, faces, blocks)
+      : addFlowingPages(pdf, faces, blocks);
     await pause();
   }
   // Cells only in hidden columns leave nothing to show; a PDF without pages would be no document.
-  if (pdf.getPageCount() === 0) throw new StateError('Excel 工作簿不包含可见数据');
+  if (pages === 0) throw new StateError('Excel 工作簿不包含可见数据');
   for (const face of faces.all) face.finish();
-  return pdf.save();
+  return pdf.save({ objectsPerTick: 2000, useObjectStreams: false });
 }

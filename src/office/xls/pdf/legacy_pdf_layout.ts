@@ -2,11 +2,11 @@
  * Lays sheet blocks out on A4 landscape pages: either flowing over as many pages as needed (tables
  * repeat their header), or stacked on one tall canvas that is scaled down onto a single page.
  */
-import type { PDFDocument } from '@cantoo/pdf-lib';
+import { PDFName, PDFPageLeaf, PDFRef, type PDFDocument } from '@cantoo/pdf-lib';
 import { zlibSync } from 'fflate';
 import type { LegacyBlock, PartsBlock, TableBlock, TextBlock, TextStyle } from '../legacy_blocks';
 import type { LayoutFace, LayoutFaces } from './pdf_faces';
-import { wrapText } from './text_lines';
+import { isNarrow, wrapText } from './text_lines';
 
 export const PAGE_WIDTH = 841.8897637795275;
 export const PAGE_HEIGHT = 595.275590551181;
@@ -18,22 +18,53 @@ const CELL_PAD_X = 5;
 const CELL_PAD_Y = 4;
 const TABLE_BORDER = 0.8;
 
+const round3 = (v: number): number => Math.round(v * 1000) / 1000;
+
 const num = (v: number): string => {
-  const r = Math.round(v * 1000) / 1000;
+  const r = round3(v);
   return Object.is(r, -0) ? '0' : String(r);
 };
 
 /** One page's drawing, in content-box coordinates: x to the right, y downwards from the top. */
 class Canvas {
   readonly ops: string[] = [];
+  /** Forms drawn on this canvas, by resource name. */
+  readonly forms = new Set<Form>();
 
   /** Lines starting below this are not drawn: a table row taller than a page is cut at its bottom. */
   constructor(readonly bottom: number) {}
 
-  text(face: LayoutFace, size: number, x: number, lineTop: number, line: string): void {
-    if (line.length === 0 || lineTop >= this.bottom) return;
-    const baseline = lineTop + face.ascent * size;
-    this.ops.push(`BT /${face.resourceName} ${num(size)} Tf 1 0 0 1 ${num(x)} ${num(-baseline)} Tm ${face.encode(line)} Tj ET`);
+  /** Lines of one face and size in one text object, each placed relative to the one before. */
+  text(face: LayoutFace, size: number, lines: readonly { x: number; top: number; text: string }[]): void {
+    const shown = lines.filter((l) => l.text.length > 0 && l.top < this.bottom);
+    if (shown.length === 0) return;
+    const parts = [`BT /${face.resourceName} ${num(size)} Tf`];
+    let px = 0;
+    let py = 0;
+    for (const l of shown) {
+      const x = round3(l.x);
+      const y = round3(-(l.top + face.ascent * size));
+      parts.push(`${num(x - px)} ${num(y - py)} Td ${face.encode(l.text)} Tj`);
+      px = x;
+      py = y;
+    }
+    parts.push('ET');
+    this.ops.push(parts.join(' '));
+  }
+
+  /** Until `unclip`, nothing shows outside the box (a cell too narrow to wrap its words). */
+  clip(x: number, top: number, width: number, height: number): void {
+    this.ops.push(`q ${num(x)} ${num(-top - height)} ${num(width)} ${num(height)} re W n`);
+  }
+
+  unclip(): void {
+    this.ops.push('Q');
+  }
+
+  /** A form (a table header) with its top edge at `top`. */
+  form(form: Form, top: number): void {
+    this.forms.add(form);
+    this.ops.push(`q 1 0 0 1 0 ${num(-top)} cm /${form.name} Do Q`);
   }
 
   line(x1: number, y1: number, x2: number, y2: number): void {
@@ -41,15 +72,23 @@ class Canvas {
   }
 }
 
+/** Drawn once and placed on every page a table reaches: a repeated header costs one reference. */
+interface Form {
+  name: string;
+  canvas: Canvas;
+  height: number;
+}
+
 class Flow {
   readonly canvases: Canvas[] = [];
+  private formCount = 0;
   /** Top of free space on the current canvas; the canvas is opened by the first thing drawn. */
   y = 0;
   private open = false;
 
   constructor(
     readonly faces: LayoutFaces,
-    private readonly limit: number,
+    readonly limit: number,
   ) {}
 
   canvas(): Canvas {
@@ -76,6 +115,11 @@ class Flow {
     this.y = Math.min(this.y + height, this.limit);
   }
 
+  newForm(height: number): Form {
+    this.formCount += 1;
+    return { name: `H${this.formCount}`, canvas: new Canvas(Number.POSITIVE_INFINITY), height };
+  }
+
   face(style: TextStyle): LayoutFace {
     return style.bold ? this.faces.bold : this.faces.regular;
   }
@@ -100,11 +144,15 @@ function drawLines(
   align: TextBlock['align'],
 ): void {
   const lh = lineHeight(face, style.size);
-  lines.forEach((line, i) => {
-    const w = align === 'left' ? 0 : face.widthOf(line, style.size);
-    const lx = align === 'center' ? x + (width - w) / 2 : align === 'right' ? x + width - w : x;
-    canvas.text(face, style.size, lx, top + i * (lh + style.lineSpacing), line);
-  });
+  canvas.text(
+    face,
+    style.size,
+    lines.map((line, i) => {
+      const w = align === 'left' ? 0 : face.widthOf(line, style.size);
+      const lx = align === 'center' ? x + (width - w) / 2 : align === 'right' ? x + width - w : x;
+      return { x: lx, top: top + i * (lh + style.lineSpacing), text: line };
+    }),
+  );
 }
 
 function layOutText(flow: Flow, block: TextBlock): void {
@@ -152,39 +200,66 @@ function layOutTable(flow: Flow, block: TableBlock): void {
     colX.push(x);
     return x + w;
   }, 0);
+  const inner = colWidths.map((w) => Math.max(1, w - 2 * CELL_PAD_X));
   const measure = (texts: readonly string[], style: TextStyle): TableRowLayout => {
     const face = flow.face(style);
-    const cells = texts.map((t, k) => wrapText(t, face, style.size, Math.max(1, (colWidths[k] ?? 0) - 2 * CELL_PAD_X)));
-    const inner = Math.max(...cells.map((lines) => textHeight(Math.max(1, lines.length), face, style)), lineHeight(face, style.size));
-    return { cells, height: inner + 2 * CELL_PAD_Y, style, face };
+    // A row taller than a page is cut at the page's bottom, so lines beyond it are not wrapped.
+    const maxLines = Math.ceil(flow.limit / (lineHeight(face, style.size) + style.lineSpacing)) + 1;
+    const cells = texts.map((t, k) => wrapText(t, face, style.size, inner[k] ?? 1, { maxLines, keepNarrowWords: true }).slice(0, maxLines));
+    const tallest = Math.max(...cells.map((lines) => textHeight(Math.max(1, lines.length), face, style)), lineHeight(face, style.size));
+    return { cells, height: tallest + 2 * CELL_PAD_Y, style, face };
   };
   const [headerTexts, ...bodyTexts] = block.rows;
   if (!headerTexts) return;
   const header = measure(headerTexts, block.headerStyle);
-  const draw = (row: TableRowLayout): void => {
-    const canvas = flow.canvas();
-    const top = flow.y;
-    const bottom = top + row.height;
-    canvas.line(0, top, CONTENT_WIDTH, top);
-    canvas.line(0, bottom, CONTENT_WIDTH, bottom);
-    for (const x of [...colX, CONTENT_WIDTH]) canvas.line(x, top, x, bottom);
+  const edges = [...colX, CONTENT_WIDTH];
+  const drawCells = (canvas: Canvas, row: TableRowLayout, top: number): void => {
     row.cells.forEach((lines, k) => {
+      if (lines.every((l) => l.length === 0)) return;
       const textTop = top + (row.height - textHeight(Math.max(1, lines.length), row.face, row.style)) / 2;
-      drawLines(canvas, row.face, row.style, lines, (colX[k] ?? 0) + CELL_PAD_X, textTop, 0, 'left');
+      const x = (colX[k] ?? 0) + CELL_PAD_X;
+      const width = inner[k] ?? 1;
+      const narrow = isNarrow(row.face, row.style.size, width);
+      if (narrow) canvas.clip(x, top, width, row.height);
+      drawLines(canvas, row.face, row.style, lines, x, textTop, 0, 'left');
+      if (narrow) canvas.unclip();
     });
-    flow.y = bottom;
   };
+  const verticals = (canvas: Canvas, top: number, bottom: number): void => {
+    if (bottom > top) for (const x of edges) canvas.line(x, top, x, bottom);
+  };
+  const headerForm = flow.newForm(header.height);
+  headerForm.canvas.line(0, 0, CONTENT_WIDTH, 0);
+  headerForm.canvas.line(0, header.height, CONTENT_WIDTH, header.height);
+  verticals(headerForm.canvas, 0, header.height);
+  drawCells(headerForm.canvas, header, 0);
+
+  // Body rows draw their text and bottom rule; the column rules of a page's run of rows are drawn
+  // once, from the header down to the last row on that page.
+  let runTop = 0;
+  const startRun = (): void => {
+    flow.canvas().form(headerForm, flow.y);
+    flow.y += header.height;
+    runTop = flow.y;
+  };
+  const endRun = (): void => verticals(flow.canvas(), runTop, flow.y);
+
   const firstBody = bodyTexts[0] ? measure(bodyTexts[0], block.bodyStyle) : null;
   flow.ensure(header.height + (firstBody?.height ?? 0));
-  flow.canvas();
-  draw(header);
+  startRun();
   bodyTexts.forEach((texts, i) => {
     const row = i === 0 && firstBody ? firstBody : measure(texts, block.bodyStyle);
-    const before = flow.canvases.length;
-    flow.ensure(row.height);
-    if (flow.canvases.length !== before) draw(header);
-    draw(row);
+    if (flow.y + row.height > flow.limit + 1e-6 && flow.y > runTop) {
+      endRun();
+      flow.ensure(flow.limit + 1);
+      startRun();
+    }
+    const canvas = flow.canvas();
+    drawCells(canvas, row, flow.y);
+    flow.y += row.height;
+    canvas.line(0, flow.y, CONTENT_WIDTH, flow.y);
   });
+  endRun();
 }
 
 function layOutBlocks(flow: Flow, blocks: readonly LegacyBlock[]): void {
@@ -196,37 +271,77 @@ function layOutBlocks(flow: Flow, blocks: readonly LegacyBlock[]): void {
   }
 }
 
-function addPage(pdf: PDFDocument, faces: LayoutFaces, canvas: Canvas, scale: number, tx: number, ty: number): void {
-  const page = pdf.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
-  const content = [
-    'q',
-    `${num(scale)} 0 0 ${num(scale)} ${num(tx)} ${num(ty)} cm`,
-    `0 g 0 G ${num(TABLE_BORDER)} w`,
-    ...canvas.ops,
-    'Q',
-  ].join('\n');
-  const ctx = pdf.context;
+const STROKE_SETUP = `0 g 0 G ${num(TABLE_BORDER)} w`;
+
+function packed(content: string): Uint8Array {
   // Content is ASCII; the fast deflate level keeps large sheets quick at little cost in size.
-  const packed = zlibSync(new TextEncoder().encode(content), { level: 1 });
-  page.node.addContentStream(ctx.register(ctx.stream(packed, { Filter: 'FlateDecode' })));
-  for (const face of faces.all) page.node.setFontDictionary(face.resource, face.ref);
+  return zlibSync(new TextEncoder().encode(content), { level: 1 });
 }
 
-/** Pages over pages, tables and text continuing as needed. */
+/** Writes canvases as pages, each form once. Pages are appended to the page tree directly. */
+class PageWriter {
+  private readonly formRefs = new Map<Form, PDFRef>();
+
+  constructor(
+    private readonly pdf: PDFDocument,
+    private readonly faces: LayoutFaces,
+  ) {}
+
+  private fontResources(): Record<string, PDFRef> {
+    return Object.fromEntries(this.faces.all.map((f) => [f.resourceName, f.ref]));
+  }
+
+  private formRef(form: Form): PDFRef {
+    let ref = this.formRefs.get(form);
+    if (!ref) {
+      const ctx = this.pdf.context;
+      const content = [STROKE_SETUP, ...form.canvas.ops].join('\n');
+      ref = ctx.register(
+        ctx.stream(packed(content), {
+          Type: 'XObject',
+          Subtype: 'Form',
+          BBox: [-1, -form.height - 1, CONTENT_WIDTH + 1, 1],
+          Resources: { Font: this.fontResources() },
+          Filter: 'FlateDecode',
+        }),
+      );
+      this.formRefs.set(form, ref);
+    }
+    return ref;
+  }
+
+  add(canvas: Canvas, scale: number, tx: number, ty: number): void {
+    const ctx = this.pdf.context;
+    const content = ['q', `${num(scale)} 0 0 ${num(scale)} ${num(tx)} ${num(ty)} cm`, STROKE_SETUP, ...canvas.ops, 'Q'].join('\n');
+    const pages = this.pdf.catalog.Pages();
+    const pagesRef = this.pdf.catalog.get(PDFName.of('Pages'));
+    if (!(pagesRef instanceof PDFRef)) throw new Error('the page tree is not an indirect object');
+    const leaf = PDFPageLeaf.withContextAndParent(ctx, pagesRef);
+    leaf.set(PDFName.of('MediaBox'), ctx.obj([0, 0, PAGE_WIDTH, PAGE_HEIGHT]));
+    leaf.addContentStream(ctx.register(ctx.stream(packed(content), { Filter: 'FlateDecode' })));
+    for (const face of this.faces.all) leaf.setFontDictionary(face.resource, face.ref);
+    for (const form of canvas.forms) leaf.setXObject(PDFName.of(form.name), this.formRef(form));
+    pages.pushLeafNode(ctx.register(leaf));
+  }
+}
+
+/** Pages over pages, tables and text continuing as needed. Returns the number of pages added. */
 export function addFlowingPages(pdf: PDFDocument, faces: LayoutFaces, blocks: readonly LegacyBlock[]): number {
   const flow = new Flow(faces, CONTENT_HEIGHT);
   layOutBlocks(flow, blocks);
-  for (const canvas of flow.canvases) addPage(pdf, faces, canvas, 1, PAGE_MARGIN, PAGE_HEIGHT - PAGE_MARGIN);
+  const writer = new PageWriter(pdf, faces);
+  for (const canvas of flow.canvases) writer.add(canvas, 1, PAGE_MARGIN, PAGE_HEIGHT - PAGE_MARGIN);
   return flow.canvases.length;
 }
 
 /** Everything on one page: laid out at the content width, then scaled down (never up) to fit. */
-export function addSinglePage(pdf: PDFDocument, faces: LayoutFaces, blocks: readonly LegacyBlock[]): void {
+export function addSinglePage(pdf: PDFDocument, faces: LayoutFaces, blocks: readonly LegacyBlock[]): number {
   const flow = new Flow(faces, Number.POSITIVE_INFINITY);
   flow.canvas();
   layOutBlocks(flow, blocks);
   const height = flow.y;
   const scale = height > CONTENT_HEIGHT ? CONTENT_HEIGHT / height : 1;
   const tx = PAGE_MARGIN + (CONTENT_WIDTH - CONTENT_WIDTH * scale) / 2;
-  addPage(pdf, faces, flow.canvases[0] ?? new Canvas(Number.POSITIVE_INFINITY), scale, tx, PAGE_HEIGHT - PAGE_MARGIN);
+  new PageWriter(pdf, faces).add(flow.canvases[0] ?? new Canvas(Number.POSITIVE_INFINITY), scale, tx, PAGE_HEIGHT - PAGE_MARGIN);
+  return 1;
 }

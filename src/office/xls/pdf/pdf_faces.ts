@@ -16,6 +16,8 @@ export interface LayoutFace {
   readonly ascent: number;
   readonly descent: number;
   widthOf(text: string, size: number): number;
+  /** One character's advance in 1/1000 of the font size. */
+  charWidth(codePoint: number): number;
   /** The text as a PDF string operand for Tj. */
   encode(text: string): string;
   /** Writes the font objects once everything is drawn. */
@@ -82,6 +84,10 @@ class TrueTypeFace implements LayoutFace {
     let total = 0;
     for (const ch of text) total += this.glyph(ch.codePointAt(0) ?? 0).advance;
     return (total * size) / 1000;
+  }
+
+  charWidth(codePoint: number): number {
+    return this.glyph(codePoint).advance;
   }
 
   encode(text: string): string {
@@ -185,6 +191,7 @@ class StandardFace implements LayoutFace {
   readonly ascent = 0.718;
   readonly descent = -0.207;
   private readonly charset: Set<number>;
+  private readonly widths = new Map<number, number>();
   readonly resourceName: string;
 
   constructor(
@@ -207,6 +214,15 @@ class StandardFace implements LayoutFace {
 
   widthOf(text: string, size: number): number {
     return this.font.widthOfTextAtSize(this.clean(text), size);
+  }
+
+  charWidth(codePoint: number): number {
+    let w = this.widths.get(codePoint);
+    if (w === undefined) {
+      w = this.font.widthOfTextAtSize(this.clean(String.fromCodePoint(codePoint)), 1000);
+      this.widths.set(codePoint, w);
+    }
+    return w;
   }
 
   encode(text: string): string {

@@ -12,59 +12,87 @@ function isBreakableChar(cp: number): boolean {
   );
 }
 
-/** Words, single spaces and single CJK characters, in order. */
-function tokens(paragraph: string): string[] {
-  const out: string[] = [];
-  let word = '';
-  for (const ch of paragraph) {
-    const cp = ch.codePointAt(0) ?? 0;
-    if (ch === ' ' || isBreakableChar(cp)) {
-      if (word) out.push(word);
-      word = '';
-      out.push(ch);
-    } else {
-      word += ch;
-    }
-  }
-  if (word) out.push(word);
-  return out;
-}
-
 /** Control characters other than line breaks would show as missing glyphs. */
 export function cleanText(text: string): string {
   return text.replace(/\r\n?/g, '\n').replace(/\t/g, '    ').replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '');
 }
 
-export function wrapText(text: string, face: LayoutFace, size: number, maxWidth: number): string[] {
+/**
+ * Lines of at most `maxWidth`, and at most `maxLines` of them (the rest could not be shown anyway). A
+ * word wider than the line is cut by characters; with `keepNarrowWords`, not where the line holds fewer
+ * than three characters: a table cell that narrow keeps its words whole (and clips them) rather than
+ * standing one letter per line down a page.
+ */
+export function wrapText(
+  text: string,
+  face: LayoutFace,
+  size: number,
+  maxWidth: number,
+  options: { maxLines?: number; keepNarrowWords?: boolean } = {},
+): string[] {
   const lines: string[] = [];
-  for (const paragraph of cleanText(text).split('\n')) {
-    let line = '';
-    let width = 0;
-    const push = (): void => {
-      lines.push(line.trimEnd());
-      line = '';
+  const maxLines = options.maxLines ?? Number.POSITIVE_INFINITY;
+  const mayCut = !options.keepNarrowWords || !isNarrow(face, size, maxWidth);
+  // Widths in 1/1000 of the size, so the loop adds integers of the font's own scale.
+  const limit = (maxWidth * 1000) / size;
+  const clean = cleanText(text);
+  let start = 0;
+  let width = 0;
+  let breakAt = -1;
+  let widthAtBreak = 0;
+  const emit = (end: number): void => {
+    lines.push(clean.slice(start, end).trimEnd());
+  };
+  for (let i = 0; i < clean.length && lines.length < maxLines; ) {
+    const cp = clean.codePointAt(i) ?? 0;
+    const next = i + (cp > 0xffff ? 2 : 1);
+    if (cp === 0x0a) {
+      emit(i);
+      start = next;
       width = 0;
-    };
-    for (const token of tokens(paragraph)) {
-      const w = face.widthOf(token, size);
-      if (line.length > 0 && width + w > maxWidth) {
-        push();
-        if (token === ' ') continue;
-      }
-      if (w <= maxWidth) {
-        line += token;
-        width += w;
+      breakAt = -1;
+      i = next;
+      continue;
+    }
+    const cjk = isBreakableChar(cp);
+    if (cjk && i > start) {
+      breakAt = i;
+      widthAtBreak = width;
+    }
+    const w = face.charWidth(cp);
+    if (width + w > limit && i > start) {
+      if (cp === 0x20) {
+        emit(i);
+        start = next;
+        width = 0;
+        breakAt = -1;
+        i = next;
         continue;
       }
-      // A word wider than the line is cut where it overflows.
-      for (const ch of token) {
-        const cw = face.widthOf(ch, size);
-        if (line.length > 0 && width + cw > maxWidth) push();
-        line += ch;
-        width += cw;
+      if (breakAt > start) {
+        emit(breakAt);
+        start = breakAt;
+        width -= widthAtBreak;
+        breakAt = -1;
+      } else if (mayCut) {
+        emit(i);
+        start = i;
+        width = 0;
+        breakAt = -1;
       }
     }
-    lines.push(line.trimEnd());
+    width += w;
+    if (cp === 0x20 || cjk) {
+      breakAt = next;
+      widthAtBreak = width;
+    }
+    i = next;
   }
+  if (lines.length < maxLines) emit(clean.length);
   return lines;
+}
+
+/** Too narrow to hold three characters. */
+export function isNarrow(face: LayoutFace, size: number, width: number): boolean {
+  return width < face.widthOf('000', size);
 }
