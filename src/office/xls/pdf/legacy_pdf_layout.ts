@@ -3,9 +3,9 @@
  * repeat their header), or stacked on one tall canvas that is scaled down onto a single page.
  */
 import { PDFName, PDFPageLeaf, PDFRef, type PDFDocument } from '@cantoo/pdf-lib';
-import { zlibSync } from 'fflate';
 import type { LegacyBlock, PartsBlock, TableBlock, TextBlock, TextStyle } from '../legacy_blocks';
 import type { LayoutFace, LayoutFaces } from './pdf_faces';
+import { zlibFast } from './fast_deflate';
 import { isNarrow, wrapText } from './text_lines';
 
 export const PAGE_WIDTH = 841.8897637795275;
@@ -274,8 +274,7 @@ function layOutBlocks(flow: Flow, blocks: readonly LegacyBlock[]): void {
 const STROKE_SETUP = `0 g 0 G ${num(TABLE_BORDER)} w`;
 
 function packed(content: string): Uint8Array {
-  // Content is ASCII; the fast deflate level keeps large sheets quick at little cost in size.
-  return zlibSync(new TextEncoder().encode(content), { level: 1 });
+  return zlibFast(new TextEncoder().encode(content));
 }
 
 /** Writes canvases as pages, each form once. Pages are appended to the page tree directly. */

@@ -57,6 +57,8 @@ class TrueTypeFace implements LayoutFace {
   private readonly unicode = new Map<number, string>();
   private readonly widths = new Map<number, number>();
   private readonly cidOf = new Map<number, number>();
+  /** Code point → its four hex digits in the subset, once drawn. */
+  private readonly hexOf = new Map<number, string>();
 
   constructor(
     private readonly pdf: PDFDocument,
@@ -94,6 +96,11 @@ class TrueTypeFace implements LayoutFace {
     let out = '<';
     for (const ch of text) {
       const cp = ch.codePointAt(0) ?? 0;
+      const known = this.hexOf.get(cp);
+      if (known !== undefined) {
+        out += known;
+        continue;
+      }
       const info = this.glyph(cp);
       let cid = this.cidOf.get(info.id);
       if (cid === undefined) {
@@ -102,7 +109,9 @@ class TrueTypeFace implements LayoutFace {
         this.widths.set(cid, Math.round(info.advance));
         if (info.id !== 0) this.unicode.set(cid, ch);
       }
-      out += hex4(cid);
+      const hex = hex4(cid);
+      this.hexOf.set(cp, hex);
+      out += hex;
     }
     return out + '>';
   }

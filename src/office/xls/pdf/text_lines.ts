@@ -13,7 +13,10 @@ function isBreakableChar(cp: number): boolean {
 }
 
 /** Control characters other than line breaks would show as missing glyphs. */
+const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f]/;
+
 export function cleanText(text: string): string {
+  if (!CONTROL.test(text)) return text;
   return text.replace(/\r\n?/g, '\n').replace(/\t/g, '    ').replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '');
 }
 
