@@ -149,12 +149,7 @@ export function zlibFast(data: Uint8Array): Uint8Array {
     w.write(DIST_CODE[di] ?? 0, 5);
     const dx = DIST_EXTRA[di] ?? 0;
     if (dx > 0) w.write(dist - (DIST_BASE[di] ?? 0), dx);
-    // Positions inside the match enter the hash too, so repeats of repeats are found.
-    const end = i + best;
-    for (let j = i + 1; j < end && j + 2 < n; j += 1) {
-      head[(((data[j] ?? 0) << 10) ^ ((data[j + 1] ?? 0) << 5) ^ (data[j + 2] ?? 0)) & ((1 << HASH_BITS) - 1)] = j;
-    }
-    i = end;
+    i += best;
   }
   w.write(LIT_CODE[256] ?? 0, LIT_BITS[256] ?? 7);
   w.flush();

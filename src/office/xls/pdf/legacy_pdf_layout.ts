@@ -34,22 +34,28 @@ class Canvas {
   /** Lines starting below this are not drawn: a table row taller than a page is cut at its bottom. */
   constructor(readonly bottom: number) {}
 
-  /** Lines of one face and size in one text object, each placed relative to the one before. */
-  text(face: LayoutFace, size: number, lines: readonly { x: number; top: number; text: string }[]): void {
-    const shown = lines.filter((l) => l.text.length > 0 && l.top < this.bottom);
-    if (shown.length === 0) return;
-    const parts = [`BT /${face.resourceName} ${num(size)} Tf`];
+  /**
+   * Lines of one face and size in one text object, each placed relative to the one before; `xOf`
+   * gives a line's left edge. Lines starting below the canvas are left out.
+   */
+  text(face: LayoutFace, size: number, lines: readonly string[], top: number, step: number, xOf: (line: string) => number): void {
+    let open = false;
     let px = 0;
     let py = 0;
-    for (const l of shown) {
-      const x = round3(l.x);
-      const y = round3(-(l.top + face.ascent * size));
-      parts.push(`${num(x - px)} ${num(y - py)} Td ${face.encode(l.text)} Tj`);
+    for (let i = 0; i < lines.length; i += 1) {
+      const line = lines[i] ?? '';
+      const lineTop = top + i * step;
+      if (lineTop >= this.bottom) break;
+      if (line.length === 0) continue;
+      const x = round3(xOf(line));
+      const y = round3(-(lineTop + face.ascent * size));
+      const move = `${num(x - px)} ${num(y - py)} Td ${face.encode(line)} Tj`;
+      this.ops.push(open ? move : `BT /${face.resourceName} ${num(size)} Tf ${move}`);
+      open = true;
       px = x;
       py = y;
     }
-    parts.push('ET');
-    this.ops.push(parts.join(' '));
+    if (open) this.ops.push('ET');
   }
 
   /** Until `unclip`, nothing shows outside the box (a cell too narrow to wrap its words). */
@@ -143,16 +149,14 @@ function drawLines(
   width: number,
   align: TextBlock['align'],
 ): void {
-  const lh = lineHeight(face, style.size);
-  canvas.text(
-    face,
-    style.size,
-    lines.map((line, i) => {
-      const w = align === 'left' ? 0 : face.widthOf(line, style.size);
-      const lx = align === 'center' ? x + (width - w) / 2 : align === 'right' ? x + width - w : x;
-      return { x: lx, top: top + i * (lh + style.lineSpacing), text: line };
-    }),
-  );
+  const step = lineHeight(face, style.size) + style.lineSpacing;
+  const xOf =
+    align === 'left'
+      ? (): number => x
+      : align === 'center'
+        ? (line: string): number => x + (width - face.widthOf(line, style.size)) / 2
+        : (line: string): number => x + width - face.widthOf(line, style.size);
+  canvas.text(face, style.size, lines, top, step, xOf);
 }
 
 function layOutText(flow: Flow, block: TextBlock): void {
@@ -205,9 +209,14 @@ function layOutTable(flow: Flow, block: TableBlock): void {
     const face = flow.face(style);
     // A row taller than a page is cut at the page's bottom, so lines beyond it are not wrapped.
     const maxLines = Math.ceil(flow.limit / (lineHeight(face, style.size) + style.lineSpacing)) + 1;
-    const cells = texts.map((t, k) => wrapText(t, face, style.size, inner[k] ?? 1, { maxLines, keepNarrowWords: true }).slice(0, maxLines));
-    const tallest = Math.max(...cells.map((lines) => textHeight(Math.max(1, lines.length), face, style)), lineHeight(face, style.size));
-    return { cells, height: tallest + 2 * CELL_PAD_Y, style, face };
+    let most = 1;
+    const cells = texts.map((t, k) => {
+      if (t.length === 0) return [];
+      const lines = wrapText(t, face, style.size, inner[k] ?? 1, { maxLines, keepNarrowWords: true });
+      most = Math.max(most, lines.length);
+      return lines;
+    });
+    return { cells, height: textHeight(most, face, style) + 2 * CELL_PAD_Y, style, face };
   };
   const [headerTexts, ...bodyTexts] = block.rows;
   if (!headerTexts) return;
@@ -215,7 +224,7 @@ function layOutTable(flow: Flow, block: TableBlock): void {
   const edges = [...colX, CONTENT_WIDTH];
   const drawCells = (canvas: Canvas, row: TableRowLayout, top: number): void => {
     row.cells.forEach((lines, k) => {
-      if (lines.every((l) => l.length === 0)) return;
+      if (lines.length === 0) return;
       const textTop = top + (row.height - textHeight(Math.max(1, lines.length), row.face, row.style)) / 2;
       const x = (colX[k] ?? 0) + CELL_PAD_X;
       const width = inner[k] ?? 1;
