@@ -77,10 +77,13 @@ export function f64(data: Uint8Array, at: number): number {
  * substream (an embedded chart, for example) whose records up to its own EOF are passed over: ending
  * at the chart's EOF would lose everything the sheet stores after it.
  */
-export function* substreamRecords(stream: Uint8Array, offset: number): Generator<BiffRecord> {
+export function* substreamRecords(stream: Uint8Array, offset: number, walked?: WalkedRecords): Generator<BiffRecord> {
   let depth = 0;
   let first = true;
   for (const record of biffRecords(stream, offset)) {
+    // Sheets of a sound file never share records; a crafted one pointing many sheets into one long
+    // substream would otherwise be walked once per sheet.
+    if (walked && !walked.claim(record.offset)) return;
     if (record.type === RT_BOF) {
       if (!first) depth += 1;
       first = false;
@@ -93,5 +96,24 @@ export function* substreamRecords(stream: Uint8Array, offset: number): Generator
       continue;
     }
     if (depth === 0) yield record;
+  }
+}
+
+/** Record offsets already walked by some sheet of this stream. */
+export class WalkedRecords {
+  private readonly bits: Uint8Array;
+
+  constructor(streamLength: number) {
+    this.bits = new Uint8Array((streamLength >> 3) + 1);
+  }
+
+  /** False when the offset was walked before. */
+  claim(offset: number): boolean {
+    const i = offset >> 3;
+    const bit = 1 << (offset & 7);
+    const byte = this.bits[i] ?? 0;
+    if (byte & bit) return false;
+    this.bits[i] = byte | bit;
+    return true;
   }
 }

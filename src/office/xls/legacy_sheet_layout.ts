@@ -3,7 +3,7 @@
  * (the cell reader does not report them). Missing information never fails a conversion: a truncated
  * record ends the walk and short payloads read as zeros.
  */
-import { RT_EOF, biffRecords, joinedPayload, substreamRecords, u16, u32 } from './biff_records';
+import { RT_EOF, WalkedRecords, biffRecords, joinedPayload, substreamRecords, u16, u32 } from './biff_records';
 import { boundSheetName } from './xls_workbook_reader';
 
 const RT_BOUNDSHEET8 = 0x0085;
@@ -65,13 +65,13 @@ export function readMergeCells(payload: Uint8Array): LegacyMergeRange[] {
   return merges;
 }
 
-function sheetLayout(stream: Uint8Array, offset: number): LegacySheetLayout {
+function sheetLayout(stream: Uint8Array, offset: number, walked: WalkedRecords): LegacySheetLayout {
   // Typed arrays make a ColInfo over thousands of columns one fill instead of thousands of map writes.
   const widths = new Uint16Array(COLUMN_SPACE);
   const hidden = new Uint8Array(COLUMN_SPACE);
   let sawColumns = false;
   const merges: LegacyMergeRange[] = [];
-  for (const record of substreamRecords(stream, offset)) {
+  for (const record of substreamRecords(stream, offset, walked)) {
     if (record.type === RT_COLINFO) {
       const p = joinedPayload(record);
       const first = u16(p, 0);
@@ -109,6 +109,7 @@ function widthMap(widths: Uint16Array, any: boolean): Map<number, number> {
 export function parseLegacySheetLayouts(stream: Uint8Array | null): Map<string, LegacySheetLayout> {
   const layouts = new Map<string, LegacySheetLayout>();
   if (!stream) return layouts;
-  for (const info of sheetInfos(stream)) layouts.set(info.name, sheetLayout(stream, info.offset));
+  const walked = new WalkedRecords(stream.length);
+  for (const info of sheetInfos(stream)) layouts.set(info.name, sheetLayout(stream, info.offset, walked));
   return layouts;
 }

@@ -44,10 +44,16 @@ function sortedUnique(values: Iterable<number>): number[] {
   return [...new Set(values)].sort((a, b) => a - b);
 }
 
-/** Row and column ranges of merges are walked one by one, so reversed ranges are simply empty. */
-function rangeOf(from: number, to: number): number[] {
+/** Every column inside some merge, each once, ascending. */
+function unionOfColumns(merges: readonly LegacyMergeRange[]): number[] {
+  const ranges = merges.filter((m) => m.lastColumn >= m.firstColumn).map((m) => [m.firstColumn, m.lastColumn] as const);
+  ranges.sort((a, b) => a[0] - b[0]);
   const out: number[] = [];
-  for (let v = from; v <= to; v += 1) out.push(v);
+  let next = Number.NEGATIVE_INFINITY;
+  for (const [from, to] of ranges) {
+    for (let c = Math.max(from, next); c <= to; c += 1) out.push(c);
+    next = Math.max(next, to + 1);
+  }
   return out;
 }
 
@@ -55,21 +61,24 @@ export function buildLegacyWorksheetModel(cells: readonly XlsCell[], layout: Leg
   if (cells.length === 0) return EMPTY_LEGACY_MODEL;
   const hidden = layout.hiddenColumns;
   const merges = layout.merges;
+  // Only the lowest and highest used rows matter (every row between them is kept), and the columns
+  // of merges are taken as a union of ranges: a few huge merges must not cost their whole area.
   const visibleSet = new Set<number>();
-  const rowSet = new Set<number>();
+  let firstRow = Number.POSITIVE_INFINITY;
+  let lastRow = Number.NEGATIVE_INFINITY;
   for (const cell of cells) {
     if (!hidden.has(cell.column)) visibleSet.add(cell.column);
-    rowSet.add(cell.row);
+    firstRow = Math.min(firstRow, cell.row);
+    lastRow = Math.max(lastRow, cell.row);
   }
   for (const m of merges) {
-    for (const c of rangeOf(m.firstColumn, m.lastColumn)) if (!hidden.has(c)) visibleSet.add(c);
-    for (const r of rangeOf(m.firstRow, m.lastRow)) rowSet.add(r);
+    if (m.lastRow < m.firstRow) continue;
+    firstRow = Math.min(firstRow, m.firstRow);
+    lastRow = Math.max(lastRow, m.lastRow);
   }
+  for (const c of unionOfColumns(merges)) if (!hidden.has(c)) visibleSet.add(c);
   const columns = sortedUnique(visibleSet);
-  const usedRows = sortedUnique(rowSet);
-  const firstRow = usedRows[0];
-  const lastRow = usedRows[usedRows.length - 1];
-  if (columns.length === 0 || firstRow === undefined || lastRow === undefined) return EMPTY_LEGACY_MODEL;
+  if (columns.length === 0 || !Number.isFinite(firstRow)) return EMPTY_LEGACY_MODEL;
 
   const values = new Map<number, string>();
   for (const cell of cells) {
@@ -84,14 +93,19 @@ export function buildLegacyWorksheetModel(cells: readonly XlsCell[], layout: Leg
 
   const rows: LegacyWorksheetRow[] = [];
   let active: ActiveMerge[] = [];
+  let nextExpiry = Number.POSITIVE_INFINITY;
   for (let r = firstRow; r <= lastRow; r += 1) {
-    active = active.filter((a) => a.merge.lastRow >= r);
+    if (r > nextExpiry) {
+      active = active.filter((a) => a.merge.lastRow >= r);
+      nextExpiry = active.reduce((n, a) => Math.min(n, a.merge.lastRow), Number.POSITIVE_INFINITY);
+    }
     const starting = mergesByFirstRow.get(r) ?? [];
     if (starting.length > 0) {
       active.push(...starting);
       active.sort((a, b) => a.order - b.order);
+      for (const a of starting) nextExpiry = Math.min(nextExpiry, a.merge.lastRow);
     }
-    rows.push({ rowIndex: r, cells: rowCells(r, columns, positionOf, values, valuePositions.get(r) ?? [], active) });
+    rows.push({ rowIndex: r, cells: rowCells(r, columns, positionOf, values, valuePositions.get(r) ?? [], starting, active) });
   }
   return { rows, columns, columnWidths };
 }
@@ -111,11 +125,11 @@ function rowCells(
   positionOf: ReadonlyMap<number, number>,
   values: ReadonlyMap<number, string>,
   valueAt: readonly number[],
+  starting: readonly ActiveMerge[],
   active: readonly ActiveMerge[],
 ): LegacyWorksheetCell[] {
   const anchors = new Map<number, LegacyMergeRange>();
-  for (const { merge } of active) {
-    if (merge.firstRow !== r) continue;
+  for (const { merge } of starting) {
     const p = positionOf.get(merge.firstColumn);
     if (p !== undefined && !anchors.has(p)) anchors.set(p, merge);
   }

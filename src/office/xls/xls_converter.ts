@@ -11,7 +11,7 @@ import { buildLegacyWorksheetWidgets, shouldFitLegacyWorksheetToSinglePage } fro
 import { buildLegacyWorksheetModel } from './legacy_worksheet_model';
 import { addFlowingPages, addSinglePage } from './pdf/legacy_pdf_layout';
 import { makeLayoutFaces } from './pdf/pdf_faces';
-import { openXlsWorkbook, readXlsSheetCells, type XlsCell, type XlsWorkbook } from './xls_workbook_reader';
+import { openXlsWorkbook, readXlsSheets, type XlsCell, type XlsWorkbook } from './xls_workbook_reader';
 
 const PDF_AUTHOR = 'Tavo Scanner';
 
@@ -39,11 +39,12 @@ export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: stri
 
   const layouts = parseLegacySheetLayouts(workbook.stream);
   const kept: { name: string; layout: LegacySheetLayout; cells: XlsCell[] }[] = [];
-  for (const sheet of workbook.sheets) {
-    const cells = readXlsSheetCells(workbook, sheet);
-    if (cells.length === 0) continue;
+  const sheetCells = readXlsSheets(workbook);
+  workbook.sheets.forEach((sheet, i) => {
+    const cells = sheetCells[i] ?? [];
+    if (cells.length === 0) return;
     kept.push({ name: sheet.name, layout: layouts.get(sheet.name) ?? EMPTY_LEGACY_LAYOUT, cells });
-  }
+  });
   if (kept.length === 0) throw new StateError('Excel 工作簿不包含可见数据');
 
   let pages = 0;

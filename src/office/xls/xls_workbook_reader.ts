@@ -3,7 +3,7 @@
  * cells of a sheet with their values (formula cells give their cached result). Every read is bounds
  * checked; a damaged cell record is passed over rather than trusted.
  */
-import { RT_BOF, RT_EOF, biffRecords, f64, joinedPayload, substreamRecords, u16, u32, type BiffRecord } from './biff_records';
+import { RT_BOF, RT_EOF, WalkedRecords, biffRecords, f64, joinedPayload, substreamRecords, u16, u32, type BiffRecord } from './biff_records';
 import { SegmentCursor, decodeChars, readRichString } from './biff_strings';
 import { XlsReadError, findWorkbookStream, openCompoundFile } from './workbook_stream';
 
@@ -142,13 +142,19 @@ function shortString(payload: Uint8Array, at: number): string | null {
   return readRichString(new SegmentCursor([payload.subarray(at)]), 2);
 }
 
-/** The sheet's non-blank cells in record order. A sheet offset that points nowhere gives none. */
-export function readXlsSheetCells(workbook: XlsWorkbook, sheet: XlsSheetEntry): XlsCell[] {
+/** The non-blank cells of every sheet, in sheet order. */
+export function readXlsSheets(workbook: XlsWorkbook): XlsCell[][] {
+  const walked = new WalkedRecords(workbook.stream.length);
+  return workbook.sheets.map((sheet) => readSheetCells(workbook, sheet, walked));
+}
+
+/** A sheet's non-blank cells in record order. A sheet offset that points nowhere gives none. */
+function readSheetCells(workbook: XlsWorkbook, sheet: XlsSheetEntry, walked: WalkedRecords): XlsCell[] {
   const cells: XlsCell[] = [];
   const stream = workbook.stream;
   if (sheet.offset >= stream.length || u16(stream, sheet.offset) !== RT_BOF) return cells;
   let pendingString: { row: number; column: number } | null = null;
-  for (const record of substreamRecords(stream, sheet.offset)) {
+  for (const record of substreamRecords(stream, sheet.offset, walked)) {
     if (record.type === RT_STRING) {
       if (pendingString) {
         const text = readRichString(new SegmentCursor(record.segments), 2);

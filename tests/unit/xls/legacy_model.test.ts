@@ -80,6 +80,15 @@ describe('legacy worksheet model', () => {
     expect(model.columnWidths).toEqual([units]);
   });
 
+  it('copes with thousands of merges over the whole sheet', () => {
+    const merges = Array.from({ length: 8000 }, (_, i): [number, number, number, number] => [i % 7, 65535, i % 5, 255]);
+    const model = buildLegacyWorksheetModel([cell(0, 0, 'anchor'), cell(9, 6, 'covered'), cell(65535, 255, 'end')], layout({ merges }));
+    expect(model.columns).toHaveLength(256);
+    expect(model.rows).toHaveLength(65536);
+    expect(rowCells(model, 0)).toEqual([{ start: 0, span: 256, text: 'anchor' }]);
+    expect(model.rows.filter((r) => r.cells.length > 0)).toHaveLength(1);
+  });
+
   it('is empty without cells', () => {
     expect(buildLegacyWorksheetModel([], layout({ merges: [[0, 3, 0, 3]] }))).toEqual({ rows: [], columns: [], columnWidths: [] });
   });

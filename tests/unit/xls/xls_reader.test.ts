@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { parseLegacySheetLayouts, readMergeCells } from '../../../src/office/xls/legacy_sheet_layout';
 import { XlsReadError } from '../../../src/office/xls/workbook_stream';
-import { decodeRk, openXlsWorkbook, readXlsSheetCells } from '../../../src/office/xls/xls_workbook_reader';
+import { decodeRk, openXlsWorkbook, readXlsSheets } from '../../../src/office/xls/xls_workbook_reader';
 import * as W from './biff_writer';
 
 function cellsOf(bytes: Uint8Array, sheet = 0): Record<string, unknown> {
-  const wb = openXlsWorkbook(bytes);
-  const entry = wb.sheets[sheet];
-  if (!entry) throw new Error('no sheet');
-  return Object.fromEntries(readXlsSheetCells(wb, entry).map((c) => [`${c.row},${c.column}`, c.value]));
+  const cells = readXlsSheets(openXlsWorkbook(bytes))[sheet];
+  if (!cells) throw new Error('no sheet');
+  return Object.fromEntries(cells.map((c) => [`${c.row},${c.column}`, c.value]));
 }
 
 /** RK: bit 1 = 30-bit integer, bit 0 = divided by 100; otherwise the high 30 bits of a double. */
@@ -167,5 +166,21 @@ describe('sheet layout walk', () => {
 
   it('gives no layouts without a workbook stream', () => {
     expect(parseLegacySheetLayouts(null).size).toBe(0);
+  });
+});
+
+describe('hostile workbooks', () => {
+  it('reads records shared by many sheets for one of them only', () => {
+    const rows = Array.from({ length: 5000 }, (_, r) => W.number(r, 0, r));
+    const names = Array.from({ length: 20000 }, (_, i) => `X${String(i).padStart(5, '0')}`);
+    const sheet = { name: 'S', records: rows };
+    // Same-sized placeholders first, to learn where the sheet's substream lands.
+    const draft = W.workbookStream([sheet], { globals: names.map((n) => W.boundSheet(0, n)) });
+    const sheetStart = draft.length - rows.reduce((n, r) => n + r.length, 0) - W.bof().length - W.eof().length;
+    const stream = W.workbookStream([sheet], { globals: names.map((n) => W.boundSheet(sheetStart, n)) });
+    const sheets = readXlsSheets(openXlsWorkbook(W.compoundFile(stream)));
+    expect(sheets).toHaveLength(20001);
+    expect(sheets.reduce((n, cells) => n + cells.length, 0)).toBe(5000);
+    expect(parseLegacySheetLayouts(stream).size).toBe(20001);
   });
 });
