@@ -15,6 +15,14 @@ import { openXlsWorkbook, readXlsSheets, type XlsCell, type XlsWorkbook } from '
 
 const PDF_AUTHOR = 'Tavo Scanner';
 
+/**
+ * Grid positions (rows × visible columns) of all sheets together. Past this a workbook is refused
+ * rather than exhausting memory: a damaged merge or a stray far cell can make a grid of billions. The
+ * largest real sheets here (5 000 rows × 30 columns) lie far below it.
+ */
+export const MAX_GRID_POSITIONS = 4_000_000;
+export const TOO_LARGE_MESSAGE = '文档过大，无法转换';
+
 function openWorkbook(bytes: Uint8Array): XlsWorkbook {
   try {
     return openXlsWorkbook(bytes);
@@ -48,8 +56,11 @@ export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: stri
   if (kept.length === 0) throw new StateError('Excel 工作簿不包含可见数据');
 
   let pages = 0;
+  let grid = 0;
   for (const sheet of kept) {
     const model = buildLegacyWorksheetModel(sheet.cells, sheet.layout);
+    grid += model.rows.length * model.columns.length;
+    if (grid > MAX_GRID_POSITIONS) throw new StateError(TOO_LARGE_MESSAGE);
     if (!model.rows.some((row) => row.cells.length > 0)) continue;
     const blocks = buildLegacyWorksheetWidgets(model, TITLE_STYLE, BODY_STYLE, kept.length >= 2 ? sheet.name : null);
     pages += shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)

@@ -41,6 +41,8 @@ describe('legacy XLS conversion', () => {
     ['only blank cells', W.xlsFile([{ name: 'S', records: [W.blank(0, 0), W.label(1, 1, '')] }, { name: 'T', records: [] }]), 'Bad state: Excel 工作簿不包含可见数据'],
     // Nothing left to draw: a PDF without pages would be no document at all.
     ['values only in hidden columns', W.xlsFile([{ name: 'S', records: [W.colInfo(0, 0, 2000, true), W.label(0, 0, 'hidden')] }]), 'Bad state: Excel 工作簿不包含可见数据'],
+    // A far stray cell and a wide damaged merge: billions of grid positions, refused before layout.
+    ['a grid beyond the limit', W.xlsFile([{ name: 'S', records: [W.mergeCells([{ r1: 0, r2: 0, c1: 0, c2: 60000 }]), W.label(0, 0, 'a'), W.number(50000, 3, 1)] }]), 'Bad state: 文档过大，无法转换'],
   ])('fails for a workbook with %s', async (_name, bytes, message) => {
     expect(await failure(bytes)).toBe(message);
   });
