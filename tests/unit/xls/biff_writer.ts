@@ -1,17 +1,10 @@
 /** Writes small BIFF8 workbooks for the tests, wrapped in a compound file by cfb's writer. */
 import * as CFB from 'cfb';
+import { concat as concatBytes } from '../imports/import_fixtures';
 
 export type Bytes = Uint8Array;
 
-function concat(parts: readonly Bytes[]): Bytes {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+const concat = (parts: readonly Bytes[]): Bytes => concatBytes(...parts);
 
 class Payload {
   private readonly bytes: number[] = [];

@@ -46,14 +46,20 @@ export function wrapText(
   const emit = (end: number): void => {
     lines.push(clean.slice(start, end).trimEnd());
   };
+  /** Ends the line at `end`; the next one starts at `resume` with `carried` of width. */
+  const breakLine = (end: number, resume: number, carried: number): void => {
+    emit(end);
+    start = resume;
+    width = carried;
+    breakAt = -1;
+  };
   for (let i = 0; i < clean.length && lines.length < maxLines; ) {
     const cp = clean.codePointAt(i) ?? 0;
     const next = i + (cp > 0xffff ? 2 : 1);
-    if (cp === 0x0a) {
-      emit(i);
-      start = next;
-      width = 0;
-      breakAt = -1;
+    const w = face.charWidth(cp);
+    // A line break, or a space where the line is full, ends the line and is dropped.
+    if (cp === 0x0a || (cp === 0x20 && width + w > limit && i > start)) {
+      breakLine(i, next, 0);
       i = next;
       continue;
     }
@@ -62,27 +68,9 @@ export function wrapText(
       breakAt = i;
       widthAtBreak = width;
     }
-    const w = face.charWidth(cp);
     if (width + w > limit && i > start) {
-      if (cp === 0x20) {
-        emit(i);
-        start = next;
-        width = 0;
-        breakAt = -1;
-        i = next;
-        continue;
-      }
-      if (breakAt > start) {
-        emit(breakAt);
-        start = breakAt;
-        width -= widthAtBreak;
-        breakAt = -1;
-      } else if (mayCut) {
-        emit(i);
-        start = i;
-        width = 0;
-        breakAt = -1;
-      }
+      if (breakAt > start) breakLine(breakAt, breakAt, width - widthAtBreak);
+      else if (mayCut) breakLine(i, i, 0);
     }
     width += w;
     if (cp === 0x20 || cjk) {

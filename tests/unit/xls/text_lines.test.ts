@@ -1,0 +1,42 @@
+import { PDFName, PDFRef } from '@cantoo/pdf-lib';
+import { describe, expect, it } from 'vitest';
+import type { LayoutFace } from '../../../src/office/xls/pdf/pdf_faces';
+import { wrapText } from '../../../src/office/xls/pdf/text_lines';
+
+/** Every character half an em wide: at size 10, a line of 20 points holds four. */
+const face: LayoutFace = {
+  resource: PDFName.of('F1'),
+  resourceName: 'F1',
+  ref: PDFRef.of(1),
+  ascent: 0.8,
+  descent: -0.2,
+  charWidth: () => 500,
+  widthOf: (text, size) => [...text].length * 0.5 * size,
+  encode: () => '<>',
+  finish: () => undefined,
+};
+
+describe('line breaking', () => {
+  it.each([
+    ['ab cd ef', 20, ['ab', 'cd', 'ef']],
+    ['abc def', 30, ['abc', 'def']],
+    ['abc def', 40, ['abc def']],
+    ['中文字符测试', 20, ['中文字符', '测试']],
+    ['ab中文字符', 20, ['ab中文', '字符']],
+    ['abcdefghij', 20, ['abcd', 'efgh', 'ij']],
+    ['a\nb\r\nc', 100, ['a', 'b', 'c']],
+    ['tab\there', 100, ['tab    here']],
+    ['', 20, ['']],
+  ])('breaks %j at %i points into %j', (text, width, lines) => {
+    expect(wrapText(text, face, 10, width)).toEqual(lines);
+  });
+
+  it('keeps words whole in a line too narrow for three characters, when asked', () => {
+    expect(wrapText('abcd ef', face, 10, 10, { keepNarrowWords: true })).toEqual(['abcd', 'ef']);
+    expect(wrapText('abcd ef', face, 10, 10)).toEqual(['ab', 'cd', 'ef']);
+  });
+
+  it('stops at the line limit', () => {
+    expect(wrapText('a b c d e f g', face, 10, 5, { maxLines: 3 })).toEqual(['a', 'b', 'c']);
+  });
+});
