@@ -303,7 +303,7 @@ class PageWriter {
     let ref = this.formRefs.get(form);
     if (!ref) {
       const ctx = this.pdf.context;
-      const content = [STROKE_SETUP, ...form.canvas.ops].join('\n');
+      const content = `${STROKE_SETUP}\n${form.canvas.ops.join('\n')}`;
       ref = ctx.register(
         ctx.stream(packed(content), {
           Type: 'XObject',
@@ -320,7 +320,7 @@ class PageWriter {
 
   add(canvas: Canvas, scale: number, tx: number, ty: number): void {
     const ctx = this.pdf.context;
-    const content = ['q', `${num(scale)} 0 0 ${num(scale)} ${num(tx)} ${num(ty)} cm`, STROKE_SETUP, ...canvas.ops, 'Q'].join('\n');
+    const content = `q\n${num(scale)} 0 0 ${num(scale)} ${num(tx)} ${num(ty)} cm\n${STROKE_SETUP}\n${canvas.ops.join('\n')}\nQ`;
     const pages = this.pdf.catalog.Pages();
     const pagesRef = this.pdf.catalog.get(PDFName.of('Pages'));
     if (!(pagesRef instanceof PDFRef)) throw new Error('the page tree is not an indirect object');
