@@ -50,46 +50,6 @@ for (let s = 0; s < 288; s += 1) {
 }
 const DIST_CODE = Uint16Array.from({ length: 30 }, (_, d) => reverse(d, 5));
 
-class BitWriter {
-  private out: Uint8Array;
-  private pos = 0;
-  private acc = 0;
-  private count = 0;
-
-  constructor(capacity: number) {
-    this.out = new Uint8Array(Math.max(64, capacity));
-  }
-
-  write(value: number, bits: number): void {
-    this.acc |= value << this.count;
-    this.count += bits;
-    while (this.count >= 8) {
-      this.byte(this.acc & 0xff);
-      this.acc >>>= 8;
-      this.count -= 8;
-    }
-  }
-
-  byte(b: number): void {
-    if (this.pos >= this.out.length) {
-      const grown = new Uint8Array(this.out.length * 2);
-      grown.set(this.out);
-      this.out = grown;
-    }
-    this.out[this.pos++] = b;
-  }
-
-  flush(): void {
-    if (this.count > 0) this.byte(this.acc & 0xff);
-    this.acc = 0;
-    this.count = 0;
-  }
-
-  bytes(): Uint8Array {
-    return this.out.subarray(0, this.pos);
-  }
-}
-
 function adler32(data: Uint8Array): number {
   let a = 1;
   let b = 0;
@@ -106,22 +66,35 @@ function adler32(data: Uint8Array): number {
 }
 
 const head = new Int32Array(1 << HASH_BITS);
+const HASH_MASK = (1 << HASH_BITS) - 1;
 
 /** zlib format (for /FlateDecode): header, one fixed-Huffman block, Adler-32. */
 export function zlibFast(data: Uint8Array): Uint8Array {
-  const w = new BitWriter((data.length >> 1) + 64);
-  w.byte(0x78);
-  w.byte(0x01);
-  w.write(1, 1); // final block
-  w.write(1, 2); // fixed Huffman codes
-  head.fill(-1);
   const n = data.length;
+  // Fixed codes take at most 9 bits a byte; matches only shorten that.
+  const out = new Uint8Array(Math.ceil((n * 9) / 8) + 16);
+  let pos = 0;
+  let acc = 0;
+  let count = 0;
+  const put = (value: number, bits: number): void => {
+    acc |= value << count;
+    count += bits;
+    while (count >= 8) {
+      out[pos++] = acc & 0xff;
+      acc >>>= 8;
+      count -= 8;
+    }
+  };
+  out[pos++] = 0x78;
+  out[pos++] = 0x01;
+  put(0b011, 3); // final block, fixed Huffman codes
+  head.fill(-1);
   let i = 0;
   while (i < n) {
     let best = 0;
     let dist = 0;
     if (i + 2 < n) {
-      const h = (((data[i] ?? 0) << 10) ^ ((data[i + 1] ?? 0) << 5) ^ (data[i + 2] ?? 0)) & ((1 << HASH_BITS) - 1);
+      const h = (((data[i] ?? 0) << 10) ^ ((data[i + 1] ?? 0) << 5) ^ (data[i + 2] ?? 0)) & HASH_MASK;
       const candidate = head[h] ?? -1;
       head[h] = i;
       if (candidate >= 0 && i - candidate <= WINDOW) {
@@ -136,27 +109,27 @@ export function zlibFast(data: Uint8Array): Uint8Array {
     }
     if (best === 0) {
       const lit = data[i] ?? 0;
-      w.write(LIT_CODE[lit] ?? 0, LIT_BITS[lit] ?? 8);
+      put(LIT_CODE[lit] ?? 0, LIT_BITS[lit] ?? 8);
       i += 1;
       continue;
     }
     const li = lengthIndex[best] ?? 0;
     const sym = 257 + li;
-    w.write(LIT_CODE[sym] ?? 0, LIT_BITS[sym] ?? 7);
+    put(LIT_CODE[sym] ?? 0, LIT_BITS[sym] ?? 7);
     const lx = LENGTH_EXTRA[li] ?? 0;
-    if (lx > 0) w.write(best - (LENGTH_BASE[li] ?? 0), lx);
+    if (lx > 0) put(best - (LENGTH_BASE[li] ?? 0), lx);
     const di = distanceIndex(dist);
-    w.write(DIST_CODE[di] ?? 0, 5);
+    put(DIST_CODE[di] ?? 0, 5);
     const dx = DIST_EXTRA[di] ?? 0;
-    if (dx > 0) w.write(dist - (DIST_BASE[di] ?? 0), dx);
+    if (dx > 0) put(dist - (DIST_BASE[di] ?? 0), dx);
     i += best;
   }
-  w.write(LIT_CODE[256] ?? 0, LIT_BITS[256] ?? 7);
-  w.flush();
+  put(LIT_CODE[256] ?? 0, LIT_BITS[256] ?? 7);
+  if (count > 0) out[pos++] = acc & 0xff;
   const sum = adler32(data);
-  w.byte(sum >>> 24);
-  w.byte((sum >>> 16) & 0xff);
-  w.byte((sum >>> 8) & 0xff);
-  w.byte(sum & 0xff);
-  return w.bytes();
+  out[pos++] = sum >>> 24;
+  out[pos++] = (sum >>> 16) & 0xff;
+  out[pos++] = (sum >>> 8) & 0xff;
+  out[pos++] = sum & 0xff;
+  return out.subarray(0, pos);
 }
