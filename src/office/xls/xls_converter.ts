@@ -5,6 +5,8 @@
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { StateError } from '../../core/errors';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
+import { PDF_AUTHOR } from '../layout/page_settings';
+import { tooLarge } from '../limits';
 import { BODY_STYLE, TITLE_STYLE } from './legacy_blocks';
 import { EMPTY_LEGACY_LAYOUT, parseLegacySheetLayouts, type LegacySheetLayout } from './legacy_sheet_layout';
 import { buildLegacyWorksheetWidgets, shouldFitLegacyWorksheetToSinglePage } from './legacy_widgets';
@@ -13,15 +15,12 @@ import { addFlowingPages, addSinglePage } from './pdf/legacy_pdf_layout';
 import { makeLayoutFaces } from './pdf/pdf_faces';
 import { openXlsWorkbook, readXlsSheets, type XlsCell, type XlsWorkbook } from './xls_workbook_reader';
 
-const PDF_AUTHOR = 'Tavo Scanner';
-
 /**
  * Grid positions (rows × visible columns) of all sheets together. Past this a workbook is refused
  * rather than exhausting memory: a damaged merge or a stray far cell can make a grid of billions. The
  * largest real sheets here (5 000 rows × 30 columns) lie far below it.
  */
 export const MAX_GRID_POSITIONS = 4_000_000;
-export const TOO_LARGE_MESSAGE = '文档过大，无法转换';
 
 function openWorkbook(bytes: Uint8Array): XlsWorkbook {
   try {
@@ -60,7 +59,7 @@ export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: stri
   for (const sheet of kept) {
     const model = buildLegacyWorksheetModel(sheet.cells, sheet.layout);
     grid += model.rows.length * model.columns.length;
-    if (grid > MAX_GRID_POSITIONS) throw new StateError(TOO_LARGE_MESSAGE);
+    if (grid > MAX_GRID_POSITIONS) throw tooLarge();
     if (!model.rows.some((row) => row.cells.length > 0)) continue;
     const blocks = buildLegacyWorksheetWidgets(model, TITLE_STYLE, BODY_STYLE, kept.length >= 2 ? sheet.name : null);
     pages += shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)

@@ -3,13 +3,15 @@
  * repeat their header), or stacked on one tall canvas that is scaled down onto a single page.
  */
 import { PDFName, PDFPageLeaf, PDFRef, type PDFDocument } from '@cantoo/pdf-lib';
+import { A4_HEIGHT, A4_WIDTH } from '../../layout/page_settings';
 import type { LegacyBlock, PartsBlock, TableBlock, TextBlock, TextStyle } from '../legacy_blocks';
 import type { LayoutFace, LayoutFaces } from './pdf_faces';
 import { zlibFast } from './fast_deflate';
 import { isNarrow, wrapText } from './text_lines';
 
-export const PAGE_WIDTH = 841.8897637795275;
-export const PAGE_HEIGHT = 595.275590551181;
+/** A4 in landscape. */
+export const PAGE_WIDTH = A4_HEIGHT;
+export const PAGE_HEIGHT = A4_WIDTH;
 export const PAGE_MARGIN = 20;
 export const CONTENT_WIDTH = PAGE_WIDTH - 2 * PAGE_MARGIN;
 export const CONTENT_HEIGHT = PAGE_HEIGHT - 2 * PAGE_MARGIN;
