@@ -1,0 +1,130 @@
+import { MAX_LINES, type LineSet } from './lines';
+
+const MAX_PAIRS = (MAX_LINES * (MAX_LINES - 1)) / 2;
+/** Opposite sides: normals at least 140° apart; neighbouring sides: 40° to 140° apart. */
+const OPPOSITE_COS = -Math.cos((40 * Math.PI) / 180);
+const NEIGHBOUR_COS = Math.cos((40 * Math.PI) / 180);
+const MIN_CORNER_SIN = Math.sin((35 * Math.PI) / 180);
+
+/** The best quad found: four lines in perimeter order and its corners, in working pixels. */
+export class QuadSearch {
+  score = 0;
+  readonly side = new Int32Array(4);
+  /** Corner k joins side k−1 and side k (x, y interleaved). */
+  readonly corner = new Float64Array(8);
+  private readonly pairA = new Int32Array(MAX_PAIRS);
+  private readonly pairB = new Int32Array(MAX_PAIRS);
+  private readonly candidate = new Float64Array(8);
+  private readonly candidateSide = new Int32Array(4);
+
+  /** Returns whether a quad scored above zero; the best one is left in the fields. */
+  run(lines: LineSet, width: number, height: number): boolean {
+    this.score = 0;
+    let pairs = 0;
+    for (let i = 0; i < lines.count; i++) {
+      for (let j = i + 1; j < lines.count; j++) {
+        if (lines.nx[i]! * lines.nx[j]! + lines.ny[i]! * lines.ny[j]! > OPPOSITE_COS) continue;
+        // Both bright sides must face each other: the strip between the lines is the inside.
+        this.pairA[pairs] = i;
+        this.pairB[pairs] = j;
+        pairs++;
+      }
+    }
+    for (let p = 0; p < pairs; p++) {
+      const a1 = this.pairA[p]!, a2 = this.pairB[p]!;
+      for (let q = p + 1; q < pairs; q++) {
+        const b1 = this.pairA[q]!, b2 = this.pairB[q]!;
+        if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
+        const c = Math.abs(lines.nx[a1]! * lines.nx[b1]! + lines.ny[a1]! * lines.ny[b1]!);
+        if (c > NEIGHBOUR_COS) continue;
+        this.consider(lines, a1, b1, a2, b2, width, height);
+      }
+    }
+    return this.score > 0;
+  }
+
+  private consider(lines: LineSet, s0: number, s1: number, s2: number, s3: number, w: number, h: number): void {
+    const side = this.candidateSide;
+    side[0] = s0;
+    side[1] = s1;
+    side[2] = s2;
+    side[3] = s3;
+    const c = this.candidate;
+    for (let k = 0; k < 4; k++) {
+      if (!intersect(lines, side[(k + 3) & 3]!, side[k]!, c, k)) return;
+      const x = c[2 * k]!, y = c[2 * k + 1]!;
+      if (x < -0.01 * w || y < -0.01 * h || x > 1.01 * w || y > 1.01 * h) return;
+    }
+    // The centre must lie on the bright side of all four lines.
+    const cx = (c[0]! + c[2]! + c[4]! + c[6]!) / 4, cy = (c[1]! + c[3]! + c[5]! + c[7]!) / 4;
+    for (let k = 0; k < 4; k++) {
+      const i = side[k]!;
+      if (lines.nx[i]! * cx + lines.ny[i]! * cy <= lines.rho[i]!) return;
+    }
+    // Convex, with no corner sharper than 35° or flatter than 145°, sides not too short.
+    const minSide = 0.1 * Math.min(w, h);
+    let turn = 0, perimeter = 0;
+    for (let k = 0; k < 4; k++) {
+      const ax = c[2 * k]!, ay = c[2 * k + 1]!;
+      const bx = c[2 * ((k + 1) & 3)]!, by = c[2 * ((k + 1) & 3) + 1]!;
+      const ex = c[2 * ((k + 2) & 3)]!, ey = c[2 * ((k + 2) & 3) + 1]!;
+      const ux = bx - ax, uy = by - ay, vx = ex - bx, vy = ey - by;
+      const lu = Math.hypot(ux, uy), lv = Math.hypot(vx, vy);
+      if (lu < minSide) return;
+      const cross = (ux * vy - uy * vx) / (lu * lv);
+      if (Math.abs(cross) < MIN_CORNER_SIN) return;
+      if (turn !== 0 && Math.sign(cross) !== turn) return;
+      turn = Math.sign(cross);
+      perimeter += lu;
+    }
+    const area = Math.abs(shoelace(c));
+    const areaFraction = area / (w * h);
+    if (areaFraction < 0.03) return;
+
+    let sum = 0, weakest = 1, contrast = 0, weakestContrast = Infinity;
+    for (let k = 0; k < 4; k++) {
+      const i = side[k]!;
+      const ta = along(lines, i, c, k), tb = along(lines, i, c, (k + 1) & 3);
+      const s = lines.segmentSupport(i, ta, tb);
+      const step = lines.segmentContrast(i, ta, tb);
+      sum += s;
+      if (s < weakest) weakest = s;
+      contrast += step;
+      if (step < weakestContrast) weakestContrast = step;
+    }
+    const mean = sum / 4;
+    if (weakest < 0.3 || weakestContrast < 1) return;
+    const brightness = Math.min(1, contrast / 4 / 12);
+    const size = Math.min(1, Math.sqrt(areaFraction / 0.2));
+    const score = mean * (0.6 + 0.4 * weakest) * (0.8 + 0.2 * brightness) * (0.75 + 0.25 * size);
+    if (perimeter > 0 && score > this.score) {
+      this.score = score;
+      this.side.set(side);
+      this.corner.set(c);
+    }
+  }
+}
+
+/** Position along line i of corner k of the candidate. */
+function along(lines: LineSet, i: number, c: Float64Array, k: number): number {
+  return -lines.ny[i]! * c[2 * k]! + lines.nx[i]! * c[2 * k + 1]!;
+}
+
+function intersect(lines: LineSet, i: number, j: number, out: Float64Array, k: number): boolean {
+  const a = lines.nx[i]!, b = lines.ny[i]!, e = lines.rho[i]!;
+  const c = lines.nx[j]!, d = lines.ny[j]!, f = lines.rho[j]!;
+  const det = a * d - b * c;
+  if (Math.abs(det) < 1e-6) return false;
+  out[2 * k] = (e * d - b * f) / det;
+  out[2 * k + 1] = (a * f - e * c) / det;
+  return true;
+}
+
+export function shoelace(c: ArrayLike<number>): number {
+  let s = 0;
+  for (let k = 0; k < 4; k++) {
+    const n = (k + 1) & 3;
+    s += c[2 * k]! * c[2 * n + 1]! - c[2 * n]! * c[2 * k + 1]!;
+  }
+  return s / 2;
+}

@@ -1,0 +1,155 @@
+import type { LumaPlane } from './plane';
+
+/** Longest side of the working image; a 1920 × 1080 frame becomes 480 × 270. */
+const WORKING_SIDE = 512;
+/** Direction codes: 64 steps around the circle, pointing from dark to bright. */
+export const DIRECTIONS = 64;
+export const NO_EDGE = 255;
+
+/**
+ * The frame shrunk by an integer factor, with its gradients. Buffers grow when a larger frame
+ * comes and are reused for every frame after.
+ */
+export class WorkingImage {
+  width = 0;
+  height = 0;
+  /** Full-resolution pixels per working pixel, along each axis. */
+  scale = 1;
+  luma = new Uint8Array(0);
+  gx = new Int16Array(0);
+  gy = new Int16Array(0);
+  magnitude = new Uint16Array(0);
+  /** Gradient direction code of pixels above the low threshold, else NO_EDGE. */
+  direction = new Uint8Array(0);
+  /** Pixels that vote for lines: strong and locally maximal across the edge. */
+  strong = new Int32Array(0);
+  strongCount = 0;
+  lowThreshold = 0;
+  highThreshold = 0;
+  private rowSum = new Uint32Array(0);
+  private readonly histogram = new Uint32Array(2048);
+  private readonly atanTable = buildAtanTable();
+
+  load(plane: LumaPlane): void {
+    const s = Math.max(1, Math.ceil(Math.max(plane.width, plane.height) / WORKING_SIDE));
+    this.scale = s;
+    this.width = Math.floor(plane.width / s);
+    this.height = Math.floor(plane.height / s);
+    const n = this.width * this.height;
+    if (this.luma.length < n) {
+      this.luma = new Uint8Array(n);
+      this.gx = new Int16Array(n);
+      this.gy = new Int16Array(n);
+      this.magnitude = new Uint16Array(n);
+      this.direction = new Uint8Array(n);
+      this.strong = new Int32Array(n);
+    }
+    if (this.rowSum.length < this.width) this.rowSum = new Uint32Array(this.width);
+    this.shrink(plane);
+    this.gradients();
+  }
+
+  private shrink(plane: LumaPlane): void {
+    const { bytes, bytesPerRow } = plane;
+    const { width: w, height: h, scale: s, luma, rowSum } = this;
+    const mul = Math.round(65536 / (s * s));
+    for (let y = 0; y < h; y++) {
+      rowSum.fill(0, 0, w);
+      for (let r = 0; r < s; r++) {
+        let o = (y * s + r) * bytesPerRow;
+        if (s === 4) {
+          for (let x = 0; x < w; x++, o += 4) rowSum[x]! += bytes[o]! + bytes[o + 1]! + bytes[o + 2]! + bytes[o + 3]!;
+        } else {
+          for (let x = 0; x < w; x++) {
+            let sum = 0;
+            for (let k = 0; k < s; k++) sum += bytes[o++]!;
+            rowSum[x]! += sum;
+          }
+        }
+      }
+      const base = y * w;
+      for (let x = 0; x < w; x++) luma[base + x] = (rowSum[x]! * mul + 32768) >>> 16;
+    }
+  }
+
+  private gradients(): void {
+    const { width: w, height: h, luma, gx, gy, magnitude, direction, histogram } = this;
+    histogram.fill(0);
+    magnitude.fill(0, 0, w * h);
+    direction.fill(NO_EDGE, 0, w * h);
+    for (let y = 1; y < h - 1; y++) {
+      let i = y * w + 1;
+      for (let x = 1; x < w - 1; x++, i++) {
+        const a0 = luma[i - w - 1]!, a1 = luma[i - w]!, a2 = luma[i - w + 1]!;
+        const b0 = luma[i - 1]!, b2 = luma[i + 1]!;
+        const c0 = luma[i + w - 1]!, c1 = luma[i + w]!, c2 = luma[i + w + 1]!;
+        const dx = a2 + 2 * b2 + c2 - a0 - 2 * b0 - c0;
+        const dy = c0 + 2 * c1 + c2 - a0 - 2 * a1 - a2;
+        gx[i] = dx;
+        gy[i] = dy;
+        const m = (dx < 0 ? -dx : dx) + (dy < 0 ? -dy : dy);
+        magnitude[i] = m;
+        histogram[m]!++;
+      }
+    }
+    // Thresholds from the frame's own gradients: a light sheet on a light desk has weak edges,
+    // a sheet on a dark desk strong ones.
+    const total = (w - 2) * (h - 2);
+    const p99 = this.percentile(total, 0.99);
+    const high = Math.max(24, Math.round(p99 * 0.3));
+    this.highThreshold = high;
+    this.lowThreshold = Math.max(12, high >> 1);
+    this.classify();
+  }
+
+  private percentile(total: number, fraction: number): number {
+    const target = total * fraction;
+    let seen = 0;
+    for (let m = 0; m < this.histogram.length; m++) {
+      seen += this.histogram[m]!;
+      if (seen >= target) return m;
+    }
+    return this.histogram.length - 1;
+  }
+
+  private classify(): void {
+    const { width: w, height: h, gx, gy, magnitude, direction, strong, lowThreshold, highThreshold, atanTable } = this;
+    let count = 0;
+    for (let y = 2; y < h - 2; y++) {
+      let i = y * w + 2;
+      for (let x = 2; x < w - 2; x++, i++) {
+        const m = magnitude[i]!;
+        if (m < lowThreshold) continue;
+        const dx = gx[i]!, dy = gy[i]!;
+        const code = directionCode(dx, dy, atanTable);
+        direction[i] = code;
+        if (m < highThreshold) continue;
+        // Keep the crest of the edge only, so a blurred side votes as one thin line.
+        const ax = dx < 0 ? -dx : dx, ay = dy < 0 ? -dy : dy;
+        let step: number;
+        if (ax > 2 * ay) step = 1;
+        else if (ay > 2 * ax) step = w;
+        else step = (dx > 0) === (dy > 0) ? w + 1 : w - 1;
+        if (m >= magnitude[i - step]! && m > magnitude[i + step]!) strong[count++] = i;
+      }
+    }
+    this.strongCount = count;
+  }
+}
+
+/** atan of 0..1 in 1/256 turns, so that no frame pays for Math.atan2 per pixel. */
+function buildAtanTable(): Uint8Array {
+  const table = new Uint8Array(1025);
+  for (let k = 0; k <= 1024; k++) table[k] = Math.round((Math.atan(k / 1024) / (2 * Math.PI)) * DIRECTIONS * 4);
+  return table;
+}
+
+/** Direction code (0..63, the angle from +x towards +y) of the gradient (dx, dy). */
+export function directionCode(dx: number, dy: number, table: Uint8Array): number {
+  const ax = dx < 0 ? -dx : dx, ay = dy < 0 ? -dy : dy;
+  // The angle in 1/256 turns: 0..64 for the first quadrant, then mirrored into the others.
+  let angle = ax >= ay ? table[Math.round((ay * 1024) / (ax || 1))]! : 64 - table[Math.round((ax * 1024) / ay)]!;
+  if (dx < 0) angle = 128 - angle;
+  if (dy < 0) angle = 256 - angle;
+  return ((angle + 2) >> 2) & (DIRECTIONS - 1);
+}
