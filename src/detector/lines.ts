@@ -1,11 +1,11 @@
-import { DIRECTIONS, NO_EDGE, type WorkingImage } from './working_image';
+import { DIRECTIONS, type WorkingImage } from './working_image';
 
 const ANGLE_BINS = 128;
 const BINS_PER_CODE = ANGLE_BINS / DIRECTIONS;
 export const MAX_LINES = 28;
 const MAX_PEAKS = 4096;
-/** How far (in direction codes) an edge pixel's gradient may turn from its line and still count. */
-const DIRECTION_TOLERANCE = 2.6;
+/** How far an edge pixel's gradient may turn from its line's normal and still count (15°). */
+const DIRECTION_COS = Math.cos((15 * Math.PI) / 180);
 
 /**
  * Straight edges of the working image, each with its polarity: the normal (nx, ny) points from the
@@ -61,7 +61,7 @@ export class LineSet {
       this.nx[i] = this.cos[bin]!;
       this.ny[i] = this.sin[bin]!;
       this.rho[i] = (cell % this.rhoBins) - origin;
-      if (!this.refine(image, i, 3) || !this.refine(image, i, 2)) continue;
+      if (!this.refine(image, i, 3)) continue;
       if (this.isDuplicate(i)) continue;
       this.profile(image, i);
       this.count++;
@@ -71,15 +71,16 @@ export class LineSet {
   private vote(image: WorkingImage): void {
     const { accumulator, rhoBins, rhoOrigin, cos, sin } = this;
     accumulator.fill(0, 0, ANGLE_BINS * rhoBins);
-    const { strong, strongCount, direction, width } = image;
+    const { strong, strongCode, strongCount, width } = image;
     for (let k = 0; k < strongCount; k++) {
       const i = strong[k]!;
       const y = Math.floor(i / width);
       const px = i - y * width + 0.5, py = y + 0.5;
-      const centre = direction[i]! * BINS_PER_CODE;
+      const centre = strongCode[k]! * BINS_PER_CODE;
       for (let db = -2; db <= 2; db++) {
         const b = (centre + db + ANGLE_BINS) % ANGLE_BINS;
-        const r = Math.round(px * cos[b]! + py * sin[b]!) + rhoOrigin;
+        // rho + origin is positive: truncation rounds it.
+        const r = (px * cos[b]! + py * sin[b]! + rhoOrigin + 0.5) | 0;
         accumulator[b * rhoBins + r]!++;
       }
     }
@@ -147,8 +148,7 @@ export class LineSet {
     const nx = this.nx[i]!, ny = this.ny[i]!, rho = this.rho[i]!;
     const range = clip(nx, ny, rho, image.width, image.height);
     if (range === null) return false;
-    const { direction, width } = image;
-    const code = lineCode(nx, ny);
+    const { width } = image;
     let n = 0, sx = 0, sy = 0, sxx = 0, sxy = 0, syy = 0;
     for (let t = Math.ceil(range.from); t <= range.to; t++) {
       const bx = rho * nx - t * ny, by = rho * ny + t * nx;
@@ -156,8 +156,7 @@ export class LineSet {
         const k = a & 1 ? (a + 1) >> 1 : -(a >> 1);
         const x = Math.floor(bx + k * nx), y = Math.floor(by + k * ny);
         if (x < 2 || y < 2 || x >= image.width - 2 || y >= image.height - 2) continue;
-        const d = direction[y * width + x]!;
-        if (d === NO_EDGE || !matches(d, code)) continue;
+        if (!image.isEdgeAlong(y * width + x, nx, ny, DIRECTION_COS)) continue;
         const px = x + 0.5, py = y + 0.5;
         n++;
         sx += px;
@@ -201,8 +200,7 @@ export class LineSet {
     this.t0[i] = from;
     this.length[i] = length;
     this.offset[i] = base;
-    const { direction, luma, width, height } = image;
-    const code = lineCode(nx, ny);
+    const { luma, width, height } = image;
     const { support, contrast } = this;
     support[base] = 0;
     contrast[base] = 0;
@@ -213,8 +211,7 @@ export class LineSet {
       for (let k = -1; k <= 1 && hit === 0; k++) {
         const x = Math.floor(bx + k * nx), y = Math.floor(by + k * ny);
         if (x < 0 || y < 0 || x >= width || y >= height) continue;
-        const d = direction[y * width + x]!;
-        if (d !== NO_EDGE && matches(d, code)) hit = 1;
+        if (image.isEdgeAlong(y * width + x, nx, ny, DIRECTION_COS)) hit = 1;
       }
       const ix = Math.floor(bx + 3 * nx), iy = Math.floor(by + 3 * ny);
       const ox = Math.floor(bx - 3 * nx), oy = Math.floor(by - 3 * ny);
@@ -252,18 +249,6 @@ function swap(a: Int32Array, i: number, j: number): void {
   const v = a[i]!;
   a[i] = a[j]!;
   a[j] = v;
-}
-
-function lineCode(nx: number, ny: number): number {
-  const angle = Math.atan2(ny, nx);
-  return ((angle < 0 ? angle + 2 * Math.PI : angle) / (2 * Math.PI)) * DIRECTIONS;
-}
-
-function matches(code: number, lineDirection: number): boolean {
-  let diff = code - lineDirection;
-  if (diff > DIRECTIONS / 2) diff -= DIRECTIONS;
-  else if (diff < -DIRECTIONS / 2) diff += DIRECTIONS;
-  return diff <= DIRECTION_TOLERANCE && diff >= -DIRECTION_TOLERANCE;
 }
 
 /** The range of t for which the line's point lies inside the image (2 px in), or null. */

@@ -4,7 +4,6 @@ import type { LumaPlane } from './plane';
 const WORKING_SIDE = 512;
 /** Direction codes: 64 steps around the circle, pointing from dark to bright. */
 export const DIRECTIONS = 64;
-export const NO_EDGE = 255;
 
 /**
  * The frame shrunk by an integer factor, with its gradients. Buffers grow when a larger frame
@@ -19,14 +18,14 @@ export class WorkingImage {
   gx = new Int16Array(0);
   gy = new Int16Array(0);
   magnitude = new Uint16Array(0);
-  /** Gradient direction code of pixels above the low threshold, else NO_EDGE. */
-  direction = new Uint8Array(0);
-  /** Pixels that vote for lines: strong and locally maximal across the edge. */
+  /** Pixels that vote for lines: strong and locally maximal across the edge; with their direction. */
   strong = new Int32Array(0);
+  strongCode = new Uint8Array(0);
   strongCount = 0;
   lowThreshold = 0;
   highThreshold = 0;
   private rowSum = new Uint32Array(0);
+  private wordView: Uint32Array | null = null;
   private readonly histogram = new Uint32Array(2048);
   private readonly atanTable = buildAtanTable();
 
@@ -41,8 +40,8 @@ export class WorkingImage {
       this.gx = new Int16Array(n);
       this.gy = new Int16Array(n);
       this.magnitude = new Uint16Array(n);
-      this.direction = new Uint8Array(n);
       this.strong = new Int32Array(n);
+      this.strongCode = new Uint8Array(n);
     }
     if (this.rowSum.length < this.width) this.rowSum = new Uint32Array(this.width);
     this.shrink(plane);
@@ -53,11 +52,20 @@ export class WorkingImage {
     const { bytes, bytesPerRow } = plane;
     const { width: w, height: h, scale: s, luma, rowSum } = this;
     const mul = Math.round(65536 / (s * s));
+    const words = s === 4 && bytes.byteOffset % 4 === 0 && bytesPerRow % 4 === 0 ? this.wordsOf(bytes) : null;
     for (let y = 0; y < h; y++) {
       rowSum.fill(0, 0, w);
       for (let r = 0; r < s; r++) {
         let o = (y * s + r) * bytesPerRow;
-        if (s === 4) {
+        if (words !== null) {
+          // Four pixels per 32-bit read, added pairwise in the halves of the word.
+          let q = o >> 2;
+          for (let x = 0; x < w; x++, q++) {
+            const v = words[q]!;
+            const pairs = (v & 0x00ff00ff) + ((v >>> 8) & 0x00ff00ff);
+            rowSum[x]! += (pairs & 0xffff) + (pairs >>> 16);
+          }
+        } else if (s === 4) {
           for (let x = 0; x < w; x++, o += 4) rowSum[x]! += bytes[o]! + bytes[o + 1]! + bytes[o + 2]! + bytes[o + 3]!;
         } else {
           for (let x = 0; x < w; x++) {
@@ -72,31 +80,47 @@ export class WorkingImage {
     }
   }
 
+  /** The plane as 32-bit words (little-endian), reused while frames share one buffer. */
+  private wordsOf(bytes: Uint8Array): Uint32Array {
+    const view = this.wordView;
+    if (view !== null && view.buffer === bytes.buffer && view.byteOffset === bytes.byteOffset && view.length === bytes.length >> 2) return view;
+    this.wordView = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
+    return this.wordView;
+  }
+
   private gradients(): void {
-    const { width: w, height: h, luma, gx, gy, magnitude, direction, histogram } = this;
+    const { width: w, height: h, luma, gx, gy, magnitude, histogram } = this;
     histogram.fill(0);
     magnitude.fill(0, 0, w * h);
-    direction.fill(NO_EDGE, 0, w * h);
+    // Sobel as column sums sliding along the row: three reads per pixel.
     for (let y = 1; y < h - 1; y++) {
-      let i = y * w + 1;
-      for (let x = 1; x < w - 1; x++, i++) {
-        const a0 = luma[i - w - 1]!, a1 = luma[i - w]!, a2 = luma[i - w + 1]!;
-        const b0 = luma[i - 1]!, b2 = luma[i + 1]!;
-        const c0 = luma[i + w - 1]!, c1 = luma[i + w]!, c2 = luma[i + w + 1]!;
-        const dx = a2 + 2 * b2 + c2 - a0 - 2 * b0 - c0;
-        const dy = c0 + 2 * c1 + c2 - a0 - 2 * a1 - a2;
+      const r0 = (y - 1) * w, r1 = y * w, r2 = (y + 1) * w;
+      let sumL = luma[r0]! + 2 * luma[r1]! + luma[r2]!, difL = luma[r2]! - luma[r0]!;
+      let sumM = luma[r0 + 1]! + 2 * luma[r1 + 1]! + luma[r2 + 1]!, difM = luma[r2 + 1]! - luma[r0 + 1]!;
+      for (let x = 1; x < w - 1; x++) {
+        const top = luma[r0 + x + 1]!, bottom = luma[r2 + x + 1]!;
+        const sumR = top + 2 * luma[r1 + x + 1]! + bottom, difR = bottom - top;
+        const dx = sumR - sumL;
+        const dy = difL + 2 * difM + difR;
+        const i = r1 + x;
         gx[i] = dx;
         gy[i] = dy;
         const m = (dx < 0 ? -dx : dx) + (dy < 0 ? -dy : dy);
         magnitude[i] = m;
         histogram[m]!++;
+        sumL = sumM;
+        sumM = sumR;
+        difL = difM;
+        difM = difR;
       }
     }
     // Thresholds from the frame's own gradients: a light sheet on a light desk has weak edges,
     // a sheet on a dark desk strong ones.
     const total = (w - 2) * (h - 2);
+    // Text inside the sheet makes the top percentiles high; the median tells the desk's texture.
     const p99 = this.percentile(total, 0.99);
-    const high = Math.max(24, Math.round(p99 * 0.3));
+    const p50 = this.percentile(total, 0.5);
+    const high = Math.max(20, Math.min(Math.round(p99 * 0.3), 3 * p50 + 12));
     this.highThreshold = high;
     this.lowThreshold = Math.max(12, high >> 1);
     this.classify();
@@ -113,27 +137,35 @@ export class WorkingImage {
   }
 
   private classify(): void {
-    const { width: w, height: h, gx, gy, magnitude, direction, strong, lowThreshold, highThreshold, atanTable } = this;
+    const { width: w, height: h, gx, gy, magnitude, strong, strongCode, highThreshold, atanTable } = this;
     let count = 0;
     for (let y = 2; y < h - 2; y++) {
       let i = y * w + 2;
       for (let x = 2; x < w - 2; x++, i++) {
         const m = magnitude[i]!;
-        if (m < lowThreshold) continue;
-        const dx = gx[i]!, dy = gy[i]!;
-        const code = directionCode(dx, dy, atanTable);
-        direction[i] = code;
         if (m < highThreshold) continue;
+        const dx = gx[i]!, dy = gy[i]!;
         // Keep the crest of the edge only, so a blurred side votes as one thin line.
         const ax = dx < 0 ? -dx : dx, ay = dy < 0 ? -dy : dy;
         let step: number;
         if (ax > 2 * ay) step = 1;
         else if (ay > 2 * ax) step = w;
         else step = (dx > 0) === (dy > 0) ? w + 1 : w - 1;
-        if (m >= magnitude[i - step]! && m > magnitude[i + step]!) strong[count++] = i;
+        if (m < magnitude[i - step]! || m <= magnitude[i + step]!) continue;
+        strong[count] = i;
+        strongCode[count] = directionCode(dx, dy, atanTable);
+        count++;
       }
     }
     this.strongCount = count;
+  }
+
+  /** Whether pixel i is an edge whose gradient lies within the cone (cosine cosLimit) around (nx, ny). */
+  isEdgeAlong(i: number, nx: number, ny: number, cosLimit: number): boolean {
+    if (this.magnitude[i]! < this.lowThreshold) return false;
+    const dx = this.gx[i]!, dy = this.gy[i]!;
+    const dot = dx * nx + dy * ny;
+    return dot > 0 && dot * dot >= cosLimit * cosLimit * (dx * dx + dy * dy);
   }
 }
 
