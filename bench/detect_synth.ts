@@ -17,7 +17,7 @@ export interface SyntheticFrame {
   tags: string[];
 }
 
-const VERSION = 3;
+const VERSION = 4;
 const SEED = 20260401;
 const SHEETS = 200;
 const EMPTY = 60;
@@ -49,7 +49,7 @@ type Desk = (typeof DESKS)[number];
 
 function desk(rng: Rng, kind: Desk, w: number, h: number, paper: number): Float32Array {
   const img = new Float32Array(w * h);
-  const base = kind === 'dark' ? range(rng, 15, 70) : kind === 'light' ? paper - range(rng, 12, 30) : range(rng, 70, 170);
+  const base = kind === 'dark' ? range(rng, 15, 70) : kind === 'light' || (kind === 'cluttered' && rng() < 0.5) ? paper - range(rng, 12, 30) : range(rng, 70, 170);
   const fa = range(rng, 0.01, 0.04), fb = range(rng, 0.002, 0.01), amp = range(rng, 6, 22);
   const angle = range(rng, 0, Math.PI);
   const ca = Math.cos(angle), sa = Math.sin(angle);
@@ -84,6 +84,16 @@ function capsule(img: Float32Array, w: number, h: number, x1: number, y1: number
       const cover = Math.min(1, r + 0.5 - d);
       const v = value + shade * (d / r) * (d / r);
       img[y * w + x] = img[y * w + x]! * (1 - cover) + v * cover;
+    }
+  }
+}
+
+/** A filled ellipse (a mug seen from above, a fruit, a coin), shaded towards its rim. */
+function blob(img: Float32Array, w: number, h: number, cx: number, cy: number, rx: number, ry: number, value: number): void {
+  for (let y = Math.max(0, Math.floor(cy - ry)); y < Math.min(h, cy + ry); y++) {
+    for (let x = Math.max(0, Math.floor(cx - rx)); x < Math.min(w, cx + rx); x++) {
+      const d = ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2;
+      if (d <= 1) img[y * w + x] = value * (1 - 0.3 * d);
     }
   }
 }
@@ -195,6 +205,21 @@ function placeSheet(rng: Rng, w: number, h: number, aspect: number): Point[] {
   }
 }
 
+function fillQuad(img: Float32Array, w: number, h: number, quad: Point[], value: number): void {
+  const xs = quad.map((p) => p[0]), ys = quad.map((p) => p[1]);
+  for (let y = Math.max(0, Math.floor(Math.min(...ys))); y < Math.min(h, Math.ceil(Math.max(...ys))); y++) {
+    for (let x = Math.max(0, Math.floor(Math.min(...xs))); x < Math.min(w, Math.ceil(Math.max(...xs))); x++) {
+      let inside = true;
+      for (let k = 0; k < 4 && inside; k++) {
+        const [ax, ay] = quad[k]!, [bx, by] = quad[(k + 1) % 4]!;
+        const cross = (bx - ax) * (y + 0.5 - ay) - (by - ay) * (x + 0.5 - ax);
+        if (cross < 0) inside = false;
+      }
+      if (inside) img[y * w + x] = value;
+    }
+  }
+}
+
 /** The corners named by their place in the frame: clockwise on screen from the top-left. */
 function framed(corners: Point[]): Point[] {
   let first = 0;
@@ -292,7 +317,9 @@ function render(index: number, withSheet: boolean, w: number, h: number): Render
   // Things on the desk below the sheet: pens, coins, cables.
   for (let k = 0; k < clutter; k++) {
     const r = range(rng, 4, 10), x = range(rng, 0, w), y = range(rng, 0, h), a = range(rng, 0, Math.PI), len = range(rng, 100, 350);
-    if (rng() < 0.35) cable(rng, img, w, h);
+    const roll = rng();
+    if (roll < 0.3) cable(rng, img, w, h);
+    else if (roll < 0.45) blob(img, w, h, x, y, range(rng, 40, 140), range(rng, 40, 140), pick(rng, [40, 120, 230]));
     else capsule(img, w, h, x, y, x + Math.cos(a) * len, y + Math.sin(a) * len, r, pick(rng, [25, 60, 120, 200]), 30);
   }
   let quad: Point[] | null = null;
@@ -303,6 +330,17 @@ function render(index: number, withSheet: boolean, w: number, h: number): Render
     if (coloured) tags.push('coloured');
     const { tex, tw, th } = sheetTexture(rng, aspect, paper);
     const corners = placeSheet(rng, w, h, aspect);
+    if (kind === 'cluttered' && rng() < 0.6) {
+      // Other sheets of the pile, a little shifted and turned, below the one on top.
+      tags.push('pile');
+      const cx = corners.reduce((a, p) => a + p[0], 0) / 4, cy = corners.reduce((a, p) => a + p[1], 0) / 4;
+      for (let k = 0; k < 1 + Math.floor(rng() * 2); k++) {
+        const turn = range(rng, -0.12, 0.12), c = Math.cos(turn), sn = Math.sin(turn);
+        const dx = range(rng, -0.06, 0.06) * w, dy = range(rng, -0.06, 0.06) * h;
+        const below = corners.map(([x, y]) => [cx + (x - cx) * c - (y - cy) * sn + dx, cy + (x - cx) * sn + (y - cy) * c + dy] as Point);
+        fillQuad(img, w, h, below, paper - range(rng, 3, 14));
+      }
+    }
     const inv = invert3(squareToQuad(corners));
     const xs = corners.map((p) => p[0]), ys = corners.map((p) => p[1]);
     const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 1), x1 = Math.min(w - 1, Math.ceil(Math.max(...xs)) + 1);
@@ -341,7 +379,7 @@ function render(index: number, withSheet: boolean, w: number, h: number): Render
       const a = range(rng, 0, Math.PI), len = range(rng, 200, 400);
       capsule(img, w, h, cx - Math.cos(a) * len, cy - Math.sin(a) * len, cx + Math.cos(a) * len * 0.3, cy + Math.sin(a) * len * 0.3, range(rng, 4, 8), range(rng, 20, 80), 30);
     }
-    if (rng() < 0.2) {
+    if (rng() < (kind === 'cluttered' ? 0.6 : 0.2)) {
       tags.push('cable');
       cable(rng, img, w, h);
     }

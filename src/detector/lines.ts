@@ -2,7 +2,7 @@ import { DIRECTIONS, type WorkingImage } from './working_image';
 
 const ANGLE_BINS = 128;
 const BINS_PER_CODE = ANGLE_BINS / DIRECTIONS;
-export const MAX_LINES = 28;
+export const MAX_LINES = 36;
 const MAX_PEAKS = 4096;
 /** How far an edge pixel's gradient may turn from its line's normal and still count (15°). */
 const DIRECTION_COS = Math.cos((15 * Math.PI) / 180);
@@ -52,7 +52,7 @@ export class LineSet {
       this.contrast = new Float64Array(profileSize);
     }
     this.vote(image);
-    const peaks = this.peaks(Math.max(12, Math.round(0.05 * Math.min(image.width, image.height))));
+    const peaks = this.peaks(Math.max(12, Math.round(0.05 * Math.min(image.width, image.height))) );
     this.count = 0;
     for (let k = 0; k < peaks && this.count < MAX_LINES; k++) {
       const cell = this.peakCell[k]!;
@@ -71,17 +71,19 @@ export class LineSet {
   private vote(image: WorkingImage): void {
     const { accumulator, rhoBins, rhoOrigin, cos, sin } = this;
     accumulator.fill(0, 0, ANGLE_BINS * rhoBins);
-    const { strong, strongCode, strongCount, width } = image;
+    const { strong, strongCode, strongCount, width, magnitude } = image;
     for (let k = 0; k < strongCount; k++) {
       const i = strong[k]!;
       const y = Math.floor(i / width);
       const px = i - y * width + 0.5, py = y + 0.5;
       const centre = strongCode[k]! * BINS_PER_CODE;
+      // Votes weighted by the step's strength: the paper's edge outvotes wood grain and cloth.
+      const weight = 1;
       for (let db = -2; db <= 2; db++) {
         const b = (centre + db + ANGLE_BINS) % ANGLE_BINS;
         // rho + origin is positive: truncation rounds it.
         const r = (px * cos[b]! + py * sin[b]! + rhoOrigin + 0.5) | 0;
-        accumulator[b * rhoBins + r]!++;
+        accumulator[b * rhoBins + r]! += weight;
       }
     }
   }

@@ -81,11 +81,15 @@ export class QuadSearch {
     const areaFraction = area / (w * h);
     if (areaFraction < 0.03) return;
 
-    let sum = 0, weakest = 1, contrast = 0, weakestContrast = Infinity;
+    let sum = 0, weakest = 1, contrast = 0, weakestContrast = Infinity, overshoot = 0;
     for (let k = 0; k < 4; k++) {
       const i = side[k]!;
       const ta = along(lines, i, c, k), tb = along(lines, i, c, (k + 1) & 3);
       const s = lines.segmentSupport(i, ta, tb);
+      // A side whose edge runs on past its corner is a part of a longer edge: a false corner,
+      // as when a text line or a cable cuts the sheet.
+      const reach = Math.max(4, 0.15 * Math.abs(tb - ta)) * Math.sign(tb - ta);
+      overshoot += Math.max(0, lines.segmentSupport(i, ta - reach, ta) - 0.25) + Math.max(0, lines.segmentSupport(i, tb, tb + reach) - 0.25);
       const step = lines.segmentContrast(i, ta, tb);
       sum += s;
       if (s < weakest) weakest = s;
@@ -96,7 +100,8 @@ export class QuadSearch {
     if (weakest < 0.3 || weakestContrast < 1) return;
     const brightness = Math.min(1, contrast / 4 / 12);
     const size = Math.min(1, Math.sqrt(areaFraction / 0.2));
-    const score = mean * (0.6 + 0.4 * weakest) * (0.8 + 0.2 * brightness) * (0.75 + 0.25 * size);
+    const corners = 1 - overshoot / 8 / 0.75;
+    const score = mean * (0.6 + 0.4 * weakest) * (0.8 + 0.2 * brightness) * (0.75 + 0.25 * size) * (0.5 + 0.5 * corners);
     if (perimeter > 0 && score > this.score) {
       this.score = score;
       this.side.set(side);
