@@ -120,9 +120,9 @@ export class WorkingImage {
     // Text inside the sheet makes the top percentiles high; the median tells the desk's texture.
     const p99 = this.percentile(total, 0.99);
     const p50 = this.percentile(total, 0.5);
-    const high = Math.max(20, Math.min(Math.round(p99 * 0.3), 3 * p50 + 12));
+    const high = Math.max(16, Math.min(Math.round(p99 * 0.3), 2 * p50 + 10));
     this.highThreshold = high;
-    this.lowThreshold = Math.max(12, high >> 1);
+    this.lowThreshold = Math.max(10, high >> 1);
     this.classify();
   }
 
