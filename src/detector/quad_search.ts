@@ -4,6 +4,8 @@ const MAX_PAIRS = (MAX_LINES * (MAX_LINES - 1)) / 2;
 /** Opposite sides: normals at least 140° apart; neighbouring sides: 40° to 140° apart. */
 const OPPOSITE_COS = -Math.cos((40 * Math.PI) / 180);
 const NEIGHBOUR_COS = Math.cos((40 * Math.PI) / 180);
+/** Least fraction of a side that must lie on its edge (a finger may cover the rest). */
+const MIN_SIDE_SUPPORT = 0.3;
 const MIN_CORNER_SIN = Math.sin((35 * Math.PI) / 180);
 
 /** The best quad found: four lines in perimeter order and its corners, in working pixels. */
@@ -55,6 +57,11 @@ export class QuadSearch {
       const x = c[2 * k]!, y = c[2 * k + 1]!;
       if (x < -0.01 * w || y < -0.01 * h || x > 1.01 * w || y > 1.01 * h) return;
     }
+    // Cheap test first: every side must have its edge along most of it.
+    for (let k = 0; k < 4; k++) {
+      const i = side[k]!;
+      if (lines.segmentSupport(i, along(lines, i, c, k), along(lines, i, c, (k + 1) & 3)) < MIN_SIDE_SUPPORT) return;
+    }
     // The centre must lie on the bright side of all four lines.
     const cx = (c[0]! + c[2]! + c[4]! + c[6]!) / 4, cy = (c[1]! + c[3]! + c[5]! + c[7]!) / 4;
     for (let k = 0; k < 4; k++) {
@@ -97,7 +104,7 @@ export class QuadSearch {
       if (step < weakestContrast) weakestContrast = step;
     }
     const mean = sum / 4;
-    if (weakest < 0.3 || weakestContrast < 1) return;
+    if (weakestContrast < 1) return;
     const brightness = Math.min(1, contrast / 4 / 12);
     const size = Math.min(1, Math.sqrt(areaFraction / 0.2));
     const corners = 1 - overshoot / 8 / 0.75;

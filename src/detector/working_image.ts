@@ -52,31 +52,42 @@ export class WorkingImage {
     const { bytes, bytesPerRow } = plane;
     const { width: w, height: h, scale: s, luma, rowSum } = this;
     const mul = Math.round(65536 / (s * s));
-    const words = s === 4 && bytes.byteOffset % 4 === 0 && bytesPerRow % 4 === 0 ? this.wordsOf(bytes) : null;
+    if (s === 4 && bytes.byteOffset % 4 === 0 && bytesPerRow % 4 === 0) {
+      this.shrinkByFour(this.wordsOf(bytes), bytesPerRow >> 2);
+      return;
+    }
     for (let y = 0; y < h; y++) {
       rowSum.fill(0, 0, w);
       for (let r = 0; r < s; r++) {
         let o = (y * s + r) * bytesPerRow;
-        if (words !== null) {
-          // Four pixels per 32-bit read, added pairwise in the halves of the word.
-          let q = o >> 2;
-          for (let x = 0; x < w; x++, q++) {
-            const v = words[q]!;
-            const pairs = (v & 0x00ff00ff) + ((v >>> 8) & 0x00ff00ff);
-            rowSum[x]! += (pairs & 0xffff) + (pairs >>> 16);
-          }
-        } else if (s === 4) {
-          for (let x = 0; x < w; x++, o += 4) rowSum[x]! += bytes[o]! + bytes[o + 1]! + bytes[o + 2]! + bytes[o + 3]!;
-        } else {
-          for (let x = 0; x < w; x++) {
-            let sum = 0;
-            for (let k = 0; k < s; k++) sum += bytes[o++]!;
-            rowSum[x]! += sum;
-          }
+        for (let x = 0; x < w; x++) {
+          let sum = 0;
+          for (let k = 0; k < s; k++) sum += bytes[o++]!;
+          rowSum[x]! += sum;
         }
       }
       const base = y * w;
       for (let x = 0; x < w; x++) luma[base + x] = (rowSum[x]! * mul + 32768) >>> 16;
+    }
+  }
+
+  /**
+   * The common case (1080p and the like): of each 4 × 4 block the middle two rows, each read as
+   * one 32-bit word. Half the reads of the whole block, and enough to find the edges that the
+   * full plane then places exactly.
+   */
+  private shrinkByFour(words: Uint32Array, stride: number): void {
+    const { width: w, height: h, luma } = this;
+    const M = 0x00ff00ff;
+    for (let y = 0; y < h; y++) {
+      let q = 4 * y * stride;
+      const out = y * w;
+      for (let x = 0; x < w; x++, q++) {
+        const v1 = words[q + stride]!, v2 = words[q + 2 * stride]!;
+        // Pixels added pairwise in the two halves of the word.
+        const pairs = (v1 & M) + ((v1 >>> 8) & M) + (v2 & M) + ((v2 >>> 8) & M);
+        luma[out + x] = ((pairs & 0xffff) + (pairs >>> 16) + 4) >>> 3;
+      }
     }
   }
 
