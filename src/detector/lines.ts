@@ -2,8 +2,10 @@ import { DIRECTIONS, type WorkingImage } from './working_image';
 
 const ANGLE_BINS = 128;
 const BINS_PER_CODE = ANGLE_BINS / DIRECTIONS;
-export const MAX_LINES = 36;
+export const MAX_LINES = 44;
 const MAX_PEAKS = 4096;
+/** Peaks refined into lines; some are lost to refinement or duplicates. */
+const MAX_PEAKS_TRIED = 100;
 /** How far an edge pixel's gradient may turn from its line's normal and still count (15°). */
 const DIRECTION_COS = Math.cos((15 * Math.PI) / 180);
 
@@ -107,7 +109,7 @@ export class LineSet {
     }
     // Selection of the strongest, suppressing near duplicates (same angle within 8°, 6 px apart).
     let kept = 0;
-    while (kept < Math.min(n, MAX_LINES * 2)) {
+    while (kept < Math.min(n, MAX_PEAKS_TRIED)) {
       let best = -1;
       for (let k = kept; k < n; k++) if (best < 0 || peakVotes[k]! > peakVotes[best]!) best = k;
       if (best < 0) break;
