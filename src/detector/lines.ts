@@ -34,6 +34,7 @@ export class LineSet {
   private readonly sin = new Float64Array(ANGLE_BINS);
   private readonly peakCell = new Int32Array(MAX_PEAKS);
   private readonly peakVotes = new Int32Array(MAX_PEAKS);
+  private readonly range = new Float64Array(2);
 
   constructor() {
     for (let b = 0; b < ANGLE_BINS; b++) {
@@ -150,11 +151,11 @@ export class LineSet {
   /** Fits line i to the matching edge pixels within `reach` pixels of it; false when too few. */
   private refine(image: WorkingImage, i: number, reach: number): boolean {
     const nx = this.nx[i]!, ny = this.ny[i]!, rho = this.rho[i]!;
-    const range = clip(nx, ny, rho, image.width, image.height);
-    if (range === null) return false;
+    const range = this.range;
+    if (!clip(nx, ny, rho, image.width, image.height, range)) return false;
     const { width } = image;
     let n = 0, sx = 0, sy = 0, sxx = 0, sxy = 0, syy = 0;
-    for (let t = Math.ceil(range.from); t <= range.to; t++) {
+    for (let t = Math.ceil(range[0]!); t <= range[1]!; t++) {
       const bx = rho * nx - t * ny, by = rho * ny + t * nx;
       for (let a = 0; a <= 2 * reach; a++) {
         const k = a & 1 ? (a + 1) >> 1 : -(a >> 1);
@@ -197,9 +198,10 @@ export class LineSet {
 
   private profile(image: WorkingImage, i: number): void {
     const nx = this.nx[i]!, ny = this.ny[i]!, rho = this.rho[i]!;
-    const range = clip(nx, ny, rho, image.width, image.height)!;
-    const from = Math.ceil(range.from);
-    const length = Math.max(0, Math.floor(range.to) - from + 1);
+    const range = this.range;
+    clip(nx, ny, rho, image.width, image.height, range);
+    const from = Math.ceil(range[0]!);
+    const length = Math.max(0, Math.floor(range[1]!) - from + 1);
     const base = i * (this.rhoBins + 2);
     this.t0[i] = from;
     this.length[i] = length;
@@ -255,23 +257,31 @@ function swap(a: Int32Array, i: number, j: number): void {
   a[j] = v;
 }
 
-/** The range of t for which the line's point lies inside the image (2 px in), or null. */
-function clip(nx: number, ny: number, rho: number, w: number, h: number): { from: number; to: number } | null {
+/**
+ * The range of t for which the line's point lies inside the image (2 px in), written to
+ * out[0..1]; false when the line misses the image.
+ */
+function clip(nx: number, ny: number, rho: number, w: number, h: number, out: Float64Array): boolean {
   // x(t) = rho·nx − t·ny, y(t) = rho·ny + t·nx
   let from = -Infinity, to = Infinity;
-  const bounds: [number, number, number, number][] = [
-    [rho * nx, -ny, 2, w - 2],
-    [rho * ny, nx, 2, h - 2],
-  ];
-  for (const [p, q, lo, hi] of bounds) {
+  for (let axis = 0; axis < 2; axis++) {
+    const p = axis === 0 ? rho * nx : rho * ny;
+    const q = axis === 0 ? -ny : nx;
+    const hi = (axis === 0 ? w : h) - 2;
     if (Math.abs(q) < 1e-9) {
-      if (p < lo || p > hi) return null;
+      if (p < 2 || p > hi) return false;
       continue;
     }
-    let a = (lo - p) / q, b = (hi - p) / q;
-    if (a > b) [a, b] = [b, a];
-    from = Math.max(from, a);
-    to = Math.min(to, b);
+    let a = (2 - p) / q, b = (hi - p) / q;
+    if (a > b) {
+      const swapped = a;
+      a = b;
+      b = swapped;
+    }
+    if (a > from) from = a;
+    if (b < to) to = b;
   }
-  return from <= to ? { from, to } : null;
+  out[0] = from;
+  out[1] = to;
+  return from <= to;
 }
