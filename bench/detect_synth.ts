@@ -17,7 +17,7 @@ export interface SyntheticFrame {
   tags: string[];
 }
 
-const VERSION = 4;
+const VERSION = 5;
 const SEED = 20260401;
 const SHEETS = 200;
 const EMPTY = 60;
@@ -147,6 +147,15 @@ function sheetTexture(rng: Rng, aspect: number, paper: number): { tex: Float32Ar
       x = x2 + range(rng, 4, 8);
     }
     y += lineH * (heading ? 1.8 : 1);
+  }
+  if (rng() < 0.25) {
+    // A magazine page: a few grey pictures between the text.
+    for (let k = 0; k < 1 + Math.floor(rng() * 3); k++) {
+      const pw = range(rng, 0.2, 0.5) * tw, ph = range(rng, 0.1, 0.25) * th;
+      const px = range(rng, margin, tw - margin - pw), py = range(rng, margin, th - margin - ph);
+      const tone = range(rng, 40, 160);
+      for (let yy = Math.floor(py); yy < py + ph; yy++) for (let xx = Math.floor(px); xx < px + pw; xx++) tex[yy * tw + xx] = tone + 30 * Math.sin(xx * 0.05) * Math.sin(yy * 0.07);
+    }
   }
   if (rng() < 0.3) {
     // A table: thin dark rules.
@@ -338,7 +347,7 @@ function render(index: number, withSheet: boolean, w: number, h: number): Render
         const turn = range(rng, -0.12, 0.12), c = Math.cos(turn), sn = Math.sin(turn);
         const dx = range(rng, -0.06, 0.06) * w, dy = range(rng, -0.06, 0.06) * h;
         const below = corners.map(([x, y]) => [cx + (x - cx) * c - (y - cy) * sn + dx, cy + (x - cx) * sn + (y - cy) * c + dy] as Point);
-        fillQuad(img, w, h, below, paper - range(rng, 3, 14));
+        fillQuad(img, w, h, below, Math.min(250, paper + range(rng, -14, 12)));
       }
     }
     const inv = invert3(squareToQuad(corners));

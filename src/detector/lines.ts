@@ -2,10 +2,10 @@ import { DIRECTIONS, type WorkingImage } from './working_image';
 
 const ANGLE_BINS = 128;
 const BINS_PER_CODE = ANGLE_BINS / DIRECTIONS;
-export const MAX_LINES = 44;
+export const MAX_LINES = 36;
 const MAX_PEAKS = 4096;
 /** Peaks refined into lines; some are lost to refinement or duplicates. */
-const MAX_PEAKS_TRIED = 100;
+const MAX_PEAKS_TRIED = 80;
 /** How far an edge pixel's gradient may turn from its line's normal and still count (15°). */
 const DIRECTION_COS = Math.cos((15 * Math.PI) / 180);
 
@@ -123,7 +123,7 @@ export class LineSet {
         const other = peakCell[k]!;
         const ob = Math.floor(other / rhoBins), or = other % rhoBins;
         const db = Math.abs(((ob - bin + ANGLE_BINS + ANGLE_BINS / 2) % ANGLE_BINS) - ANGLE_BINS / 2);
-        if (db <= 3 && Math.abs(or - r) <= 6) continue;
+        if (db <= 3 && Math.abs(or - r) <= 9) continue;
         peakCell[write] = other;
         peakVotes[write] = peakVotes[k]!;
         write++;

@@ -18,6 +18,10 @@ export class QuadSearch {
   private readonly pairB = new Int32Array(MAX_PAIRS);
   private readonly candidate = new Float64Array(8);
   private readonly candidateSide = new Int32Array(4);
+  private readonly inFrame = new Uint8Array(MAX_LINES * MAX_LINES);
+  private readonly crossX = new Float64Array(MAX_LINES * MAX_LINES);
+  private readonly crossY = new Float64Array(MAX_LINES * MAX_LINES);
+  private readonly tOn = new Float64Array(MAX_LINES * MAX_LINES);
 
   /** Returns whether a quad scored above zero; the best one is left in the fields. */
   run(lines: LineSet, width: number, height: number): boolean {
@@ -32,17 +36,50 @@ export class QuadSearch {
         pairs++;
       }
     }
+    this.crossings(lines, width, height);
+    const { inFrame, tOn } = this;
+    const M = MAX_LINES;
     for (let p = 0; p < pairs; p++) {
       const a1 = this.pairA[p]!, a2 = this.pairB[p]!;
       for (let q = p + 1; q < pairs; q++) {
         const b1 = this.pairA[q]!, b2 = this.pairB[q]!;
         if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
+        // Sides a1, b1, a2, b2 in turn; all four corners inside the frame.
+        if (!inFrame[a1 * M + b1] || !inFrame[b1 * M + a2] || !inFrame[a2 * M + b2] || !inFrame[b2 * M + a1]) continue;
         const c = Math.abs(lines.nx[a1]! * lines.nx[b1]! + lines.ny[a1]! * lines.ny[b1]!);
         if (c > NEIGHBOUR_COS) continue;
+        // Cheap test first: every side must have its edge along most of it.
+        if (lines.segmentSupport(a1, tOn[a1 * M + b2]!, tOn[a1 * M + b1]!) < MIN_SIDE_SUPPORT) continue;
+        if (lines.segmentSupport(b1, tOn[b1 * M + a1]!, tOn[b1 * M + a2]!) < MIN_SIDE_SUPPORT) continue;
+        if (lines.segmentSupport(a2, tOn[a2 * M + b1]!, tOn[a2 * M + b2]!) < MIN_SIDE_SUPPORT) continue;
+        if (lines.segmentSupport(b2, tOn[b2 * M + a2]!, tOn[b2 * M + a1]!) < MIN_SIDE_SUPPORT) continue;
         this.consider(lines, a1, b1, a2, b2, width, height);
       }
     }
     return this.score > 0;
+  }
+
+  /** Where every two lines cross, whether inside the frame, and how far along each line. */
+  private crossings(lines: LineSet, w: number, h: number): void {
+    const M = MAX_LINES;
+    const { inFrame, crossX, crossY, tOn } = this;
+    for (let i = 0; i < lines.count; i++) {
+      for (let j = i + 1; j < lines.count; j++) {
+        const a = lines.nx[i]!, b = lines.ny[i]!, e = lines.rho[i]!;
+        const c = lines.nx[j]!, d = lines.ny[j]!, f = lines.rho[j]!;
+        const det = a * d - b * c;
+        let ok = 0;
+        if (Math.abs(det) > 1e-6) {
+          const x = (e * d - b * f) / det, y = (a * f - e * c) / det;
+          ok = x >= -0.01 * w && y >= -0.01 * h && x <= 1.01 * w && y <= 1.01 * h ? 1 : 0;
+          crossX[i * M + j] = crossX[j * M + i] = x;
+          crossY[i * M + j] = crossY[j * M + i] = y;
+          tOn[i * M + j] = -b * x + a * y;
+          tOn[j * M + i] = -d * x + c * y;
+        }
+        inFrame[i * M + j] = inFrame[j * M + i] = ok;
+      }
+    }
   }
 
   private consider(lines: LineSet, s0: number, s1: number, s2: number, s3: number, w: number, h: number): void {
@@ -53,14 +90,9 @@ export class QuadSearch {
     side[3] = s3;
     const c = this.candidate;
     for (let k = 0; k < 4; k++) {
-      if (!intersect(lines, side[(k + 3) & 3]!, side[k]!, c, k)) return;
-      const x = c[2 * k]!, y = c[2 * k + 1]!;
-      if (x < -0.01 * w || y < -0.01 * h || x > 1.01 * w || y > 1.01 * h) return;
-    }
-    // Cheap test first: every side must have its edge along most of it.
-    for (let k = 0; k < 4; k++) {
-      const i = side[k]!;
-      if (lines.segmentSupport(i, along(lines, i, c, k), along(lines, i, c, (k + 1) & 3)) < MIN_SIDE_SUPPORT) return;
+      const cell = side[(k + 3) & 3]! * MAX_LINES + side[k]!;
+      c[2 * k] = this.crossX[cell]!;
+      c[2 * k + 1] = this.crossY[cell]!;
     }
     // The centre must lie on the bright side of all four lines.
     const cx = (c[0]! + c[2]! + c[4]! + c[6]!) / 4, cy = (c[1]! + c[3]! + c[5]! + c[7]!) / 4;
@@ -120,16 +152,6 @@ export class QuadSearch {
 /** Position along line i of corner k of the candidate. */
 function along(lines: LineSet, i: number, c: Float64Array, k: number): number {
   return -lines.ny[i]! * c[2 * k]! + lines.nx[i]! * c[2 * k + 1]!;
-}
-
-function intersect(lines: LineSet, i: number, j: number, out: Float64Array, k: number): boolean {
-  const a = lines.nx[i]!, b = lines.ny[i]!, e = lines.rho[i]!;
-  const c = lines.nx[j]!, d = lines.ny[j]!, f = lines.rho[j]!;
-  const det = a * d - b * c;
-  if (Math.abs(det) < 1e-6) return false;
-  out[2 * k] = (e * d - b * f) / det;
-  out[2 * k + 1] = (a * f - e * c) / det;
-  return true;
 }
 
 export function shoelace(c: ArrayLike<number>): number {
