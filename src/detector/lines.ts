@@ -155,7 +155,8 @@ export class LineSet {
     if (!clip(nx, ny, rho, image.width, image.height, range)) return false;
     const { width } = image;
     let n = 0, sx = 0, sy = 0, sxx = 0, sxy = 0, syy = 0;
-    for (let t = Math.ceil(range[0]!); t <= range[1]!; t++) {
+    // Every second step is plenty for a fit.
+    for (let t = Math.ceil(range[0]!); t <= range[1]!; t += 2) {
       const bx = rho * nx - t * ny, by = rho * ny + t * nx;
       for (let a = 0; a <= 2 * reach; a++) {
         const k = a & 1 ? (a + 1) >> 1 : -(a >> 1);
@@ -172,7 +173,7 @@ export class LineSet {
         break;
       }
     }
-    if (n < 10) return false;
+    if (n < 6) return false;
     const mx = sx / n, my = sy / n;
     const cxx = sxx / n - mx * mx, cxy = sxy / n - mx * my, cyy = syy / n - my * my;
     // Normal of the principal axis, turned to keep the polarity.

@@ -4,6 +4,8 @@ import type { LumaPlane } from './plane';
 const WORKING_SIDE = 512;
 /** Direction codes: 64 steps around the circle, pointing from dark to bright. */
 export const DIRECTIONS = 64;
+/** The high threshold never drops below this: flat paper and a flat desk give no edges. */
+const MIN_HIGH_THRESHOLD = 16;
 
 /**
  * The frame shrunk by an integer factor, with its gradients. Buffers grow when a larger frame
@@ -15,13 +17,15 @@ export class WorkingImage {
   /** Full-resolution pixels per working pixel, along each axis. */
   scale = 1;
   luma = new Uint8Array(0);
-  gx = new Int16Array(0);
-  gy = new Int16Array(0);
+  /** Sobel gradient per pixel: x in the high 16 bits, y in the low 16 bits, both signed. */
+  gradient = new Int32Array(0);
   magnitude = new Uint16Array(0);
   /** Pixels that vote for lines: strong and locally maximal across the edge; with their direction. */
   strong = new Int32Array(0);
   strongCode = new Uint8Array(0);
   strongCount = 0;
+  /** Pixels strong enough to vote under any threshold, gathered while the gradients are taken. */
+  private candidates = new Int32Array(0);
   lowThreshold = 0;
   highThreshold = 0;
   private rowSum = new Uint32Array(0);
@@ -37,11 +41,11 @@ export class WorkingImage {
     const n = this.width * this.height;
     if (this.luma.length < n) {
       this.luma = new Uint8Array(n);
-      this.gx = new Int16Array(n);
-      this.gy = new Int16Array(n);
+      this.gradient = new Int32Array(n);
       this.magnitude = new Uint16Array(n);
       this.strong = new Int32Array(n);
       this.strongCode = new Uint8Array(n);
+      this.candidates = new Int32Array(n);
     }
     if (this.rowSum.length < this.width) this.rowSum = new Uint32Array(this.width);
     this.shrink(plane);
@@ -100,7 +104,8 @@ export class WorkingImage {
   }
 
   private gradients(): void {
-    const { width: w, height: h, luma, gx, gy, magnitude, histogram } = this;
+    const { width: w, height: h, luma, gradient, magnitude, histogram, candidates } = this;
+    let candidateCount = 0;
     histogram.fill(0);
     magnitude.fill(0, 0, w * h);
     // Sobel as column sums sliding along the row: three reads per pixel.
@@ -114,27 +119,32 @@ export class WorkingImage {
         const dx = sumR - sumL;
         const dy = difL + 2 * difM + difR;
         const i = r1 + x;
-        gx[i] = dx;
-        gy[i] = dy;
-        const m = (dx < 0 ? -dx : dx) + (dy < 0 ? -dy : dy);
+        gradient[i] = (dx << 16) | (dy & 0xffff);
+        const m = Math.abs(dx) + Math.abs(dy);
         magnitude[i] = m;
-        histogram[m]!++;
+        // Written always, kept when strong enough: no branch for the processor to guess.
+        // (The first and last rows read as flat, so neighbours across an edge always exist.)
+        candidates[candidateCount] = i;
+        candidateCount += ((m - MIN_HIGH_THRESHOLD) >>> 31) ^ 1;
         sumL = sumM;
         sumM = sumR;
         difL = difM;
         difM = difR;
       }
     }
+    // Every third pixel is plenty for the percentiles, and spares the serial counting.
+    let sampled = 0;
+    for (let i = w + 1; i < (h - 1) * w; i += 3, sampled++) histogram[magnitude[i]!]!++;
     // Thresholds from the frame's own gradients: a light sheet on a light desk has weak edges,
     // a sheet on a dark desk strong ones.
-    const total = (w - 2) * (h - 2);
+    const total = sampled;
     // Text inside the sheet makes the top percentiles high; the median tells the desk's texture.
     const p99 = this.percentile(total, 0.99);
     const p50 = this.percentile(total, 0.5);
-    const high = Math.max(16, Math.min(Math.round(p99 * 0.3), 2 * p50 + 10));
+    const high = Math.max(MIN_HIGH_THRESHOLD, Math.min(Math.round(p99 * 0.3), 2 * p50 + 10));
     this.highThreshold = high;
     this.lowThreshold = Math.max(10, high >> 1);
-    this.classify();
+    this.classify(candidateCount);
   }
 
   private percentile(total: number, fraction: number): number {
@@ -147,26 +157,25 @@ export class WorkingImage {
     return this.histogram.length - 1;
   }
 
-  private classify(): void {
-    const { width: w, height: h, gx, gy, magnitude, strong, strongCode, highThreshold, atanTable } = this;
+  private classify(candidateCount: number): void {
+    const { width: w, gradient, magnitude, strong, strongCode, highThreshold, atanTable, candidates } = this;
     let count = 0;
-    for (let y = 2; y < h - 2; y++) {
-      let i = y * w + 2;
-      for (let x = 2; x < w - 2; x++, i++) {
-        const m = magnitude[i]!;
-        if (m < highThreshold) continue;
-        const dx = gx[i]!, dy = gy[i]!;
-        // Keep the crest of the edge only, so a blurred side votes as one thin line.
-        const ax = dx < 0 ? -dx : dx, ay = dy < 0 ? -dy : dy;
-        let step: number;
-        if (ax > 2 * ay) step = 1;
-        else if (ay > 2 * ax) step = w;
-        else step = (dx > 0) === (dy > 0) ? w + 1 : w - 1;
-        if (m < magnitude[i - step]! || m <= magnitude[i + step]!) continue;
-        strong[count] = i;
-        strongCode[count] = directionCode(dx, dy, atanTable);
-        count++;
-      }
+    for (let c = 0; c < candidateCount; c++) {
+      const i = candidates[c]!;
+      const m = magnitude[i]!;
+      if (m < highThreshold) continue;
+      const g = gradient[i]!;
+      const dx = g >> 16, dy = (g << 16) >> 16;
+      // Keep the crest of the edge only, so a blurred side votes as one thin line.
+      const ax = dx < 0 ? -dx : dx, ay = dy < 0 ? -dy : dy;
+      let step: number;
+      if (ax > 2 * ay) step = 1;
+      else if (ay > 2 * ax) step = w;
+      else step = (dx > 0) === (dy > 0) ? w + 1 : w - 1;
+      if (m < magnitude[i - step]! || m <= magnitude[i + step]!) continue;
+      strong[count] = i;
+      strongCode[count] = directionCode(dx, dy, atanTable);
+      count++;
     }
     this.strongCount = count;
   }
@@ -174,7 +183,8 @@ export class WorkingImage {
   /** Whether pixel i is an edge whose gradient lies within the cone (cosine cosLimit) around (nx, ny). */
   isEdgeAlong(i: number, nx: number, ny: number, cosLimit: number): boolean {
     if (this.magnitude[i]! < this.lowThreshold) return false;
-    const dx = this.gx[i]!, dy = this.gy[i]!;
+    const g = this.gradient[i]!;
+    const dx = g >> 16, dy = (g << 16) >> 16;
     const dot = dx * nx + dy * ny;
     return dot > 0 && dot * dot >= cosLimit * cosLimit * (dx * dx + dy * dy);
   }
