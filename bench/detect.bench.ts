@@ -22,7 +22,7 @@ function mean(values: number[]): number {
 }
 
 async function fixtures(): Promise<void> {
-  const dir = join(process.cwd(), '..', 'shared', 'fixtures', 'detect');
+  const dir = join(process.env['TAVO_FIXTURES'] ?? join(process.cwd(), '..', 'shared', 'fixtures'), 'detect');
   const scores: number[] = [];
   for (const name of readdirSync(dir).filter((f) => f.endsWith('.json')).sort()) {
     const truth = JSON.parse(readFileSync(join(dir, name), 'utf8')) as {

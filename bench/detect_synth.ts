@@ -17,7 +17,7 @@ export interface SyntheticFrame {
   tags: string[];
 }
 
-const VERSION = 5;
+const VERSION = 6;
 const SEED = 20260401;
 const SHEETS = 200;
 const EMPTY = 60;
@@ -47,9 +47,10 @@ function gauss(rng: Rng): number {
 const DESKS = ['wood', 'cloth', 'dark', 'light', 'cluttered'] as const;
 type Desk = (typeof DESKS)[number];
 
-function desk(rng: Rng, kind: Desk, w: number, h: number, paper: number): Float32Array {
+function desk(rng: Rng, kind: Desk, w: number, h: number, paper: number, darkSheet: boolean): Float32Array {
   const img = new Float32Array(w * h);
-  const base = kind === 'dark' ? range(rng, 15, 70) : kind === 'light' || (kind === 'cluttered' && rng() < 0.5) ? paper - range(rng, 12, 30) : range(rng, 70, 170);
+  // A dark sheet (a blue or red card) lies on a desk brighter than itself.
+  const base = darkSheet ? Math.min(235, paper + range(rng, 40, 100)) : kind === 'dark' ? range(rng, 15, 70) : kind === 'light' || (kind === 'cluttered' && rng() < 0.5) ? paper - range(rng, 12, 30) : range(rng, 70, 170);
   const fa = range(rng, 0.01, 0.04), fb = range(rng, 0.002, 0.01), amp = range(rng, 6, 22);
   const angle = range(rng, 0, Math.PI);
   const ca = Math.cos(angle), sa = Math.sin(angle);
@@ -320,8 +321,11 @@ function render(index: number, withSheet: boolean, w: number, h: number): Render
   const kind = pick(rng, DESKS);
   const tags: string[] = [kind];
   const coloured = rng() < 0.25;
-  const paper = coloured ? range(rng, 150, 210) : range(rng, 200, 245);
-  const img = desk(rng, kind, w, h, paper);
+  // Drawn from a stream of its own, so that the other frames stay as they were.
+  const darkSheet = withSheet && mulberry32(index * 977 + 5)() < 0.1;
+  const paper = darkSheet ? range(rng, 50, 120) : coloured ? range(rng, 150, 210) : range(rng, 200, 245);
+  const img = desk(rng, kind, w, h, paper, darkSheet);
+  if (darkSheet) tags.push('dark-sheet');
   const clutter = kind === 'cluttered' ? 3 + Math.floor(rng() * 5) : rng() < 0.3 ? 1 : 0;
   // Things on the desk below the sheet: pens, coins, cables.
   for (let k = 0; k < clutter; k++) {

@@ -4,8 +4,9 @@ const SAMPLES = 40;
 
 /**
  * Moves each side of a coarse quad onto the sheet's edge in the full-resolution plane: along the
- * side, the strongest dark-to-bright step across it is found to a fraction of a pixel, and a line
- * is fitted through those steps, dropping the ones a finger or a pen pulled away.
+ * side, the strongest step across it from desk to sheet (dark to bright, or the reverse for a dark
+ * card) is found to a fraction of a pixel, and a line is fitted through those steps, dropping the
+ * ones a finger or a pen pulled away.
  */
 export class EdgeRefiner {
   private readonly px = new Float64Array(SAMPLES);
@@ -17,9 +18,12 @@ export class EdgeRefiner {
   private readonly rho = new Float64Array(4);
   private readonly out = new Float64Array(8);
   private values = new Float64Array(0);
+  /** +1 when the sheet is brighter than the desk, −1 when darker. */
+  private sign = 1;
 
   /** Refines the corners in place (full-resolution pixels, x/y interleaved, clockwise). */
-  refine(plane: LumaPlane, corner: Float64Array, reach: number): void {
+  refine(plane: LumaPlane, corner: Float64Array, reach: number, darkSheet: boolean): void {
+    this.sign = darkSheet ? -1 : 1;
     if (this.values.length < 2 * reach + 3) this.values = new Float64Array(2 * reach + 3);
     for (let k = 0; k < 4; k++) this.refineSide(plane, corner, k, reach);
     const out = this.out;
@@ -63,7 +67,7 @@ export class EdgeRefiner {
       const sx = ax + (bx - ax) * f, sy = ay + (by - ay) * f;
       const span = 2 * reach + 3;
       const v = this.values;
-      for (let j = 0; j < span; j++) v[j] = this.across(plane, sx, sy, nx, ny, dx, dy, j - reach - 1);
+      for (let j = 0; j < span; j++) v[j] = this.sign * this.across(plane, sx, sy, nx, ny, dx, dy, j - reach - 1);
       // Steps across the side, g[j] centred on offset j − reach − 1; the strongest inside the reach.
       let best = 0, bestJ = -1;
       for (let j = 1; j < span - 1; j++) {

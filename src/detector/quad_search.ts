@@ -4,6 +4,8 @@ const MAX_PAIRS = (MAX_LINES * (MAX_LINES - 1)) / 2;
 /** Opposite sides: normals at least 140° apart; neighbouring sides: 40° to 140° apart. */
 const OPPOSITE_COS = -Math.cos((40 * Math.PI) / 180);
 const NEIGHBOUR_COS = Math.cos((40 * Math.PI) / 180);
+/** Sheets darker than the desk are rarer; a lighter one wins when both fit. */
+const DARK_SHEET_FACTOR = 0.9;
 /** Least fraction of a side that must lie on its edge (a finger may cover the rest). */
 const MIN_SIDE_SUPPORT = 0.3;
 const MIN_CORNER_SIN = Math.sin((35 * Math.PI) / 180);
@@ -11,6 +13,8 @@ const MIN_CORNER_SIN = Math.sin((35 * Math.PI) / 180);
 /** The best quad found: four lines in perimeter order and its corners, in working pixels. */
 export class QuadSearch {
   score = 0;
+  /** Whether the best quad is darker than its surroundings. */
+  darkSheet = false;
   readonly side = new Int32Array(4);
   /** Corner k joins side k−1 and side k (x, y interleaved). */
   readonly corner = new Float64Array(8);
@@ -94,11 +98,13 @@ export class QuadSearch {
       c[2 * k] = this.crossX[cell]!;
       c[2 * k + 1] = this.crossY[cell]!;
     }
-    // The centre must lie on the bright side of all four lines.
+    // The centre must lie on the same side of all four lines: the bright side for a sheet lighter
+    // than the desk, the dark side for a dark card on a light desk.
     const cx = (c[0]! + c[2]! + c[4]! + c[6]!) / 4, cy = (c[1]! + c[3]! + c[5]! + c[7]!) / 4;
+    const dark = lines.nx[s0]! * cx + lines.ny[s0]! * cy < lines.rho[s0]!;
     for (let k = 0; k < 4; k++) {
       const i = side[k]!;
-      if (lines.nx[i]! * cx + lines.ny[i]! * cy <= lines.rho[i]!) return;
+      if (lines.nx[i]! * cx + lines.ny[i]! * cy < lines.rho[i]! !== dark) return;
     }
     // Convex, with no corner sharper than 35° or flatter than 145°, sides not too short.
     const minSide = 0.1 * Math.min(w, h);
@@ -140,9 +146,11 @@ export class QuadSearch {
     const brightness = Math.min(1, contrast / 4 / 12);
     const size = Math.min(1, Math.sqrt(areaFraction / 0.2));
     const corners = 1 - overshoot / 8 / 0.75;
-    const score = mean * (0.6 + 0.4 * weakest) * (0.8 + 0.2 * brightness) * (0.75 + 0.25 * size) * (0.5 + 0.5 * corners);
+    let score = mean * (0.6 + 0.4 * weakest) * (0.8 + 0.2 * brightness) * (0.75 + 0.25 * size) * (0.5 + 0.5 * corners);
+    if (dark) score *= DARK_SHEET_FACTOR;
     if (perimeter > 0 && score > this.score) {
       this.score = score;
+      this.darkSheet = dark;
       this.side.set(side);
       this.corner.set(c);
     }

@@ -47,6 +47,11 @@ describe('SheetDetector on small frames', () => {
         expected: framed(turnedRectangle(180, 320, 200, 280, 30)).map(([x, y]) => [x / H, y / W]),
       },
       {
+        name: 'dark card on a light desk',
+        plane: { bytes: drawFrame({ width: W, height: H, sheet: tilted, paper: 70, desk: 190 }), width: W, height: H, bytesPerRow: W, rotation: 1 },
+        expected: tilted.map(([x, y]) => [x / W, y / H]),
+      },
+      {
         name: 'white sheet on a light desk',
         plane: { bytes: drawFrame({ width: W, height: H, sheet: tilted, paper: 230, desk: 200 }), width: W, height: H, bytesPerRow: W, rotation: 1 },
         expected: tilted.map(([x, y]) => [x / W, y / H]),
