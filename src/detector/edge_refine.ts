@@ -38,7 +38,8 @@ export class EdgeRefiner {
     }
     // A refinement that moved a corner far is a wrong edge; keep the coarse quad then.
     for (let k = 0; k < 4; k++) {
-      if (Math.hypot(out[2 * k]! - corner[2 * k]!, out[2 * k + 1]! - corner[2 * k + 1]!) > 3 * reach) return;
+      const moved = Math.hypot(out[2 * k]! - corner[2 * k]!, out[2 * k + 1]! - corner[2 * k + 1]!);
+      if (!(moved <= 3 * reach)) return;
     }
     corner.set(out);
   }

@@ -87,6 +87,25 @@ describe('SheetDetector on small frames', () => {
     for (const [name, plane] of cases) expect(detector.detect(plane), name).toBeNull();
   });
 
+  it('never fails on noise of odd sizes and strides, and keeps corners inside the frame', () => {
+    let seed = 7;
+    const next = (n: number): number => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return seed % n;
+    };
+    for (let round = 0; round < 40; round++) {
+      const width = 1 + next(900), height = 1 + next(900), bytesPerRow = width + next(9);
+      const bytes = new Uint8Array(bytesPerRow * (height - 1) + width);
+      // Noise, or blocks of noise, so that some frames hold straight edges.
+      const block = 1 + next(64);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (Math.floor((i % bytesPerRow) / block) * 97 + Math.floor(i / bytesPerRow / block) * 61 + next(40)) & 255;
+      const found = detector.detect({ bytes, width, height, bytesPerRow, rotation: next(2) === 0 ? 1 : 6 });
+      for (const [x, y] of found ? cornersOf(found) : []) {
+        expect(x >= 0 && x <= 1 && y >= 0 && y <= 1, `${width}×${height}`).toBe(true);
+      }
+    }
+  });
+
   it('reads a plane whose last row ends right after its pixels', () => {
     const padded = drawFrame({ width: W, height: H, sheet: tilted, padding: 16 });
     const plane = { bytes: padded.subarray(0, (W + 16) * (H - 1) + W), width: W, height: H, bytesPerRow: W + 16, rotation: 1 };
