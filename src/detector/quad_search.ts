@@ -145,7 +145,7 @@ export class QuadSearch {
     if (weakestContrast < 1) return;
     const brightness = Math.min(1, contrast / 4 / 12);
     const size = Math.min(1, Math.sqrt(areaFraction / 0.2));
-    const corners = 1 - overshoot / 8 / 0.75;
+    const corners = Math.max(0, 1 - overshoot / 4 / 0.75);
     let score = mean * (0.6 + 0.4 * weakest) * (0.8 + 0.2 * brightness) * (0.75 + 0.25 * size) * (0.5 + 0.5 * corners);
     if (dark) score *= DARK_SHEET_FACTOR;
     if (perimeter > 0 && score > this.score) {
