@@ -173,11 +173,35 @@ export class WorkingImage {
       else if (ay > 2 * ax) step = w;
       else step = (dx > 0) === (dy > 0) ? w + 1 : w - 1;
       if (m < magnitude[i - step]! || m <= magnitude[i + step]!) continue;
+      if (this.isStroke(i, dx, dy, ax > 2 * ay ? 0 : dy > 0 ? w : -w, ay > 2 * ax ? 0 : dx > 0 ? 1 : -1)) continue;
       strong[count] = i;
       strongCode[count] = directionCode(dx, dy, atanTable);
       count++;
     }
     this.strongCount = count;
+  }
+
+  /**
+   * Whether the edge at pixel i is one side of a thin dark stroke (a line of text, a pen, a cable):
+   * a few pixels towards its dark side the gradient turns back. Strokes do not vote for lines, so
+   * text rows and cables leave the line budget to the edges of sheets.
+   */
+  private isStroke(i: number, dx: number, dy: number, rowStep: number, colStep: number): boolean {
+    const { gradient, magnitude } = this;
+    const n = this.width * this.height;
+    const towardDark = -rowStep - colStep;
+    // As strong as this edge and turned right back: the other side of the same stroke.
+    const strength = magnitude[i]! >> 1;
+    for (let k = 2; k <= 3; k++) {
+      const j = i + k * towardDark;
+      if (j < 0 || j >= n) return false;
+      if (magnitude[j]! < strength) continue;
+      const g = gradient[j]!;
+      const ox = g >> 16, oy = (g << 16) >> 16;
+      const dot = ox * dx + oy * dy;
+      if (dot < 0 && dot * dot > 0.5 * (ox * ox + oy * oy) * (dx * dx + dy * dy)) return true;
+    }
+    return false;
   }
 
   /** Whether pixel i is an edge whose gradient lies within the cone (cosine cosLimit) around (nx, ny). */
