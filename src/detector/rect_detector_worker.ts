@@ -6,6 +6,7 @@ import { SheetDetector } from './sheet_detector';
 import type { DetectorRequest, DetectorResponse } from './worker_messages';
 
 const detector = new SheetDetector();
+// The project's types describe a window; this module only ever runs as a dedicated worker.
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = (event: MessageEvent<DetectorRequest>) => {

@@ -42,6 +42,11 @@ describe('detector channel in the browser', () => {
     // Rotation 6: the sensor's bottom-left corner (160, 300) is the upright top-left.
     expect(again.tl[0]).toBeCloseTo((360 - 300) / 360, 2);
     expect(again.tl[1]).toBeCloseTo(160 / 640, 2);
+    const quad = result['quad'] as { tl: { x: number; y: number }; br: { x: number; y: number } };
+    expect(quad.tl.x).toBeCloseTo(60 / 360, 2);
+    expect(quad.tl.y).toBeCloseTo(120 / 640, 2);
+    expect(quad.br.x).toBeCloseTo(320 / 360, 2);
+    expect(quad.br.y).toBeCloseTo(540 / 640, 2);
     await context.close();
   });
 });

@@ -6,17 +6,23 @@ interface Pending {
   reject(error: Error): void;
 }
 
+/** A worker without calls for this long is ended; the next call starts a new one. */
+const IDLE_MS = 10_000;
+
 /**
  * The detector in a module worker, started on the first call and kept for the calls that follow
- * (the camera sends up to 20 frames a second). The plane's buffer is transferred, not copied.
+ * (the camera sends up to 20 frames a second), ended when idle. The plane's buffer is
+ * transferred, not copied.
  */
 export class BrowserDetectorChannel implements DetectorChannel {
   private worker: Worker | undefined;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   invoke(method: string, args: Record<string, unknown>): Promise<unknown> {
     const worker = this.start();
+    clearTimeout(this.idleTimer);
     const id = this.nextId++;
     const request: DetectorRequest = { id, method, args };
     return new Promise<unknown>((resolve, reject) => {
@@ -38,6 +44,7 @@ export class BrowserDetectorChannel implements DetectorChannel {
       const waiting = this.pending.get(response.id);
       if (!waiting) return;
       this.pending.delete(response.id);
+      if (this.pending.size === 0) this.idleTimer = setTimeout(() => this.stop(), IDLE_MS);
       if ('error' in response) waiting.reject(new Error(response.error));
       else waiting.resolve(response.result);
     };
@@ -50,8 +57,15 @@ export class BrowserDetectorChannel implements DetectorChannel {
     return worker;
   }
 
+  private stop(): void {
+    if (this.pending.size > 0) return;
+    this.worker?.terminate();
+    this.worker = undefined;
+  }
+
   /** A broken worker fails every waiting call and is replaced on the next one. */
   private fail(error: Error): void {
+    clearTimeout(this.idleTimer);
     this.worker?.terminate();
     this.worker = undefined;
     for (const waiting of this.pending.values()) waiting.reject(error);

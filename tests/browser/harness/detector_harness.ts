@@ -1,5 +1,6 @@
 // Drives the detector channel of the browser platform (its module worker) for the browser tests.
 import { BrowserDetectorChannel } from '../../../src/platform/browser/browser_detector_channel';
+import { RectangleDetector } from '../../../src/services/rectangle_detector';
 import { drawFrame } from '../../unit/detector/frames';
 
 const W = 640, H = 360;
@@ -16,7 +17,11 @@ async function run(): Promise<Record<string, unknown>> {
   const notBytes = await channel.invoke('detect', { bytes: [1, 2, 3], width: 1, height: 3, bytesPerRow: 1, rotation: 1 });
   // The worker is kept: a second frame after the bad ones is still answered.
   const again = await channel.invoke('detect', { bytes: drawFrame({ width: W, height: H, sheet: [[190, 60], [470, 40], [500, 320], [160, 300]] }), width: W, height: H, bytesPerRow: W, rotation: 6 });
-  return { found, sent, afterSend, empty, short, badRotation, notBytes, again };
+  // The client over the same worker: a portrait frame (sent with rotation 1) as the camera gives it.
+  const client = new RectangleDetector(channel, { nowMicros: () => Math.floor(performance.now() * 1000) + 1_000_000 });
+  const portrait = drawFrame({ width: H, height: W, sheet: [[60, 120], [300, 100], [320, 540], [40, 520]], padding: 8 });
+  const quad = await client.detect({ width: H, height: W, planes: [{ bytes: portrait, bytesPerRow: H + 8 }] });
+  return { found, sent, afterSend, empty, short, badRotation, notBytes, again, quad };
 }
 
 Object.assign(window, { runDetector: run, harnessReady: true });
