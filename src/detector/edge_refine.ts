@@ -18,12 +18,10 @@ export class EdgeRefiner {
   private readonly rho = new Float64Array(4);
   private readonly out = new Float64Array(8);
   private values = new Float64Array(0);
-  /** +1 when the sheet is brighter than the desk, −1 when darker. */
-  private sign = 1;
+
 
   /** Refines the corners in place (full-resolution pixels, x/y interleaved, clockwise). */
-  refine(plane: LumaPlane, corner: Float64Array, reach: number, darkSheet: boolean): void {
-    this.sign = darkSheet ? -1 : 1;
+  refine(plane: LumaPlane, corner: Float64Array, reach: number): void {
     if (this.values.length < 2 * reach + 3) this.values = new Float64Array(2 * reach + 3);
     for (let k = 0; k < 4; k++) this.refineSide(plane, corner, k, reach);
     const out = this.out;
@@ -62,13 +60,22 @@ export class EdgeRefiner {
     this.nx[k] = nx;
     this.ny[k] = ny;
     this.rho[k] = nx * ax + ny * ay;
+    // Which way the step goes on this side: brighter inside for paper on a desk, darker for a dark
+    // card, or for a sheet on a brighter one.
+    let balance = 0;
+    for (let s = 0; s < 8; s++) {
+      const f = (s + 0.5) / 8;
+      const sx = ax + (bx - ax) * f, sy = ay + (by - ay) * f;
+      balance += this.across(plane, sx, sy, nx, ny, dx, dy, reach) - this.across(plane, sx, sy, nx, ny, dx, dy, -reach);
+    }
+    const sign = balance < 0 ? -1 : 1;
     let n = 0;
     for (let s = 0; s < SAMPLES; s++) {
       const f = 0.06 + (0.88 * (s + 0.5)) / SAMPLES;
       const sx = ax + (bx - ax) * f, sy = ay + (by - ay) * f;
       const span = 2 * reach + 3;
       const v = this.values;
-      for (let j = 0; j < span; j++) v[j] = this.sign * this.across(plane, sx, sy, nx, ny, dx, dy, j - reach - 1);
+      for (let j = 0; j < span; j++) v[j] = sign * this.across(plane, sx, sy, nx, ny, dx, dy, j - reach - 1);
       // Steps across the side, g[j] centred on offset j − reach − 1; the strongest inside the reach.
       let best = 0, bestJ = -1;
       for (let j = 1; j < span - 1; j++) {

@@ -1,11 +1,13 @@
 import { MAX_LINES, type LineSet } from './lines';
 
 const MAX_PAIRS = (MAX_LINES * (MAX_LINES - 1)) / 2;
-/** Opposite sides: normals at least 140° apart; neighbouring sides: 40° to 140° apart. */
+/** Opposite sides: normals within 40° of (anti-)parallel; neighbouring sides: 40° to 140° apart. */
 const OPPOSITE_COS = -Math.cos((40 * Math.PI) / 180);
 const NEIGHBOUR_COS = Math.cos((40 * Math.PI) / 180);
 /** Sheets darker than the desk are rarer; a lighter one wins when both fit. */
 const DARK_SHEET_FACTOR = 0.9;
+/** A quad with one side of the other polarity must fit clearly better to win. */
+const REVERSED_SIDE_FACTOR = 0.85;
 /** Least fraction of a side that must lie on its edge (a finger may cover the rest). */
 const MIN_SIDE_SUPPORT = 0.3;
 const MIN_CORNER_SIN = Math.sin((35 * Math.PI) / 180);
@@ -13,8 +15,6 @@ const MIN_CORNER_SIN = Math.sin((35 * Math.PI) / 180);
 /** The best quad found: four lines in perimeter order and its corners, in working pixels. */
 export class QuadSearch {
   score = 0;
-  /** Whether the best quad is darker than its surroundings. */
-  darkSheet = false;
   readonly side = new Int32Array(4);
   /** Corner k joins side k−1 and side k (x, y interleaved). */
   readonly corner = new Float64Array(8);
@@ -33,7 +33,8 @@ export class QuadSearch {
     let pairs = 0;
     for (let i = 0; i < lines.count; i++) {
       for (let j = i + 1; j < lines.count; j++) {
-        if (lines.nx[i]! * lines.nx[j]! + lines.ny[i]! * lines.ny[j]! > OPPOSITE_COS) continue;
+        // Opposite sides face each other; or the same way when one of them is reversed.
+        if (Math.abs(lines.nx[i]! * lines.nx[j]! + lines.ny[i]! * lines.ny[j]!) < -OPPOSITE_COS) continue;
         // Both bright sides must face each other: the strip between the lines is the inside.
         this.pairA[pairs] = i;
         this.pairB[pairs] = j;
@@ -101,11 +102,15 @@ export class QuadSearch {
     // The centre must lie on the same side of all four lines: the bright side for a sheet lighter
     // than the desk, the dark side for a dark card on a light desk.
     const cx = (c[0]! + c[2]! + c[4]! + c[6]!) / 4, cy = (c[1]! + c[3]! + c[5]! + c[7]!) / 4;
-    const dark = lines.nx[s0]! * cx + lines.ny[s0]! * cy < lines.rho[s0]!;
+    // One side may face the other way: a sheet on a pile whose lower sheet is brighter.
+    let brightInside = 0;
     for (let k = 0; k < 4; k++) {
       const i = side[k]!;
-      if (lines.nx[i]! * cx + lines.ny[i]! * cy < lines.rho[i]! !== dark) return;
+      if (lines.nx[i]! * cx + lines.ny[i]! * cy > lines.rho[i]!) brightInside++;
     }
+    if (brightInside === 2) return;
+    const dark = brightInside < 2;
+    const reversed = brightInside === 3 || brightInside === 1;
     // Convex, with no corner sharper than 35° or flatter than 145°, sides not too short.
     const minSide = 0.1 * Math.min(w, h);
     let turn = 0, perimeter = 0;
@@ -148,9 +153,9 @@ export class QuadSearch {
     const corners = Math.max(0, 1 - overshoot / 4 / 0.75);
     let score = mean * (0.6 + 0.4 * weakest) * (0.8 + 0.2 * brightness) * (0.75 + 0.25 * size) * (0.5 + 0.5 * corners);
     if (dark) score *= DARK_SHEET_FACTOR;
+    if (reversed) score *= REVERSED_SIDE_FACTOR;
     if (perimeter > 0 && score > this.score) {
       this.score = score;
-      this.darkSheet = dark;
       this.side.set(side);
       this.corner.set(c);
     }

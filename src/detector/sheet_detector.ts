@@ -31,7 +31,7 @@ export class SheetDetector {
     for (let k = 0; k < 8; k++) this.corner[k] = search.corner[k]! * s;
     // Corners clockwise on screen, so that each side's inside lies to its right.
     if (signedArea(this.corner) < 0) reverse(this.corner);
-    this.refiner.refine(plane, this.corner, Math.round(1.5 * s) + 2, search.darkSheet);
+    this.refiner.refine(plane, this.corner, Math.round(1.5 * s) + 2);
     return upright(this.corner, plane, Math.min(1, search.score));
   }
 }
