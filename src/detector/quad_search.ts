@@ -99,10 +99,9 @@ export class QuadSearch {
       c[2 * k] = this.crossX[cell]!;
       c[2 * k + 1] = this.crossY[cell]!;
     }
-    // The centre must lie on the same side of all four lines: the bright side for a sheet lighter
-    // than the desk, the dark side for a dark card on a light desk.
+    // The inside lies on the bright side of the lines for paper on a desk, on the dark side for a
+    // dark card on a light desk. One side may face the other way: a sheet on a brighter pile.
     const cx = (c[0]! + c[2]! + c[4]! + c[6]!) / 4, cy = (c[1]! + c[3]! + c[5]! + c[7]!) / 4;
-    // One side may face the other way: a sheet on a pile whose lower sheet is brighter.
     let brightInside = 0;
     for (let k = 0; k < 4; k++) {
       const i = side[k]!;
@@ -113,7 +112,7 @@ export class QuadSearch {
     const reversed = brightInside === 3 || brightInside === 1;
     // Convex, with no corner sharper than 35° or flatter than 145°, sides not too short.
     const minSide = 0.1 * Math.min(w, h);
-    let turn = 0, perimeter = 0;
+    let turn = 0;
     for (let k = 0; k < 4; k++) {
       const ax = c[2 * k]!, ay = c[2 * k + 1]!;
       const bx = c[2 * ((k + 1) & 3)]!, by = c[2 * ((k + 1) & 3) + 1]!;
@@ -125,7 +124,6 @@ export class QuadSearch {
       if (Math.abs(cross) < MIN_CORNER_SIN) return;
       if (turn !== 0 && Math.sign(cross) !== turn) return;
       turn = Math.sign(cross);
-      perimeter += lu;
     }
     const area = Math.abs(shoelace(c));
     const areaFraction = area / (w * h);
@@ -147,14 +145,17 @@ export class QuadSearch {
       if (step < weakestContrast) weakestContrast = step;
     }
     const mean = sum / 4;
+    // Every side must separate a brighter from a darker region, by a level at least.
     if (weakestContrast < 1) return;
     const brightness = Math.min(1, contrast / 4 / 12);
     const size = Math.min(1, Math.sqrt(areaFraction / 0.2));
     const corners = Math.max(0, 1 - overshoot / 4 / 0.75);
+    // Edge along the whole perimeter matters most, then the weakest side, the brightness step, the
+    // size (small quads are often parts of the page) and corners that are real corners.
     let score = mean * (0.6 + 0.4 * weakest) * (0.8 + 0.2 * brightness) * (0.75 + 0.25 * size) * (0.5 + 0.5 * corners);
     if (dark) score *= DARK_SHEET_FACTOR;
     if (reversed) score *= REVERSED_SIDE_FACTOR;
-    if (perimeter > 0 && score > this.score) {
+    if (score > this.score) {
       this.score = score;
       this.side.set(side);
       this.corner.set(c);
@@ -167,6 +168,7 @@ function along(lines: LineSet, i: number, c: Float64Array, k: number): number {
   return -lines.ny[i]! * c[2 * k]! + lines.nx[i]! * c[2 * k + 1]!;
 }
 
+/** Signed area of a quad (x, y interleaved); positive when clockwise on screen (y down). */
 export function shoelace(c: ArrayLike<number>): number {
   let s = 0;
   for (let k = 0; k < 4; k++) {

@@ -1,7 +1,7 @@
 import { EdgeRefiner } from './edge_refine';
 import { LineSet } from './lines';
 import { isReadablePlane, type FramePoint, type LumaPlane, type SheetQuad } from './plane';
-import { QuadSearch } from './quad_search';
+import { QuadSearch, shoelace } from './quad_search';
 import { WorkingImage } from './working_image';
 
 /** Below this score a frame has no sheet in it. */
@@ -9,7 +9,7 @@ export const MIN_SCORE = 0.5;
 
 /**
  * Finds the outline of a sheet of paper in a camera frame's luminance plane: straight edges of the
- * shrunk frame, the best quad of bright-inside edges, then each side fitted on the full plane.
+ * shrunk frame, the best quad of edges that face its inside, then each side fitted on the full plane.
  * One instance keeps its buffers from frame to frame.
  */
 export class SheetDetector {
@@ -29,20 +29,11 @@ export class SheetDetector {
     if (!search.run(lines, image.width, image.height) || search.score < MIN_SCORE) return null;
     const s = image.scale;
     for (let k = 0; k < 8; k++) this.corner[k] = search.corner[k]! * s;
-    // Corners clockwise on screen, so that each side's inside lies to its right.
-    if (signedArea(this.corner) < 0) reverse(this.corner);
+    // Clockwise on screen, the order in which the reply names the corners.
+    if (shoelace(this.corner) < 0) reverse(this.corner);
     this.refiner.refine(plane, this.corner, Math.round(1.5 * s) + 2);
     return upright(this.corner, plane, Math.min(1, search.score));
   }
-}
-
-function signedArea(c: Float64Array): number {
-  let a = 0;
-  for (let k = 0; k < 4; k++) {
-    const n = (k + 1) & 3;
-    a += c[2 * k]! * c[2 * n + 1]! - c[2 * n]! * c[2 * k + 1]!;
-  }
-  return a / 2;
 }
 
 /** Reverses the corner order (swaps corners 1 and 3). */
