@@ -35,7 +35,7 @@ async function fixtures(): Promise<void> {
     const expected: Point[] = [truth.quad.tl, truth.quad.tr, truth.quad.br, truth.quad.bl];
     const iou = found ? polygonIou(quadPixels(found, image.width, image.height), expected) : 0;
     scores.push(iou);
-    if (verbose) console.log(`  ${name.padEnd(34)} iou ${iou.toFixed(3)} conf ${found?.confidence.toFixed(2) ?? '-'}`);
+    console.log(`  ${name.padEnd(34)} iou ${iou.toFixed(3)} conf ${found?.confidence.toFixed(2) ?? '-'}`);
   }
   console.log(`fixtures: mean IoU ${mean(scores).toFixed(4)} over ${scores.length} frames (target ≥ 0.90), worst ${Math.min(...scores).toFixed(3)}`);
 }
