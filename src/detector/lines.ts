@@ -55,7 +55,8 @@ export class LineSet {
       this.contrast = new Float64Array(profileSize);
     }
     this.vote(image);
-    const peaks = this.peaks(Math.max(12, Math.round(0.05 * Math.min(image.width, image.height))) );
+    // A side must be at least a twentieth of the frame long to be seen at all.
+    const peaks = this.peaks(Math.max(12, Math.round(0.05 * Math.min(image.width, image.height))));
     this.count = 0;
     for (let k = 0; k < peaks && this.count < MAX_LINES; k++) {
       const cell = this.peakCell[k]!;
@@ -74,19 +75,19 @@ export class LineSet {
   private vote(image: WorkingImage): void {
     const { accumulator, rhoBins, rhoOrigin, cos, sin } = this;
     accumulator.fill(0, 0, ANGLE_BINS * rhoBins);
-    const { strong, strongCode, strongCount, width, magnitude } = image;
+    const { strong, strongCode, strongCount, width } = image;
     for (let k = 0; k < strongCount; k++) {
       const i = strong[k]!;
       const y = Math.floor(i / width);
       const px = i - y * width + 0.5, py = y + 0.5;
       const centre = strongCode[k]! * BINS_PER_CODE;
-      // Votes weighted by the step's strength: the paper's edge outvotes wood grain and cloth.
-      const weight = 1;
+      // Only near its own gradient direction (±6°), keeping the polarity: a side partly covered
+      // by a finger still gathers the votes of the rest of it.
       for (let db = -2; db <= 2; db++) {
         const b = (centre + db + ANGLE_BINS) % ANGLE_BINS;
         // rho + origin is positive: truncation rounds it.
         const r = (px * cos[b]! + py * sin[b]! + rhoOrigin + 0.5) | 0;
-        accumulator[b * rhoBins + r]! += weight;
+        accumulator[b * rhoBins + r]!++;
       }
     }
   }
@@ -108,7 +109,7 @@ export class LineSet {
         }
       }
     }
-    // Selection of the strongest, suppressing near duplicates (same angle within 8°, 6 px apart).
+    // Selection of the strongest, suppressing near duplicates (angle within 8°, within 9 px).
     let kept = 0;
     while (kept < Math.min(n, MAX_PEAKS_TRIED)) {
       let best = -1;
