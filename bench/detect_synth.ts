@@ -17,7 +17,7 @@ export interface SyntheticFrame {
   tags: string[];
 }
 
-const VERSION = 6;
+const VERSION = 7;
 const SEED = 20260401;
 const SHEETS = 200;
 const EMPTY = 60;
@@ -190,9 +190,10 @@ function invert3(m: number[]): number[] {
   return [A / det, -(b * i - c * h) / det, (b * f - c * e) / det, B / det, (a * i - c * g) / det, -(a * f - c * d) / det, C / det, -(a * h - b * g) / det, (a * e - b * d) / det];
 }
 
-function placeSheet(rng: Rng, w: number, h: number, aspect: number): Point[] {
+function placeSheet(rng: Rng, w: number, h: number, aspect: number, closeUp: boolean): Point[] {
   for (;;) {
-    const areaFraction = aspect > 2 ? range(rng, 0.08, 0.25) : range(rng, 0.15, 0.55);
+    // A close-up fills most of the frame, as when the phone is held just above the page.
+    const areaFraction = closeUp ? range(rng, 0.5, 0.8) : aspect > 2 ? range(rng, 0.08, 0.25) : range(rng, 0.15, 0.55);
     const sheetArea = areaFraction * w * h;
     const sw = Math.sqrt(sheetArea / aspect), sh = sw * aspect;
     let turn = range(rng, -35, 35) * (Math.PI / 180);
@@ -342,7 +343,10 @@ function render(index: number, withSheet: boolean, w: number, h: number): Render
     tags.push(sheetName);
     if (coloured) tags.push('coloured');
     const { tex, tw, th } = sheetTexture(rng, aspect, paper);
-    const corners = placeSheet(rng, w, h, aspect);
+    // Drawn from a stream of its own, so that the other frames stay as they were.
+    const closeUp = sheetName !== 'receipt' && mulberry32(index * 1931 + 11)() < 0.15;
+    if (closeUp) tags.push('close-up');
+    const corners = placeSheet(rng, w, h, aspect, closeUp);
     if (kind === 'cluttered' && rng() < 0.6) {
       // Other sheets of the pile, a little shifted and turned, below the one on top.
       tags.push('pile');
