@@ -1,12 +1,61 @@
-import { UnsupportedError } from '../../core/errors';
+import { readFile } from 'node:fs/promises';
+import { detectQuadInLuma, lumaFromRgba } from '../../detector/image_detect';
+import type { SheetQuad } from '../../detector/plane';
+import { errorText, StateError } from '../../core/errors';
+import { expectPositionals } from '../args';
 import type { CliCommand } from '../context';
 
-// Arrives with its feature.
+function corners(q: SheetQuad): string {
+  return [q.tl, q.tr, q.br, q.bl].map((p) => `${round(p.x)},${round(p.y)}`).join(' ');
+}
+
+function round(v: number): number {
+  return Math.round(v * 1e6) / 1e6;
+}
+
 export const command: CliCommand = {
-  usage: 'tavo detect',
-  help: 'Not available yet.',
-  options: [],
-  run() {
-    return Promise.reject(new UnsupportedError('尚未提供'));
+  usage: 'tavo detect IMAGE... [--json]',
+  help: [
+    'Finds the sheet outline in each image (orientation applied) and prints one line per image:',
+    'the corners top-left, top-right, bottom-right, bottom-left as fractions of the upright image',
+    'and the confidence, or "none". With --json: {"file","quad" (or null),"ms"}, ms being the',
+    'detection time alone, without reading and decoding the file.',
+  ].join('\n'),
+  options: [{ names: ['--json'], key: 'json', value: false }],
+  async run(args, io) {
+    const files = expectPositionals(args, 1, Number.MAX_SAFE_INTEGER);
+    const json = args.flags.has('json');
+    const { NodeImageCodecs } = await import('../../platform/node/node_image_codecs');
+    const codecs = new NodeImageCodecs();
+    let failure: string | undefined;
+    for (const file of files) {
+      let quad: SheetQuad | null;
+      let ms: number;
+      try {
+        const bytes = await readFile(file);
+        const image = await codecs.decode(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)).catch(() => {
+          throw new StateError('图片解码失败');
+        });
+        const luma = lumaFromRgba(image);
+        const started = performance.now();
+        quad = detectQuadInLuma(luma, image.width, image.height);
+        ms = performance.now() - started;
+      } catch (error) {
+        failure = errorText(error);
+        io.err(`${file}: ${failure}`);
+        continue;
+      }
+      if (json) {
+        const found = quad && { tl: [quad.tl.x, quad.tl.y], tr: [quad.tr.x, quad.tr.y], br: [quad.br.x, quad.br.y], bl: [quad.bl.x, quad.bl.y], confidence: quad.confidence };
+        io.out(JSON.stringify({ file, quad: found, ms: Math.round(ms * 1000) / 1000 }));
+      } else {
+        io.out(quad ? `${file}\t${corners(quad)}\t${round(quad.confidence)}` : `${file}\tnone`);
+      }
+    }
+    if (failure !== undefined) {
+      io.err(failure);
+      return 1;
+    }
+    return 0;
   },
 };

@@ -1,0 +1,179 @@
+import { MAX_LINES, type LineSet } from './lines';
+
+const MAX_PAIRS = (MAX_LINES * (MAX_LINES - 1)) / 2;
+/** Opposite sides: normals within 40° of (anti-)parallel; neighbouring sides: 40° to 140° apart. */
+const OPPOSITE_COS = -Math.cos((40 * Math.PI) / 180);
+const NEIGHBOUR_COS = Math.cos((40 * Math.PI) / 180);
+/** Sheets darker than the desk are rarer; a lighter one wins when both fit. */
+const DARK_SHEET_FACTOR = 0.9;
+/** A quad with one side of the other polarity must fit clearly better to win. */
+const REVERSED_SIDE_FACTOR = 0.85;
+/** Least fraction of a side that must lie on its edge (a finger may cover the rest). */
+const MIN_SIDE_SUPPORT = 0.3;
+const MIN_CORNER_SIN = Math.sin((35 * Math.PI) / 180);
+
+/** The best quad found: four lines in perimeter order and its corners, in working pixels. */
+export class QuadSearch {
+  score = 0;
+  readonly side = new Int32Array(4);
+  /** Corner k joins side k−1 and side k (x, y interleaved). */
+  readonly corner = new Float64Array(8);
+  private readonly pairA = new Int32Array(MAX_PAIRS);
+  private readonly pairB = new Int32Array(MAX_PAIRS);
+  private readonly candidate = new Float64Array(8);
+  private readonly candidateSide = new Int32Array(4);
+  private readonly inFrame = new Uint8Array(MAX_LINES * MAX_LINES);
+  private readonly crossX = new Float64Array(MAX_LINES * MAX_LINES);
+  private readonly crossY = new Float64Array(MAX_LINES * MAX_LINES);
+  private readonly tOn = new Float64Array(MAX_LINES * MAX_LINES);
+
+  /** Returns whether a quad scored above zero; the best one is left in the fields. */
+  run(lines: LineSet, width: number, height: number): boolean {
+    this.score = 0;
+    let pairs = 0;
+    for (let i = 0; i < lines.count; i++) {
+      for (let j = i + 1; j < lines.count; j++) {
+        // Opposite sides face each other; or the same way when one of them is reversed.
+        if (Math.abs(lines.nx[i]! * lines.nx[j]! + lines.ny[i]! * lines.ny[j]!) < -OPPOSITE_COS) continue;
+        // Both bright sides must face each other: the strip between the lines is the inside.
+        this.pairA[pairs] = i;
+        this.pairB[pairs] = j;
+        pairs++;
+      }
+    }
+    this.crossings(lines, width, height);
+    const { inFrame, tOn } = this;
+    const M = MAX_LINES;
+    for (let p = 0; p < pairs; p++) {
+      const a1 = this.pairA[p]!, a2 = this.pairB[p]!;
+      for (let q = p + 1; q < pairs; q++) {
+        const b1 = this.pairA[q]!, b2 = this.pairB[q]!;
+        if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
+        // Sides a1, b1, a2, b2 in turn; all four corners inside the frame.
+        if (!inFrame[a1 * M + b1] || !inFrame[b1 * M + a2] || !inFrame[a2 * M + b2] || !inFrame[b2 * M + a1]) continue;
+        const c = Math.abs(lines.nx[a1]! * lines.nx[b1]! + lines.ny[a1]! * lines.ny[b1]!);
+        if (c > NEIGHBOUR_COS) continue;
+        // Cheap test first: every side must have its edge along most of it.
+        if (lines.segmentSupport(a1, tOn[a1 * M + b2]!, tOn[a1 * M + b1]!) < MIN_SIDE_SUPPORT) continue;
+        if (lines.segmentSupport(b1, tOn[b1 * M + a1]!, tOn[b1 * M + a2]!) < MIN_SIDE_SUPPORT) continue;
+        if (lines.segmentSupport(a2, tOn[a2 * M + b1]!, tOn[a2 * M + b2]!) < MIN_SIDE_SUPPORT) continue;
+        if (lines.segmentSupport(b2, tOn[b2 * M + a2]!, tOn[b2 * M + a1]!) < MIN_SIDE_SUPPORT) continue;
+        this.consider(lines, a1, b1, a2, b2, width, height);
+      }
+    }
+    return this.score > 0;
+  }
+
+  /** Where every two lines cross, whether inside the frame, and how far along each line. */
+  private crossings(lines: LineSet, w: number, h: number): void {
+    const M = MAX_LINES;
+    const { inFrame, crossX, crossY, tOn } = this;
+    for (let i = 0; i < lines.count; i++) {
+      for (let j = i + 1; j < lines.count; j++) {
+        const a = lines.nx[i]!, b = lines.ny[i]!, e = lines.rho[i]!;
+        const c = lines.nx[j]!, d = lines.ny[j]!, f = lines.rho[j]!;
+        const det = a * d - b * c;
+        let ok = 0;
+        if (Math.abs(det) > 1e-6) {
+          const x = (e * d - b * f) / det, y = (a * f - e * c) / det;
+          ok = x >= -0.01 * w && y >= -0.01 * h && x <= 1.01 * w && y <= 1.01 * h ? 1 : 0;
+          crossX[i * M + j] = crossX[j * M + i] = x;
+          crossY[i * M + j] = crossY[j * M + i] = y;
+          tOn[i * M + j] = -b * x + a * y;
+          tOn[j * M + i] = -d * x + c * y;
+        }
+        inFrame[i * M + j] = inFrame[j * M + i] = ok;
+      }
+    }
+  }
+
+  private consider(lines: LineSet, s0: number, s1: number, s2: number, s3: number, w: number, h: number): void {
+    const side = this.candidateSide;
+    side[0] = s0;
+    side[1] = s1;
+    side[2] = s2;
+    side[3] = s3;
+    const c = this.candidate;
+    for (let k = 0; k < 4; k++) {
+      const cell = side[(k + 3) & 3]! * MAX_LINES + side[k]!;
+      c[2 * k] = this.crossX[cell]!;
+      c[2 * k + 1] = this.crossY[cell]!;
+    }
+    // The inside lies on the bright side of the lines for paper on a desk, on the dark side for a
+    // dark card on a light desk. One side may face the other way: a sheet on a brighter pile.
+    const cx = (c[0]! + c[2]! + c[4]! + c[6]!) / 4, cy = (c[1]! + c[3]! + c[5]! + c[7]!) / 4;
+    let brightInside = 0;
+    for (let k = 0; k < 4; k++) {
+      const i = side[k]!;
+      if (lines.nx[i]! * cx + lines.ny[i]! * cy > lines.rho[i]!) brightInside++;
+    }
+    if (brightInside === 2) return;
+    const dark = brightInside < 2;
+    const reversed = brightInside === 3 || brightInside === 1;
+    // Convex, with no corner sharper than 35° or flatter than 145°, sides not too short.
+    const minSide = 0.1 * Math.min(w, h);
+    let turn = 0;
+    for (let k = 0; k < 4; k++) {
+      const ax = c[2 * k]!, ay = c[2 * k + 1]!;
+      const bx = c[2 * ((k + 1) & 3)]!, by = c[2 * ((k + 1) & 3) + 1]!;
+      const ex = c[2 * ((k + 2) & 3)]!, ey = c[2 * ((k + 2) & 3) + 1]!;
+      const ux = bx - ax, uy = by - ay, vx = ex - bx, vy = ey - by;
+      const lu = Math.hypot(ux, uy), lv = Math.hypot(vx, vy);
+      if (lu < minSide) return;
+      const cross = (ux * vy - uy * vx) / (lu * lv);
+      if (Math.abs(cross) < MIN_CORNER_SIN) return;
+      if (turn !== 0 && Math.sign(cross) !== turn) return;
+      turn = Math.sign(cross);
+    }
+    const area = Math.abs(shoelace(c));
+    const areaFraction = area / (w * h);
+    if (areaFraction < 0.03) return;
+
+    let sum = 0, weakest = 1, contrast = 0, weakestContrast = Infinity, overshoot = 0;
+    for (let k = 0; k < 4; k++) {
+      const i = side[k]!;
+      const ta = along(lines, i, c, k), tb = along(lines, i, c, (k + 1) & 3);
+      const s = lines.segmentSupport(i, ta, tb);
+      // A side whose edge runs on past its corner is a part of a longer edge: a false corner,
+      // as when a text line or a cable cuts the sheet.
+      const reach = Math.max(4, 0.15 * Math.abs(tb - ta)) * Math.sign(tb - ta);
+      overshoot += Math.max(0, lines.segmentSupport(i, ta - reach, ta) - 0.25) + Math.max(0, lines.segmentSupport(i, tb, tb + reach) - 0.25);
+      const step = lines.segmentContrast(i, ta, tb);
+      sum += s;
+      if (s < weakest) weakest = s;
+      contrast += step;
+      if (step < weakestContrast) weakestContrast = step;
+    }
+    const mean = sum / 4;
+    // Every side must separate a brighter from a darker region, by a level at least.
+    if (weakestContrast < 1) return;
+    const brightness = Math.min(1, contrast / 4 / 12);
+    const size = Math.min(1, Math.sqrt(areaFraction / 0.2));
+    const corners = Math.max(0, 1 - overshoot / 4 / 0.75);
+    // Edge along the whole perimeter matters most, then the weakest side, the brightness step, the
+    // size (small quads are often parts of the page) and corners that are real corners.
+    let score = mean * (0.6 + 0.4 * weakest) * (0.8 + 0.2 * brightness) * (0.75 + 0.25 * size) * (0.5 + 0.5 * corners);
+    if (dark) score *= DARK_SHEET_FACTOR;
+    if (reversed) score *= REVERSED_SIDE_FACTOR;
+    if (score > this.score) {
+      this.score = score;
+      this.side.set(side);
+      this.corner.set(c);
+    }
+  }
+}
+
+/** Position along line i of corner k of the candidate. */
+function along(lines: LineSet, i: number, c: Float64Array, k: number): number {
+  return -lines.ny[i]! * c[2 * k]! + lines.nx[i]! * c[2 * k + 1]!;
+}
+
+/** Signed area of a quad (x, y interleaved); positive when clockwise on screen (y down). */
+export function shoelace(c: ArrayLike<number>): number {
+  let s = 0;
+  for (let k = 0; k < 4; k++) {
+    const n = (k + 1) & 3;
+    s += c[2 * k]! * c[2 * n + 1]! - c[2 * n]! * c[2 * k + 1]!;
+  }
+  return s / 2;
+}

@@ -1,0 +1,73 @@
+import { EdgeRefiner } from './edge_refine';
+import { LineSet } from './lines';
+import { isReadablePlane, type FramePoint, type LumaPlane, type SheetQuad } from './plane';
+import { QuadSearch, shoelace } from './quad_search';
+import { WorkingImage } from './working_image';
+
+/** Below this score a frame has no sheet in it. */
+export const MIN_SCORE = 0.5;
+
+/**
+ * Finds the outline of a sheet of paper in a camera frame's luminance plane: straight edges of the
+ * shrunk frame, the best quad of edges that face its inside, then each side fitted on the full plane.
+ * One instance keeps its buffers from frame to frame.
+ */
+export class SheetDetector {
+  private readonly image = new WorkingImage();
+  private readonly lines = new LineSet();
+  private readonly search = new QuadSearch();
+  private readonly refiner = new EdgeRefiner();
+  private readonly corner = new Float64Array(8);
+
+  /** The sheet's outline, or null when there is none or the plane cannot be read. */
+  detect(plane: LumaPlane): SheetQuad | null {
+    if (!isReadablePlane(plane)) return null;
+    const { image, lines, search } = this;
+    image.load(plane);
+    if (image.width < 16 || image.height < 16) return null;
+    lines.find(image);
+    if (!search.run(lines, image.width, image.height) || search.score < MIN_SCORE) return null;
+    const s = image.scale;
+    for (let k = 0; k < 8; k++) this.corner[k] = search.corner[k]! * s;
+    // Clockwise on screen, the order in which the reply names the corners.
+    if (shoelace(this.corner) < 0) reverse(this.corner);
+    this.refiner.refine(plane, this.corner, Math.round(1.5 * s) + 2);
+    return upright(this.corner, plane, Math.min(1, search.score));
+  }
+}
+
+/** Reverses the corner order (swaps corners 1 and 3). */
+function reverse(c: Float64Array): void {
+  const x = c[2]!, y = c[3]!;
+  c[2] = c[6]!;
+  c[3] = c[7]!;
+  c[6] = x;
+  c[7] = y;
+}
+
+/**
+ * Turns sensor pixels into fractions of the upright frame and starts the clockwise order at the
+ * corner nearest the upright top-left.
+ */
+function upright(c: Float64Array, plane: LumaPlane, confidence: number): SheetQuad {
+  const turned = plane.rotation === 6;
+  const w = turned ? plane.height : plane.width;
+  const h = turned ? plane.width : plane.height;
+  const points: FramePoint[] = [];
+  for (let k = 0; k < 4; k++) {
+    const x = c[2 * k]!, y = c[2 * k + 1]!;
+    // Turning 90° clockwise keeps the order clockwise.
+    points.push(turned ? { x: plane.height - y, y: x } : { x, y });
+  }
+  let first = 0;
+  for (let k = 1; k < 4; k++) if (points[k]!.x + points[k]!.y < points[first]!.x + points[first]!.y) first = k;
+  const at = (k: number): FramePoint => {
+    const p = points[(first + k) & 3]!;
+    return { x: clamp01(p.x / w), y: clamp01(p.y / h) };
+  };
+  return { tl: at(0), tr: at(1), br: at(2), bl: at(3), confidence };
+}
+
+function clamp01(v: number): number {
+  return v < 0 ? 0 : v > 1 ? 1 : v;
+}

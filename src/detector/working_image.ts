@@ -1,0 +1,232 @@
+import type { LumaPlane } from './plane';
+
+/** Longest side of the working image; a 1920 × 1080 frame becomes 480 × 270. */
+const WORKING_SIDE = 512;
+/** Direction codes: 64 steps around the circle, pointing from dark to bright. */
+export const DIRECTIONS = 64;
+/** The high threshold never drops below this: flat paper and a flat desk give no edges. */
+const MIN_HIGH_THRESHOLD = 16;
+
+/**
+ * The frame shrunk by an integer factor, with its gradients. Buffers grow when a larger frame
+ * comes and are reused for every frame after.
+ */
+export class WorkingImage {
+  width = 0;
+  height = 0;
+  /** Full-resolution pixels per working pixel, along each axis. */
+  scale = 1;
+  luma = new Uint8Array(0);
+  /** Sobel gradient per pixel: x in the high 16 bits, y in the low 16 bits, both signed. */
+  gradient = new Int32Array(0);
+  magnitude = new Uint16Array(0);
+  /** Pixels that vote for lines: strong and locally maximal across the edge; with their direction. */
+  strong = new Int32Array(0);
+  strongCode = new Uint8Array(0);
+  strongCount = 0;
+  /** Pixels strong enough to vote under any threshold, gathered while the gradients are taken. */
+  private candidates = new Int32Array(0);
+  lowThreshold = 0;
+  highThreshold = 0;
+  private rowSum = new Uint32Array(0);
+  private wordView: Uint32Array | null = null;
+  private readonly histogram = new Uint32Array(2048);
+  private readonly atanTable = buildAtanTable();
+
+  load(plane: LumaPlane): void {
+    const s = Math.max(1, Math.ceil(Math.max(plane.width, plane.height) / WORKING_SIDE));
+    this.scale = s;
+    this.width = Math.floor(plane.width / s);
+    this.height = Math.floor(plane.height / s);
+    const n = this.width * this.height;
+    if (this.luma.length < n) {
+      this.luma = new Uint8Array(n);
+      this.gradient = new Int32Array(n);
+      this.magnitude = new Uint16Array(n);
+      this.strong = new Int32Array(n);
+      this.strongCode = new Uint8Array(n);
+      this.candidates = new Int32Array(n);
+    }
+    if (this.rowSum.length < this.width) this.rowSum = new Uint32Array(this.width);
+    this.shrink(plane);
+    this.gradients();
+  }
+
+  private shrink(plane: LumaPlane): void {
+    const { bytes, bytesPerRow } = plane;
+    const { width: w, height: h, scale: s, luma, rowSum } = this;
+    const mul = Math.round(65536 / (s * s));
+    if (s === 4 && bytes.byteOffset % 4 === 0 && bytesPerRow % 4 === 0) {
+      this.shrinkByFour(this.wordsOf(bytes), bytesPerRow >> 2);
+      return;
+    }
+    for (let y = 0; y < h; y++) {
+      rowSum.fill(0, 0, w);
+      for (let r = 0; r < s; r++) {
+        let o = (y * s + r) * bytesPerRow;
+        for (let x = 0; x < w; x++) {
+          let sum = 0;
+          for (let k = 0; k < s; k++) sum += bytes[o++]!;
+          rowSum[x]! += sum;
+        }
+      }
+      const base = y * w;
+      for (let x = 0; x < w; x++) luma[base + x] = (rowSum[x]! * mul + 32768) >>> 16;
+    }
+  }
+
+  /**
+   * The common case (1080p and the like): of each 4 × 4 block the middle two rows, each read as
+   * one 32-bit word. Half the reads of the whole block, and enough to find the edges that the
+   * full plane then places exactly.
+   */
+  private shrinkByFour(words: Uint32Array, stride: number): void {
+    const { width: w, height: h, luma } = this;
+    const M = 0x00ff00ff;
+    for (let y = 0; y < h; y++) {
+      let q = 4 * y * stride;
+      const out = y * w;
+      for (let x = 0; x < w; x++, q++) {
+        const v1 = words[q + stride]!, v2 = words[q + 2 * stride]!;
+        // Pixels added pairwise in the two halves of the word.
+        const pairs = (v1 & M) + ((v1 >>> 8) & M) + (v2 & M) + ((v2 >>> 8) & M);
+        luma[out + x] = ((pairs & 0xffff) + (pairs >>> 16) + 4) >>> 3;
+      }
+    }
+  }
+
+  /** The plane as 32-bit words (little-endian), reused while frames share one buffer. */
+  private wordsOf(bytes: Uint8Array): Uint32Array {
+    const view = this.wordView;
+    if (view !== null && view.buffer === bytes.buffer && view.byteOffset === bytes.byteOffset && view.length === bytes.length >> 2) return view;
+    this.wordView = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
+    return this.wordView;
+  }
+
+  private gradients(): void {
+    const { width: w, height: h, luma, gradient, magnitude, histogram, candidates } = this;
+    let candidateCount = 0;
+    histogram.fill(0);
+    magnitude.fill(0, 0, w * h);
+    // Sobel as column sums sliding along the row: three reads per pixel.
+    for (let y = 1; y < h - 1; y++) {
+      const r0 = (y - 1) * w, r1 = y * w, r2 = (y + 1) * w;
+      let sumL = luma[r0]! + 2 * luma[r1]! + luma[r2]!, difL = luma[r2]! - luma[r0]!;
+      let sumM = luma[r0 + 1]! + 2 * luma[r1 + 1]! + luma[r2 + 1]!, difM = luma[r2 + 1]! - luma[r0 + 1]!;
+      for (let x = 1; x < w - 1; x++) {
+        const top = luma[r0 + x + 1]!, bottom = luma[r2 + x + 1]!;
+        const sumR = top + 2 * luma[r1 + x + 1]! + bottom, difR = bottom - top;
+        const dx = sumR - sumL;
+        const dy = difL + 2 * difM + difR;
+        const i = r1 + x;
+        gradient[i] = (dx << 16) | (dy & 0xffff);
+        const m = Math.abs(dx) + Math.abs(dy);
+        magnitude[i] = m;
+        // Written always, kept when strong enough: no branch for the processor to guess.
+        // (The first and last rows read as flat, so neighbours across an edge always exist.)
+        candidates[candidateCount] = i;
+        candidateCount += ((m - MIN_HIGH_THRESHOLD) >>> 31) ^ 1;
+        sumL = sumM;
+        sumM = sumR;
+        difL = difM;
+        difM = difR;
+      }
+    }
+    // Every third pixel is plenty for the percentiles, and spares the serial counting.
+    let sampled = 0;
+    for (let i = w + 1; i < (h - 1) * w; i += 3, sampled++) histogram[magnitude[i]!]!++;
+    // Thresholds from the frame's own gradients: a light sheet on a light desk has weak edges,
+    // a sheet on a dark desk strong ones.
+    const total = sampled;
+    // Text inside the sheet makes the top percentiles high; the median tells the desk's texture.
+    const p99 = this.percentile(total, 0.99);
+    const p50 = this.percentile(total, 0.5);
+    const high = Math.max(MIN_HIGH_THRESHOLD, Math.min(Math.round(p99 * 0.3), 2 * p50 + 10));
+    this.highThreshold = high;
+    this.lowThreshold = Math.max(10, high >> 1);
+    this.classify(candidateCount);
+  }
+
+  private percentile(total: number, fraction: number): number {
+    const target = total * fraction;
+    let seen = 0;
+    for (let m = 0; m < this.histogram.length; m++) {
+      seen += this.histogram[m]!;
+      if (seen >= target) return m;
+    }
+    return this.histogram.length - 1;
+  }
+
+  private classify(candidateCount: number): void {
+    const { width: w, gradient, magnitude, strong, strongCode, highThreshold, atanTable, candidates } = this;
+    let count = 0;
+    for (let c = 0; c < candidateCount; c++) {
+      const i = candidates[c]!;
+      const m = magnitude[i]!;
+      if (m < highThreshold) continue;
+      const g = gradient[i]!;
+      const dx = g >> 16, dy = (g << 16) >> 16;
+      // Keep the crest of the edge only, so a blurred side votes as one thin line.
+      const ax = dx < 0 ? -dx : dx, ay = dy < 0 ? -dy : dy;
+      let step: number;
+      if (ax > 2 * ay) step = 1;
+      else if (ay > 2 * ax) step = w;
+      else step = (dx > 0) === (dy > 0) ? w + 1 : w - 1;
+      if (m < magnitude[i - step]! || m <= magnitude[i + step]!) continue;
+      if (this.isStroke(i, dx, dy, ax > 2 * ay ? 0 : dy > 0 ? w : -w, ay > 2 * ax ? 0 : dx > 0 ? 1 : -1)) continue;
+      strong[count] = i;
+      strongCode[count] = directionCode(dx, dy, atanTable);
+      count++;
+    }
+    this.strongCount = count;
+  }
+
+  /**
+   * Whether the edge at pixel i is one side of a thin dark stroke (a line of text, a pen, a cable):
+   * a few pixels towards its dark side the gradient turns back. Strokes do not vote for lines, so
+   * text rows and cables leave the line budget to the edges of sheets.
+   */
+  private isStroke(i: number, dx: number, dy: number, rowStep: number, colStep: number): boolean {
+    const { gradient, magnitude } = this;
+    const n = this.width * this.height;
+    const towardDark = -rowStep - colStep;
+    // As strong as this edge and turned right back: the other side of the same stroke.
+    const strength = magnitude[i]! >> 1;
+    for (let k = 2; k <= 3; k++) {
+      const j = i + k * towardDark;
+      if (j < 0 || j >= n) return false;
+      if (magnitude[j]! < strength) continue;
+      const g = gradient[j]!;
+      const ox = g >> 16, oy = (g << 16) >> 16;
+      const dot = ox * dx + oy * dy;
+      if (dot < 0 && dot * dot > 0.5 * (ox * ox + oy * oy) * (dx * dx + dy * dy)) return true;
+    }
+    return false;
+  }
+
+  /** Whether pixel i is an edge whose gradient lies within the cone (cosine cosLimit) around (nx, ny). */
+  isEdgeAlong(i: number, nx: number, ny: number, cosLimit: number): boolean {
+    if (this.magnitude[i]! < this.lowThreshold) return false;
+    const g = this.gradient[i]!;
+    const dx = g >> 16, dy = (g << 16) >> 16;
+    const dot = dx * nx + dy * ny;
+    return dot > 0 && dot * dot >= cosLimit * cosLimit * (dx * dx + dy * dy);
+  }
+}
+
+/** atan of 0..1 in 1/256 turns, so that no frame pays for Math.atan2 per pixel. */
+function buildAtanTable(): Uint8Array {
+  const table = new Uint8Array(1025);
+  for (let k = 0; k <= 1024; k++) table[k] = Math.round((Math.atan(k / 1024) / (2 * Math.PI)) * DIRECTIONS * 4);
+  return table;
+}
+
+/** Direction code (0..63, the angle from +x towards +y) of the gradient (dx, dy). */
+export function directionCode(dx: number, dy: number, table: Uint8Array): number {
+  const ax = dx < 0 ? -dx : dx, ay = dy < 0 ? -dy : dy;
+  // The angle in 1/256 turns: 0..64 for the first quadrant, then mirrored into the others.
+  let angle = ax >= ay ? table[Math.round((ay * 1024) / (ax || 1))]! : 64 - table[Math.round((ax * 1024) / ay)]!;
+  if (dx < 0) angle = 128 - angle;
+  if (dy < 0) angle = 256 - angle;
+  return ((angle + 2) >> 2) & (DIRECTIONS - 1);
+}

@@ -1,0 +1,26 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { polygonIou, type Point } from '../../../bench/polygon_iou';
+import { detectQuadInImage } from '../../../src/detector/image_detect';
+import { NodeImageCodecs } from '../../../src/platform/node/node_image_codecs';
+import { fixture } from '../../fixtures';
+
+// Real camera frames of sheets on plain desks, as the camera gives them and turned to portrait.
+const FRAMES = ['bg01_datasheet001_0118', 'bg01_paper001_0099', 'bg03_letter001_0097', 'bg03_patent001_0106'];
+
+describe('detector on real desk frames', () => {
+  it('finds the sheet in landscape and portrait frames', async () => {
+    const codecs = new NodeImageCodecs();
+    for (const name of FRAMES.flatMap((f) => [f, `${f}_p`])) {
+      const truth = JSON.parse(readFileSync(fixture('detect', `${name}.json`), 'utf8')) as { quad: Record<'tl' | 'tr' | 'br' | 'bl', Point> };
+      const image = await codecs.decode(readFileSync(fixture('detect', `${name}.jpg`)));
+      const found = detectQuadInImage(image);
+      expect(found, name).not.toBeNull();
+      const corners = [found!.tl, found!.tr, found!.br, found!.bl].map((p) => [p.x * image.width, p.y * image.height] as Point);
+      expect(polygonIou(corners, [truth.quad.tl, truth.quad.tr, truth.quad.br, truth.quad.bl]), name).toBeGreaterThan(0.95);
+      // Named by their place in the frame: the first corner is the one nearest the top-left.
+      const [tl] = corners;
+      expect(Math.hypot(tl![0] - truth.quad.tl[0], tl![1] - truth.quad.tl[1]), name).toBeLessThan(0.03 * image.width);
+    }
+  });
+});

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { answerDetectorCall } from '../../../src/detector/channel_protocol';
+import type { LumaPlane, SheetQuad } from '../../../src/detector/plane';
+import { SheetDetector } from '../../../src/detector/sheet_detector';
+import { drawFrame, type Corner } from './frames';
+
+const detector = new SheetDetector();
+
+function cornersOf(q: SheetQuad): Corner[] {
+  return [q.tl, q.tr, q.br, q.bl].map((p) => [p.x, p.y] as Corner);
+}
+
+/** Largest distance between found and expected corners, as a fraction of the frame. */
+function worstCornerError(found: SheetQuad, expected: Corner[]): number {
+  return Math.max(...cornersOf(found).map(([x, y], k) => Math.hypot(x - expected[k]![0], y - expected[k]![1])));
+}
+
+const W = 640, H = 360;
+const tilted: Corner[] = [
+  [190, 60],
+  [470, 40],
+  [500, 320],
+  [160, 300],
+];
+
+describe('SheetDetector on small frames', () => {
+  it('finds a sheet and names its corners clockwise from the top-left of the upright frame', () => {
+    const cases: { name: string; plane: LumaPlane; expected: Corner[] }[] = [
+      {
+        name: 'landscape frame taken upright',
+        plane: { bytes: drawFrame({ width: W, height: H, sheet: tilted }), width: W, height: H, bytesPerRow: W, rotation: 1 },
+        expected: tilted.map(([x, y]) => [x / W, y / H]),
+      },
+      {
+        // The same frame from a phone held upright: turned 90° clockwise, the upright frame is H × W.
+        name: 'sensor frame to be turned (rotation 6)',
+        plane: { bytes: drawFrame({ width: W, height: H, sheet: tilted, padding: 32 }), width: W, height: H, bytesPerRow: W + 32, rotation: 6 },
+        // Upright (H − y, x): the sensor's bottom-left corner becomes the upright top-left.
+        expected: [tilted[3]!, tilted[0]!, tilted[1]!, tilted[2]!].map(([x, y]) => [(H - y) / H, x / W]),
+      },
+      {
+        name: 'portrait frame, a sheet turned by 30°',
+        plane: (() => {
+          const quad = turnedRectangle(180, 320, 200, 280, 30);
+          return { bytes: drawFrame({ width: H, height: W, sheet: quad }), width: H, height: W, bytesPerRow: H, rotation: 1 };
+        })(),
+        expected: framed(turnedRectangle(180, 320, 200, 280, 30)).map(([x, y]) => [x / H, y / W]),
+      },
+      {
+        name: 'dark card on a light desk',
+        plane: { bytes: drawFrame({ width: W, height: H, sheet: tilted, paper: 70, desk: 190 }), width: W, height: H, bytesPerRow: W, rotation: 1 },
+        expected: tilted.map(([x, y]) => [x / W, y / H]),
+      },
+      {
+        name: 'white sheet on a light desk',
+        plane: { bytes: drawFrame({ width: W, height: H, sheet: tilted, paper: 230, desk: 200 }), width: W, height: H, bytesPerRow: W, rotation: 1 },
+        expected: tilted.map(([x, y]) => [x / W, y / H]),
+      },
+    ];
+    for (const { name, plane, expected } of cases) {
+      const found = detector.detect(plane);
+      expect(found, name).not.toBeNull();
+      expect(worstCornerError(found!, expected), name).toBeLessThan(0.01);
+      expect(found!.confidence, name).toBeGreaterThan(0);
+      expect(found!.confidence, name).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('finds nothing on a desk without a sheet, nor on a flat grey frame', () => {
+    expect(detector.detect({ bytes: drawFrame({ width: W, height: H }), width: W, height: H, bytesPerRow: W, rotation: 6 })).toBeNull();
+    expect(detector.detect({ bytes: new Uint8Array(W * H).fill(128), width: W, height: H, bytesPerRow: W, rotation: 1 })).toBeNull();
+  });
+
+  it('answers nothing for frames it cannot read, without reading past the plane', () => {
+    const bytes = drawFrame({ width: W, height: H, sheet: tilted });
+    const cases: [string, LumaPlane][] = [
+      ['row stride below the width', { bytes, width: W, height: H, bytesPerRow: W - 1, rotation: 1 }],
+      ['plane too short', { bytes: bytes.subarray(0, W * (H - 1) + W - 1), width: W, height: H, bytesPerRow: W, rotation: 1 }],
+      ['stride longer than the plane holds', { bytes, width: W, height: H, bytesPerRow: W * 2, rotation: 1 }],
+      ['zero width', { bytes, width: 0, height: H, bytesPerRow: W, rotation: 1 }],
+      ['zero height', { bytes, width: W, height: 0, bytesPerRow: W, rotation: 1 }],
+      ['rotation 3', { bytes, width: W, height: H, bytesPerRow: W, rotation: 3 }],
+      ['rotation 8', { bytes, width: W, height: H, bytesPerRow: W, rotation: 8 }],
+      ['fractional width', { bytes, width: W - 0.5, height: H, bytesPerRow: W, rotation: 1 }],
+      ['width NaN', { bytes, width: Number.NaN, height: H, bytesPerRow: W, rotation: 1 }],
+    ];
+    for (const [name, plane] of cases) expect(detector.detect(plane), name).toBeNull();
+  });
+
+  it('never fails on noise of odd sizes and strides, and keeps corners inside the frame', () => {
+    let seed = 7;
+    const next = (n: number): number => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return seed % n;
+    };
+    for (let round = 0; round < 40; round++) {
+      const width = 1 + next(900), height = 1 + next(900), bytesPerRow = width + next(9);
+      const bytes = new Uint8Array(bytesPerRow * (height - 1) + width);
+      // Noise, or blocks of noise, so that some frames hold straight edges.
+      const block = 1 + next(64);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (Math.floor((i % bytesPerRow) / block) * 97 + Math.floor(i / bytesPerRow / block) * 61 + next(40)) & 255;
+      const found = detector.detect({ bytes, width, height, bytesPerRow, rotation: next(2) === 0 ? 1 : 6 });
+      for (const [x, y] of found ? cornersOf(found) : []) {
+        expect(x >= 0 && x <= 1 && y >= 0 && y <= 1, `${width}×${height}`).toBe(true);
+      }
+    }
+  });
+
+  it('reads a plane whose last row ends right after its pixels', () => {
+    const padded = drawFrame({ width: W, height: H, sheet: tilted, padding: 16 });
+    const plane = { bytes: padded.subarray(0, (W + 16) * (H - 1) + W), width: W, height: H, bytesPerRow: W + 16, rotation: 1 };
+    expect(detector.detect(plane)).not.toBeNull();
+  });
+
+  it('answers channel calls with the reply map, and nothing for other methods or bad arguments', () => {
+    const bytes = drawFrame({ width: W, height: H, sheet: tilted });
+    const args = { bytes, width: W, height: H, bytesPerRow: W, rotation: 1 };
+    const reply = answerDetectorCall(detector, 'detect', args);
+    expect(Object.keys(reply ?? {}).sort()).toEqual(['bl', 'br', 'confidence', 'tl', 'tr']);
+    expect(reply!.tl).toHaveLength(2);
+    expect(answerDetectorCall(detector, 'find', args)).toBeNull();
+    expect(answerDetectorCall(detector, 'detect', { ...args, bytes: Array.from(bytes.subarray(0, 10)) })).toBeNull();
+    expect(answerDetectorCall(detector, 'detect', { ...args, width: '640' })).toBeNull();
+    expect(answerDetectorCall(detector, 'detect', null)).toBeNull();
+  });
+});
+
+function turnedRectangle(cx: number, cy: number, w: number, h: number, degrees: number): Corner[] {
+  const a = (degrees * Math.PI) / 180, c = Math.cos(a), s = Math.sin(a);
+  return [
+    [-w / 2, -h / 2],
+    [w / 2, -h / 2],
+    [w / 2, h / 2],
+    [-w / 2, h / 2],
+  ].map(([x, y]) => [cx + x! * c - y! * s, cy + x! * s + y! * c] as Corner);
+}
+
+/** Clockwise from the corner nearest the top-left. */
+function framed(quad: Corner[]): Corner[] {
+  let first = 0;
+  for (let k = 1; k < 4; k++) if (quad[k]![0] + quad[k]![1] < quad[first]![0] + quad[first]![1]) first = k;
+  return [0, 1, 2, 3].map((k) => quad[(first + k) % 4]!);
+}
