@@ -31,13 +31,13 @@ function isSize(value: number): boolean {
 }
 
 /**
- * Whether every pixel of the plane can be read. The last row needs only its pixels, not its
- * padding: camera planes often end right after the last pixel.
+ * Whether the plane holds every row it claims, padding included (bytesPerRow × height bytes).
+ * The native side hands over whole rows, so a shorter plane is a malformed frame.
  */
 export function isReadablePlane(plane: LumaPlane): boolean {
   const { width, height, bytesPerRow, rotation } = plane;
   if (!isSize(width) || !isSize(height)) return false;
   if (!Number.isInteger(bytesPerRow) || bytesPerRow < width) return false;
   if (rotation !== 1 && rotation !== 6) return false;
-  return plane.bytes.length >= bytesPerRow * (height - 1) + width;
+  return plane.bytes.length >= bytesPerRow * height;
 }

@@ -95,7 +95,7 @@ describe('SheetDetector on small frames', () => {
     };
     for (let round = 0; round < 40; round++) {
       const width = 1 + next(900), height = 1 + next(900), bytesPerRow = width + next(9);
-      const bytes = new Uint8Array(bytesPerRow * (height - 1) + width);
+      const bytes = new Uint8Array(bytesPerRow * height);
       // Noise, or blocks of noise, so that some frames hold straight edges.
       const block = 1 + next(64);
       for (let i = 0; i < bytes.length; i++) bytes[i] = (Math.floor((i % bytesPerRow) / block) * 97 + Math.floor(i / bytesPerRow / block) * 61 + next(40)) & 255;
@@ -106,10 +106,11 @@ describe('SheetDetector on small frames', () => {
     }
   });
 
-  it('reads a plane whose last row ends right after its pixels', () => {
+  it('reads a padded plane, and refuses one that stops short of its last row padding', () => {
     const padded = drawFrame({ width: W, height: H, sheet: tilted, padding: 16 });
-    const plane = { bytes: padded.subarray(0, (W + 16) * (H - 1) + W), width: W, height: H, bytesPerRow: W + 16, rotation: 1 };
+    const plane = { bytes: padded, width: W, height: H, bytesPerRow: W + 16, rotation: 1 };
     expect(detector.detect(plane)).not.toBeNull();
+    expect(detector.detect({ ...plane, bytes: padded.subarray(0, (W + 16) * H - 1) })).toBeNull();
   });
 
   it('answers channel calls with the reply map, and nothing for other methods or bad arguments', () => {
