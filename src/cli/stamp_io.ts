@@ -39,6 +39,7 @@ export function lazyNodeImageCodecs(): ImageCodecs {
   return {
     decode: async (bytes) => (await load()).decode(bytes),
     probe: async (bytes) => (await load()).probe(bytes),
+    encodeJpeg: async (image, quality) => (await load()).encodeJpeg(image, quality),
   };
 }
 

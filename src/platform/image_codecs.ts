@@ -7,6 +7,13 @@ export interface RgbaImage {
   data: Uint8Array;
 }
 
+/** 8-bit RGB pixels, row-major, no padding. */
+export interface RgbImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
 export interface ImageCodecs {
   /**
    * Decodes a JPEG, PNG or WebP file recognised by its content, with its EXIF orientation
@@ -15,4 +22,9 @@ export interface ImageCodecs {
   decode(bytes: Uint8Array): Promise<RgbaImage>;
   /** Width and height after orientation, without decoding the pixels. */
   probe(bytes: Uint8Array): Promise<{ width: number; height: number; format: 'jpeg' | 'png' | 'webp' }>;
+  /**
+   * A baseline JPEG: the example quantisation tables scaled for `quality`, Y, Cb and Cr each
+   * sampled 1 × 1, the standard Huffman tables, a JFIF header and no other metadata.
+   */
+  encodeJpeg(image: RgbImage, quality: number): Promise<Uint8Array>;
 }

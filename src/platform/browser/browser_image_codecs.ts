@@ -1,12 +1,21 @@
-import type { ImageCodecs, RgbaImage } from '../image_codecs';
+import { probeImage, uprightSize } from '../../codecs/image_probe';
+import { encodeBaselineJpeg } from '../../codecs/jpeg_encoder';
+import type { ImageCodecs, RgbaImage, RgbImage } from '../image_codecs';
 
-/** The browser's own decoder (createImageBitmap applies the EXIF orientation). */
+/**
+ * The browser's own decoder (createImageBitmap applies the EXIF orientation; it works in a worker
+ * with an OffscreenCanvas) and our own baseline encoder: a canvas encoder subsamples chroma.
+ */
 export class BrowserImageCodecs implements ImageCodecs {
   async decode(bytes: Uint8Array): Promise<RgbaImage> {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: 'from-image' });
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      imageOrientation: 'from-image',
+      premultiplyAlpha: 'none',
+      colorSpaceConversion: 'none',
+    });
     try {
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d');
+      const context = canvas.getContext('2d', { willReadFrequently: true });
       if (!context) throw new Error('no 2d context');
       context.drawImage(bitmap, 0, 0);
       const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
@@ -17,8 +26,12 @@ export class BrowserImageCodecs implements ImageCodecs {
   }
 
   async probe(bytes: Uint8Array): Promise<{ width: number; height: number; format: 'jpeg' | 'png' | 'webp' }> {
-    const image = await this.decode(bytes);
-    const format = bytes[0] === 0xff ? 'jpeg' : bytes[0] === 0x89 ? 'png' : 'webp';
-    return { width: image.width, height: image.height, format };
+    const header = probeImage(bytes);
+    if (!header) throw new Error('unsupported image');
+    return { ...uprightSize(header), format: header.format };
+  }
+
+  encodeJpeg(image: RgbImage, quality: number): Promise<Uint8Array> {
+    return Promise.resolve(encodeBaselineJpeg(image, quality));
   }
 }

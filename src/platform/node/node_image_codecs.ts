@@ -1,7 +1,9 @@
 import sharp from 'sharp';
-import type { ImageCodecs, RgbaImage } from '../image_codecs';
+import { probeImage, uprightSize } from '../../codecs/image_probe';
+import { withJfifHeader } from '../../codecs/jpeg_tables';
+import type { ImageCodecs, RgbaImage, RgbImage } from '../image_codecs';
 
-/** sharp (libvips) decodes; the orientation tag is applied on the way. */
+/** sharp (libvips) decodes and encodes; the orientation tag is applied on the way. */
 export class NodeImageCodecs implements ImageCodecs {
   async decode(bytes: Uint8Array): Promise<RgbaImage> {
     const { data, info } = await sharp(bytes).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -9,10 +11,26 @@ export class NodeImageCodecs implements ImageCodecs {
   }
 
   async probe(bytes: Uint8Array): Promise<{ width: number; height: number; format: 'jpeg' | 'png' | 'webp' }> {
-    const meta = await sharp(bytes).metadata();
-    const format = meta.format === 'jpeg' || meta.format === 'png' || meta.format === 'webp' ? meta.format : undefined;
-    if (!format || !meta.width || !meta.height) throw new Error('unsupported image');
-    const turned = (meta.orientation ?? 1) >= 5;
-    return { width: turned ? meta.height : meta.width, height: turned ? meta.width : meta.height, format };
+    const header = probeImage(bytes);
+    if (!header) throw new Error('unsupported image');
+    return { ...uprightSize(header), format: header.format };
+  }
+
+  async encodeJpeg(image: RgbImage, quality: number): Promise<Uint8Array> {
+    // Plain baseline coding with the example tables: no trellis, no optimised tables, no metadata.
+    const buffer = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+      .jpeg({
+        quality,
+        chromaSubsampling: '4:4:4',
+        quantisationTable: 0,
+        trellisQuantisation: false,
+        overshootDeringing: false,
+        optimiseScans: false,
+        optimiseCoding: false,
+        progressive: false,
+        mozjpeg: false,
+      })
+      .toBuffer();
+    return withJfifHeader(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
   }
 }

@@ -1,0 +1,137 @@
+/**
+ * Reads an image's size and EXIF orientation from its header alone, so that a huge picture can be
+ * refused before any pixel is decoded. JPEG, PNG and WebP, recognised by their content.
+ */
+
+export type ImageFormat = 'jpeg' | 'png' | 'webp';
+
+export interface ImageHeader {
+  format: ImageFormat;
+  /** Stored size, before the orientation is applied. */
+  width: number;
+  height: number;
+  /** EXIF orientation 1..8 (1 when absent or unreadable). */
+  orientation: number;
+}
+
+function u16be(b: Uint8Array, i: number): number {
+  return (b[i]! << 8) | b[i + 1]!;
+}
+function u32be(b: Uint8Array, i: number): number {
+  return ((b[i]! << 24) >>> 0) + (b[i + 1]! << 16) + (b[i + 2]! << 8) + b[i + 3]!;
+}
+function u32le(b: Uint8Array, i: number): number {
+  return b[i]! + (b[i + 1]! << 8) + (b[i + 2]! << 16) + ((b[i + 3]! << 24) >>> 0);
+}
+function ascii(b: Uint8Array, i: number, text: string): boolean {
+  if (i + text.length > b.length) return false;
+  for (let k = 0; k < text.length; k++) if (b[i + k] !== text.charCodeAt(k)) return false;
+  return true;
+}
+
+/** The orientation tag (0x0112) of a TIFF structure (the body of an EXIF block). */
+export function exifOrientation(tiff: Uint8Array): number {
+  if (tiff.length < 8) return 1;
+  const little = tiff[0] === 0x49 && tiff[1] === 0x49;
+  if (!little && !(tiff[0] === 0x4d && tiff[1] === 0x4d)) return 1;
+  const u16 = (i: number): number => (little ? tiff[i]! | (tiff[i + 1]! << 8) : u16be(tiff, i));
+  const u32 = (i: number): number => (little ? u32le(tiff, i) : u32be(tiff, i));
+  const ifd = u32(4);
+  if (ifd + 2 > tiff.length) return 1;
+  const count = u16(ifd);
+  for (let n = 0; n < count; n++) {
+    const entry = ifd + 2 + n * 12;
+    if (entry + 12 > tiff.length) return 1;
+    if (u16(entry) === 0x0112) {
+      const value = u16(entry + 8);
+      return value >= 1 && value <= 8 ? value : 1;
+    }
+  }
+  return 1;
+}
+
+function probeJpeg(b: Uint8Array): ImageHeader | undefined {
+  let orientation = 1;
+  let i = 2;
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return undefined;
+    const marker = b[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      i += 2;
+      continue;
+    }
+    const length = u16be(b, i + 2);
+    if (length < 2) return undefined;
+    const body = i + 4;
+    if (marker === 0xe1 && ascii(b, body, 'Exif\0\0')) {
+      orientation = exifOrientation(b.subarray(body + 6, Math.min(b.length, i + 2 + length)));
+    }
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (body + 5 > b.length) return undefined;
+      return { format: 'jpeg', height: u16be(b, body + 1), width: u16be(b, body + 3), orientation };
+    }
+    if (marker === 0xda || marker === 0xd9) return undefined;
+    i += 2 + length;
+  }
+  return undefined;
+}
+
+function probePng(b: Uint8Array): ImageHeader | undefined {
+  if (b.length < 24 || !ascii(b, 12, 'IHDR')) return undefined;
+  const width = u32be(b, 16);
+  const height = u32be(b, 20);
+  let orientation = 1;
+  let i = 8;
+  while (i + 8 <= b.length) {
+    const length = u32be(b, i);
+    if (ascii(b, i + 4, 'IDAT') || ascii(b, i + 4, 'IEND')) break;
+    if (ascii(b, i + 4, 'eXIf')) orientation = exifOrientation(b.subarray(i + 8, Math.min(b.length, i + 8 + length)));
+    i += 12 + length;
+  }
+  return { format: 'png', width, height, orientation };
+}
+
+function probeWebp(b: Uint8Array): ImageHeader | undefined {
+  let size: { width: number; height: number } | undefined;
+  let orientation = 1;
+  let i = 12;
+  while (i + 8 <= b.length) {
+    const length = u32le(b, i + 4);
+    const body = i + 8;
+    if (ascii(b, i, 'VP8X') && body + 10 <= b.length) {
+      size = {
+        width: 1 + (b[body + 4]! | (b[body + 5]! << 8) | (b[body + 6]! << 16)),
+        height: 1 + (b[body + 7]! | (b[body + 8]! << 8) | (b[body + 9]! << 16)),
+      };
+    } else if (ascii(b, i, 'VP8 ') && body + 10 <= b.length && !size) {
+      size = { width: (b[body + 6]! | (b[body + 7]! << 8)) & 0x3fff, height: (b[body + 8]! | (b[body + 9]! << 8)) & 0x3fff };
+    } else if (ascii(b, i, 'VP8L') && body + 5 <= b.length && !size) {
+      const bits = u32le(b, body + 1);
+      size = { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+    } else if (ascii(b, i, 'EXIF')) {
+      let tiff = b.subarray(body, Math.min(b.length, body + length));
+      if (ascii(tiff, 0, 'Exif\0\0')) tiff = tiff.subarray(6);
+      orientation = exifOrientation(tiff);
+    }
+    i = body + length + (length & 1);
+  }
+  return size ? { format: 'webp', ...size, orientation } : undefined;
+}
+
+/** The header of a JPEG, PNG or WebP file; undefined for anything else or a truncated header. */
+export function probeImage(bytes: Uint8Array): ImageHeader | undefined {
+  if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return probeJpeg(bytes);
+  if (bytes.length >= 8 && u32be(bytes, 0) === 0x89504e47 && u32be(bytes, 4) === 0x0d0a1a0a) return probePng(bytes);
+  if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) return probeWebp(bytes);
+  return undefined;
+}
+
+/** The size as shown: orientations 5 to 8 swap width and height. */
+export function uprightSize(header: ImageHeader): { width: number; height: number } {
+  return header.orientation >= 5 ? { width: header.height, height: header.width } : { width: header.width, height: header.height };
+}

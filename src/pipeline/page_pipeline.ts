@@ -1,0 +1,98 @@
+/**
+ * The page pipeline: a photo and four corners become a clean page JPEG. Bytes in, bytes out; the
+ * worker shells only read the photo and write the page.
+ */
+import { StateError } from '../core/errors';
+import { probeImage, uprightSize } from '../codecs/image_probe';
+import type { ImageCodecs } from '../platform/image_codecs';
+import { assertFiniteCorners, outputSize, preCropWindow, rectifyQuad, type Corners, type PixelSource } from './geometry';
+import type { RgbRaster } from './raster';
+import { rotateRaster } from './rotate';
+import { _estimateSkewAngle } from './skew';
+import { adjustColour, sharpen, toGrey } from './tone';
+import { _autoTrimMargins } from './trim';
+import { _cleanPaperBackground, _whitenBackground } from './whiten';
+
+/** The record that crosses into the worker: text, numbers and a flag only. */
+export interface _RectifyParams {
+  sourcePath: string;
+  outputPath: string;
+  tlX: number;
+  tlY: number;
+  trX: number;
+  trY: number;
+  brX: number;
+  brY: number;
+  blX: number;
+  blY: number;
+  blackWhite: boolean;
+}
+
+export const PAGE_JPEG_QUALITY = 92;
+const MAX_PIXELS = 100_000_000;
+const MIN_SKEW = 0.2;
+
+export function cornersOf(p: _RectifyParams): Corners {
+  return { tl: { x: p.tlX, y: p.tlY }, tr: { x: p.trX, y: p.trY }, br: { x: p.brX, y: p.brY }, bl: { x: p.blX, y: p.blY } };
+}
+
+/** All pixel work from the upright photo to the finished page raster. */
+export function processPage(photo: PixelSource, corners: Corners, blackWhite: boolean): RgbRaster {
+  assertFiniteCorners(corners);
+  const window = preCropWindow(photo.width, photo.height, corners);
+  const size = outputSize(window.corners);
+  let page = rectifyQuad(photo, window, size.width, size.height);
+  page = _autoTrimMargins(page);
+  const theta = _estimateSkewAngle(page);
+  if (Math.abs(theta) > MIN_SKEW) {
+    page = _autoTrimMargins(rotateRaster(page, -theta));
+  }
+  if (blackWhite) {
+    _cleanPaperBackground(_whitenBackground(toGrey(page), true));
+  } else {
+    adjustColour(_whitenBackground(page, false));
+  }
+  return sharpen(page);
+}
+
+/** Decodes a photo, refusing what is not an image or would be too large before decoding it. */
+export async function decodePhoto(bytes: Uint8Array, images: Pick<ImageCodecs, 'decode'>): Promise<PixelSource> {
+  const header = probeImage(bytes);
+  if (!header || header.width < 1 || header.height < 1) throw new StateError('图片解码失败');
+  if (header.width * header.height > MAX_PIXELS) throw new StateError('图片尺寸过大，无法处理');
+  let decoded;
+  try {
+    decoded = await images.decode(bytes);
+  } catch {
+    throw new StateError('图片解码失败');
+  }
+  const upright = uprightSize(header);
+  if (decoded.width !== upright.width || decoded.height !== upright.height) throw new StateError('图片解码失败');
+  return { width: decoded.width, height: decoded.height, channels: 4, data: decoded.data };
+}
+
+export type PageCodecs = Pick<ImageCodecs, 'decode' | 'encodeJpeg'>;
+
+/** Photo bytes and corners to page JPEG bytes. */
+export async function renderPage(photo: Uint8Array, corners: Corners, blackWhite: boolean, images: PageCodecs): Promise<Uint8Array> {
+  assertFiniteCorners(corners);
+  const source = await decodePhoto(photo, images);
+  const page = processPage(source, corners, blackWhite);
+  return images.encodeJpeg(page, PAGE_JPEG_QUALITY);
+}
+
+export interface PipelineDeps {
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes the whole file at once, replacing any file there. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  images: PageCodecs;
+}
+
+/** What the worker runs: read the photo, make the page, write it as the very last step. */
+export async function runPagePipeline(params: _RectifyParams, deps: PipelineDeps): Promise<void> {
+  const corners = cornersOf(params);
+  assertFiniteCorners(corners);
+  const photo = await deps.readFile(params.sourcePath);
+  const jpeg = await renderPage(photo, corners, params.blackWhite, deps.images);
+  await deps.writeFile(params.outputPath, jpeg);
+}

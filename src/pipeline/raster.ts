@@ -1,0 +1,38 @@
+/** The page raster: 8-bit R, G, B, row-major, no padding. */
+export interface RgbRaster {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export function createRaster(width: number, height: number): RgbRaster {
+  return { width, height, data: new Uint8Array(width * height * 3) };
+}
+
+/** A floating channel value as stored: clamped to 0..255, then truncated (NaN becomes 0). */
+export function toChannel(v: number): number {
+  return v > 0 ? (v < 255 ? Math.trunc(v) : 255) : 0;
+}
+
+/** Rounds halves away from zero. */
+export function roundHalfAway(v: number): number {
+  return v < 0 ? -Math.round(-v) : Math.round(v);
+}
+
+/** A rectangular copy of the raster. */
+export function cropRaster(src: RgbRaster, left: number, top: number, width: number, height: number): RgbRaster {
+  const out = createRaster(width, height);
+  const rowBytes = width * 3;
+  for (let y = 0; y < height; y++) {
+    const from = ((top + y) * src.width + left) * 3;
+    out.data.set(src.data.subarray(from, from + rowBytes), y * rowBytes);
+  }
+  return out;
+}
+
+/** Bilinear blend of the four neighbours a (x0, y0), b (x1, y0), c (x0, y1), e (x1, y1). */
+export function lerp2(a: number, b: number, c: number, e: number, tx: number, ty: number): number {
+  const upper = a + (b - a) * tx;
+  const lower = c + (e - c) * tx;
+  return upper + (lower - upper) * ty;
+}

@@ -1,0 +1,38 @@
+/** Rotation by an angle in degrees onto a larger black raster, with bilinear sampling. */
+import { createRaster, lerp2, toChannel, type RgbRaster } from './raster';
+
+export function rotateRaster(src: RgbRaster, degrees: number): RgbRaster {
+  const W = src.width;
+  const H = src.height;
+  const r = (degrees * Math.PI) / 180;
+  const cs = Math.cos(r);
+  const sn = Math.sin(r);
+  const sumW = Math.abs(W * cs) + Math.abs(H * sn);
+  const sumH = Math.abs(W * sn) + Math.abs(H * cs);
+  const out = createRaster(Math.trunc(sumW), Math.trunc(sumH));
+  const dw = sumW / 2;
+  const dh = sumH / 2;
+  const d = src.data;
+  const o = out.data;
+  const stride = W * 3;
+  for (let y = 0; y < out.height; y++) {
+    for (let x = 0; x < out.width; x++) {
+      const sx = W / 2 + (x - dw) * cs + (y - dh) * sn;
+      const sy = H / 2 - (x - dw) * sn + (y - dh) * cs;
+      if (!(sx >= 0 && sx < W && sy >= 0 && sy < H)) continue;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const tx = sx - x0;
+      const ty = sy - y0;
+      const p = y0 * stride + x0 * 3;
+      const q = p + (x0 + 1 < W ? 3 : 0);
+      const r = p + (y0 + 1 < H ? stride : 0);
+      const e = r + (q - p);
+      const t = (y * out.width + x) * 3;
+      o[t] = toChannel(lerp2(d[p]!, d[q]!, d[r]!, d[e]!, tx, ty));
+      o[t + 1] = toChannel(lerp2(d[p + 1]!, d[q + 1]!, d[r + 1]!, d[e + 1]!, tx, ty));
+      o[t + 2] = toChannel(lerp2(d[p + 2]!, d[q + 2]!, d[r + 2]!, d[e + 2]!, tx, ty));
+    }
+  }
+  return out;
+}

@@ -1,0 +1,148 @@
+/** The skew of the text lines, found by the variance of a projection profile of the ink. */
+import { createRaster, roundHalfAway, type RgbRaster } from './raster';
+
+const WORK_SIDE = 720;
+
+/** The source pixels each output position covers along one axis, with the covered fraction of each. */
+function coverage(from: number, to: number): { first: Int32Array; count: Int32Array; weights: Float64Array[] } {
+  const scale = from / to;
+  const first = new Int32Array(to);
+  const count = new Int32Array(to);
+  const weights: Float64Array[] = [];
+  for (let o = 0; o < to; o++) {
+    const a = o * scale;
+    const b = Math.min(from, (o + 1) * scale);
+    const f = Math.floor(a);
+    const n = Math.ceil(b) - f;
+    const w = new Float64Array(n);
+    for (let k = 0; k < n; k++) w[k] = Math.max(0, Math.min(f + k + 1, b) - Math.max(f + k, a)) / scale;
+    first[o] = f;
+    count[o] = n;
+    weights.push(w);
+  }
+  return { first, count, weights };
+}
+
+/** Shrinks by area averaging: each output pixel is the mean of the source area it covers. */
+export function shrinkByArea(src: RgbRaster, w: number, h: number): RgbRaster {
+  const W = src.width;
+  const H = src.height;
+  const d = src.data;
+  const cx = coverage(W, w);
+  const cy = coverage(H, h);
+  const rows = new Float64Array(w * H * 3);
+  for (let y = 0; y < H; y++) {
+    for (let ox = 0; ox < w; ox++) {
+      const weights = cx.weights[ox]!;
+      let p = (y * W + cx.first[ox]!) * 3;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let k = 0; k < cx.count[ox]!; k++, p += 3) {
+        const wt = weights[k]!;
+        r += d[p]! * wt;
+        g += d[p + 1]! * wt;
+        b += d[p + 2]! * wt;
+      }
+      const t = (y * w + ox) * 3;
+      rows[t] = r;
+      rows[t + 1] = g;
+      rows[t + 2] = b;
+    }
+  }
+  const out = createRaster(w, h);
+  const rowLen = w * 3;
+  const acc = new Float64Array(rowLen);
+  for (let oy = 0; oy < h; oy++) {
+    acc.fill(0);
+    const weights = cy.weights[oy]!;
+    for (let k = 0; k < cy.count[oy]!; k++) {
+      const wt = weights[k]!;
+      const r = (cy.first[oy]! + k) * rowLen;
+      for (let i = 0; i < rowLen; i++) acc[i]! += rows[r + i]! * wt;
+    }
+    // Guards the truncation of an exact mean against rounding in the sums.
+    for (let i = 0; i < rowLen; i++) out.data[oy * rowLen + i] = Math.min(255, Math.trunc(acc[i]! + 1e-6));
+  }
+  return out;
+}
+
+export function _projectionVariance(mask: Uint8Array, w: number, h: number, a: number): number {
+  const r = (a * Math.PI) / 180;
+  const sn = Math.sin(r);
+  const cs = Math.cos(r);
+  const minP = Math.min(0, -(w - 1) * sn);
+  const maxP = Math.max((h - 1) * cs, (h - 1) * cs - (w - 1) * sn);
+  const n = Math.ceil(maxP - minP) + 1;
+  const bins = new Int32Array(n);
+  for (let y = 0; y < h; y += 2) {
+    const row = y * w;
+    const py = y * cs - minP;
+    for (let x = 0; x < w; x += 2) {
+      if (mask[row + x] !== 1) continue;
+      const k = Math.trunc(py - x * sn);
+      if (k >= 0 && k < n) bins[k]!++;
+    }
+  }
+  let sum = 0;
+  for (let k = 0; k < n; k++) sum += bins[k]!;
+  const mean = sum / n;
+  let variance = 0;
+  for (let k = 0; k < n; k++) {
+    const dv = bins[k]! - mean;
+    variance += dv * dv;
+  }
+  return variance;
+}
+
+/** The ink mask of the page's working copy: 1 where its grey value is below the threshold. */
+export function inkMask(page: RgbRaster): { mask: Uint8Array; w: number; h: number; ink: number } {
+  const longer = Math.max(page.width, page.height);
+  const s = longer <= WORK_SIDE ? 1 : WORK_SIDE / longer;
+  const w = roundHalfAway(page.width * s);
+  const h = roundHalfAway(page.height * s);
+  const copy = s < 1 ? shrinkByArea(page, w, h) : page;
+  const grey = new Uint8Array(w * h);
+  let sum = 0;
+  for (let i = 0; i < w * h; i++) {
+    const j = i * 3;
+    const g = Math.trunc(0.299 * copy.data[j]! + 0.587 * copy.data[j + 1]! + 0.114 * copy.data[j + 2]!);
+    grey[i] = g;
+    sum += g;
+  }
+  const t = Math.max(50, sum / (w * h) - 25);
+  const mask = new Uint8Array(w * h);
+  let ink = 0;
+  for (let i = 0; i < w * h; i++) {
+    if (grey[i]! < t) {
+      mask[i] = 1;
+      ink++;
+    }
+  }
+  return { mask, w, h, ink };
+}
+
+/** Degrees, −7.5 … 7.5; positive when the text lines fall towards the right. */
+export function _estimateSkewAngle(page: RgbRaster): number {
+  const { mask, w, h, ink } = inkMask(page);
+  // A page without ink has a flat profile at every angle: it is not skewed.
+  if (ink === 0) return 0;
+  let best = -1;
+  let coarse = 0;
+  for (let a = -7; a <= 7.000000001; a += 0.5) {
+    const v = _projectionVariance(mask, w, h, a);
+    if (v > best) {
+      best = v;
+      coarse = a;
+    }
+  }
+  let result = coarse;
+  for (let a = coarse - 0.5; a <= coarse + 0.5 + 1e-9; a += 0.1) {
+    const v = _projectionVariance(mask, w, h, a);
+    if (v > best) {
+      best = v;
+      result = a;
+    }
+  }
+  return result;
+}

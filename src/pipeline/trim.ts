@@ -1,0 +1,41 @@
+/** Removes dark borders (table, background, a rotation's black corners), at most 8 % a side. */
+import { cropRaster, roundHalfAway, type RgbRaster } from './raster';
+
+const DARK = 120;
+const STEP = 4;
+
+function isDark(d: Uint8Array, i: number): boolean {
+  return 0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]! < DARK;
+}
+
+function isPaperLine(d: Uint8Array, start: number, step: number, count: number): boolean {
+  let samples = 0;
+  let dark = 0;
+  for (let j = 0; j < count; j += STEP) {
+    samples++;
+    if (isDark(d, start + j * step)) dark++;
+  }
+  return samples === 0 || dark / samples < 0.25;
+}
+
+export function _autoTrimMargins(page: RgbRaster): RgbRaster {
+  const { width: w, height: h, data: d } = page;
+  const limX = roundHalfAway(0.08 * w);
+  const limY = roundHalfAway(0.08 * h);
+  const paperRow = (y: number): boolean => isPaperLine(d, y * w * 3, 3, w);
+  const paperCol = (x: number): boolean => isPaperLine(d, x * 3, w * 3, h);
+
+  let top = limY;
+  for (let y = 0; y < limY; y++) if (paperRow(y)) { top = y; break; }
+  let bottom = h - limY - 1;
+  for (let y = h - 1; y >= h - limY; y--) if (paperRow(y)) { bottom = y; break; }
+  let left = limX;
+  for (let x = 0; x < limX; x++) if (paperCol(x)) { left = x; break; }
+  let right = w - limX - 1;
+  for (let x = w - 1; x >= w - limX; x--) if (paperCol(x)) { right = x; break; }
+
+  const keptW = right - left + 1;
+  const keptH = bottom - top + 1;
+  if (top === 0 && left === 0 && keptW === w && keptH === h) return page;
+  return cropRaster(page, left, top, keptW, keptH);
+}

@@ -1,0 +1,232 @@
+/** Evens out the paper: divides by a blurred small copy, scales to the page's paper level. */
+import { createRaster, roundHalfAway, toChannel, type RgbRaster } from './raster';
+
+const MIN_SIDE = 32;
+
+/** Bilinear resize (pixel centres aligned, coordinates clamped). */
+function resizeBilinear(src: RgbRaster, w: number, h: number): RgbRaster {
+  const out = createRaster(w, h);
+  const W = src.width;
+  const H = src.height;
+  const d = src.data;
+  for (let y = 0; y < h; y++) {
+    let fy = ((y + 0.5) * H) / h - 0.5;
+    fy = fy < 0 ? 0 : fy > H - 1 ? H - 1 : fy;
+    const y0 = Math.floor(fy);
+    const y1 = Math.min(y0 + 1, H - 1);
+    const ty = fy - y0;
+    for (let x = 0; x < w; x++) {
+      let fx = ((x + 0.5) * W) / w - 0.5;
+      fx = fx < 0 ? 0 : fx > W - 1 ? W - 1 : fx;
+      const x0 = Math.floor(fx);
+      const x1 = Math.min(x0 + 1, W - 1);
+      const tx = fx - x0;
+      for (let k = 0; k < 3; k++) {
+        const a = d[(y0 * W + x0) * 3 + k]!;
+        const b = d[(y0 * W + x1) * 3 + k]!;
+        const c = d[(y1 * W + x0) * 3 + k]!;
+        const e = d[(y1 * W + x1) * 3 + k]!;
+        const upper = a + (b - a) * tx;
+        const lower = c + (e - c) * tx;
+        // Exact values must survive the blend (a uniform page stays uniform).
+        out.data[(y * w + x) * 3 + k] = toChannel(upper + (lower - upper) * ty + 1e-6);
+      }
+    }
+  }
+  return out;
+}
+
+/** Mirror once at each edge (−k reads k, n − 1 + k reads n − k); whatever is still outside is clamped. */
+function mirror(p: number, n: number): number {
+  let q = p < 0 ? -p : p > n - 1 ? 2 * n - 1 - p : p;
+  if (q < 0) q = 0;
+  else if (q > n - 1) q = n - 1;
+  return q;
+}
+
+export function gaussianKernel(radius: number): Float64Array {
+  const sigma = (2 * radius) / 3;
+  const k = new Float64Array(2 * radius + 1);
+  let sum = 0;
+  for (let i = -radius; i <= radius; i++) {
+    const v = Math.exp(-(i * i) / (2 * sigma * sigma));
+    k[i + radius] = v;
+    sum += v;
+  }
+  for (let i = 0; i < k.length; i++) k[i]! /= sum;
+  return k;
+}
+
+/** Separable Gaussian, rows then columns, each pass stored back as 8-bit channels. */
+export function gaussianBlur(img: RgbRaster, radius: number): RgbRaster {
+  const { width: w, height: h } = img;
+  const kernel = gaussianKernel(radius);
+  const pass = (src: Uint8Array, horizontal: boolean): Uint8Array => {
+    const out = new Uint8Array(src.length);
+    const n = horizontal ? w : h;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let k = -radius; k <= radius; k++) {
+          const weight = kernel[k + radius]!;
+          const q = mirror((horizontal ? x : y) + k, n);
+          const i = (horizontal ? y * w + q : q * w + x) * 3;
+          r += src[i]! * weight;
+          g += src[i + 1]! * weight;
+          b += src[i + 2]! * weight;
+        }
+        const t = (y * w + x) * 3;
+        // The weights sum to 1 only up to rounding; an even area must keep its exact value.
+        out[t] = toChannel(r + 1e-6);
+        out[t + 1] = toChannel(g + 1e-6);
+        out[t + 2] = toChannel(b + 1e-6);
+      }
+    }
+    return out;
+  };
+  return { width: w, height: h, data: pass(pass(img.data, true), false) };
+}
+
+/** The bin at which 95 % of the counted values are reached. */
+export function _percentile(hist: ArrayLike<number>): number {
+  let total = 0;
+  for (let i = 0; i < 256; i++) total += hist[i]!;
+  const target = roundHalfAway(0.95 * total);
+  let running = 0;
+  for (let i = 0; i < 256; i++) {
+    running += hist[i]!;
+    if (running >= target) return i;
+  }
+  return 255;
+}
+
+function clampLevel(v: number): number {
+  return v < 100 ? 100 : v > 255 ? 255 : v;
+}
+
+/**
+ * trunc(255 · n^0.9) without a power per channel: the level k holds for LEVEL_FROM[k] ≤ n <
+ * LEVEL_FROM[k + 1]. A bucket table finds the first candidate.
+ */
+const LEVEL_FROM = Float64Array.from({ length: 257 }, (_, k) => (k === 0 ? 0 : k === 256 ? 2 : Math.pow(k / 255, 1 / 0.9)));
+const BUCKETS = 8192;
+const BUCKET_START = (() => {
+  const t = new Uint8Array(BUCKETS + 1);
+  let k = 0;
+  for (let i = 0; i <= BUCKETS; i++) {
+    while (k < 255 && LEVEL_FROM[k + 1]! <= i / BUCKETS) k++;
+    t[i] = k;
+  }
+  return t;
+})();
+
+export function paperLevel(n: number): number {
+  let k = BUCKET_START[Math.floor(n * BUCKETS)]!;
+  while (k < 255 && n >= LEVEL_FROM[k + 1]!) k++;
+  return k;
+}
+
+/** o > 238 holds exactly when n lies above the start of level 238 (238 itself is reached only there). */
+const SNAP_FROM = LEVEL_FROM[238]!;
+
+export function _whitenBackground(page: RgbRaster, grey: boolean): RgbRaster {
+  const { width: W, height: H, data: d } = page;
+  if (W < MIN_SIDE || H < MIN_SIDE) return page;
+  const sw = Math.max(Math.trunc(W / 8), 16);
+  const sh = Math.max(Math.trunc(H / 8), 16);
+  const radius = Math.max(roundHalfAway(0.15 * Math.max(sw, sh)), 4);
+  const bg = gaussianBlur(resizeBilinear(page, sw, sh), radius).data;
+
+  const hist = [new Int32Array(256), new Int32Array(256), new Int32Array(256)] as const;
+  for (let i = 0; i < sw * sh; i++) {
+    hist[0][bg[i * 3]!]!++;
+    hist[1][bg[i * 3 + 1]!]!++;
+    hist[2][bg[i * 3 + 2]!]!++;
+  }
+  const sR = clampLevel(_percentile(hist[0])) / 255;
+  const sG = clampLevel(_percentile(hist[1])) / 255;
+  const sB = clampLevel(_percentile(hist[2])) / 255;
+  const xs = sw / W;
+  const ys = sh / H;
+  const x0s = new Int32Array(W);
+  const x1s = new Int32Array(W);
+  const txs = new Float64Array(W);
+  for (let x = 0; x < W; x++) {
+    let fx = xs * x;
+    fx = fx < 0 ? 0 : fx > sw - 1 ? sw - 1 : fx;
+    x0s[x] = Math.floor(fx);
+    txs[x] = fx - x0s[x]!;
+    x1s[x] = Math.min(x0s[x]! + 1, sw - 1);
+  }
+  const norm = (value: number, a: number, b: number, c: number, e: number, tx: number, ty: number, scale: number): number => {
+    const upper = a + (b - a) * tx;
+    const lower = c + (e - c) * tx;
+    let back = upper + (lower - upper) * ty;
+    if (back < 1) back = 1;
+    const n = (value / back) * scale;
+    return n < 0 ? 0 : n > 1 ? 1 : n;
+  };
+  for (let y = 0; y < H; y++) {
+    let fy = ys * y;
+    fy = fy < 0 ? 0 : fy > sh - 1 ? sh - 1 : fy;
+    const y0 = Math.floor(fy);
+    const ty = fy - y0;
+    const y1 = Math.min(y0 + 1, sh - 1);
+    const row0 = y0 * sw;
+    const row1 = y1 * sw;
+    for (let x = 0; x < W; x++) {
+      const tx = txs[x]!;
+      const a = (row0 + x0s[x]!) * 3;
+      const b = (row0 + x1s[x]!) * 3;
+      const c = (row1 + x0s[x]!) * 3;
+      const e = (row1 + x1s[x]!) * 3;
+      const p = (y * W + x) * 3;
+      const nR = norm(d[p]!, bg[a]!, bg[b]!, bg[c]!, bg[e]!, tx, ty, sR);
+      const nG = norm(d[p + 1]!, bg[a + 1]!, bg[b + 1]!, bg[c + 1]!, bg[e + 1]!, tx, ty, sG);
+      const nB = norm(d[p + 2]!, bg[a + 2]!, bg[b + 2]!, bg[c + 2]!, bg[e + 2]!, tx, ty, sB);
+      if (grey) {
+        // A grey page has equal channels: one power serves all three.
+        const oR = 255 * Math.pow(nR, 0.9);
+        const oG = nG === nR ? oR : 255 * Math.pow(nG, 0.9);
+        const oB = nB === nR ? oR : 255 * Math.pow(nB, 0.9);
+        const l = 0.299 * oR + 0.587 * oG + 0.114 * oB;
+        const v = l > 235 ? 255 : toChannel(l);
+        d[p] = v;
+        d[p + 1] = v;
+        d[p + 2] = v;
+      } else if (nR > SNAP_FROM && nG > SNAP_FROM && nB > SNAP_FROM) {
+        d[p] = 255;
+        d[p + 1] = 255;
+        d[p + 2] = 255;
+      } else {
+        d[p] = paperLevel(nR);
+        d[p + 1] = paperLevel(nG);
+        d[p + 2] = paperLevel(nB);
+      }
+    }
+  }
+  return page;
+}
+
+function cleanLevel(v: number): number {
+  if (v >= 195) return 255;
+  if (v <= 70) return (v / 70) * 20;
+  const t = (v - 70) / 125;
+  return t * t * (3 - 2 * t) * 255;
+}
+
+const CLEAN_CURVE = Uint8Array.from({ length: 256 }, (_, v) => toChannel(cleanLevel(v)));
+
+/** The black-and-white tone curve: light greys white, an S-curve in the middle, dark greys pressed. */
+export function _cleanPaperBackground(page: RgbRaster): RgbRaster {
+  const d = page.data;
+  for (let i = 0; i < d.length; i += 3) {
+    const v = CLEAN_CURVE[d[i]!]!;
+    d[i] = v;
+    d[i + 1] = v;
+    d[i + 2] = v;
+  }
+  return page;
+}
