@@ -1,12 +1,60 @@
-import { UnsupportedError } from '../../core/errors';
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { StateError } from '../../core/errors';
+import { defaultCornersFor } from '../../pipeline/default_corners';
+import type { Corners } from '../../pipeline/geometry';
+import type { _RectifyParams } from '../../pipeline/page_pipeline';
+import { expectPositionals, requireOption, UsageError } from '../args';
 import type { CliCommand } from '../context';
 
-// Arrives with its feature.
+/** "X,Y X,Y X,Y X,Y": top-left, top-right, bottom-right, bottom-left. */
+export function parseCorners(text: string): Corners {
+  const pairs = text.trim().split(/\s+/);
+  if (pairs.length !== 4 || pairs.some((p) => p.split(',').length !== 2)) {
+    throw new UsageError('--corners needs four X,Y pairs');
+  }
+  const points = pairs.map((pair) => {
+    const [x, y] = pair.split(',').map((v) => (v.trim() === '' ? Number.NaN : Number(v)));
+    if (!Number.isFinite(x) || !Number.isFinite(y)) throw new StateError('裁剪区域无效');
+    return { x: x!, y: y! };
+  });
+  return { tl: points[0]!, tr: points[1]!, br: points[2]!, bl: points[3]! };
+}
+
 export const command: CliCommand = {
-  usage: 'tavo page',
-  help: 'Not available yet.',
-  options: [],
-  run() {
-    return Promise.reject(new UnsupportedError('尚未提供'));
+  usage: 'tavo page PHOTO -o OUT.jpg [--corners "X,Y X,Y X,Y X,Y"] [--bw]',
+  help: [
+    'Runs the page pipeline on one photo: the quad is straightened, trimmed, de-skewed, whitened,',
+    'sharpened and written as a baseline JPEG (quality 92, no chroma subsampling).',
+    'Corners: top-left, top-right, bottom-right, bottom-left, in pixels of the upright photo;',
+    'without them the default inset (8 % at the sides, 5 % at top and bottom). --bw: black and white.',
+  ].join('\n'),
+  options: [
+    { names: ['-o', '--out'], key: 'out', value: true },
+    { names: ['--corners'], key: 'corners', value: true },
+    { names: ['--bw'], key: 'bw', value: false },
+  ],
+  async run(args) {
+    const [photo] = expectPositionals(args, 1);
+    const sourcePath = resolve(photo!);
+    const outputPath = resolve(requireOption(args, 'out', '-o'));
+    const cornersText = args.options.get('corners');
+    const corners = cornersText !== undefined ? parseCorners(cornersText) : await defaultCornersFor(await readFile(sourcePath));
+    const params: _RectifyParams = {
+      sourcePath,
+      outputPath,
+      tlX: corners.tl.x,
+      tlY: corners.tl.y,
+      trX: corners.tr.x,
+      trY: corners.tr.y,
+      brX: corners.br.x,
+      brY: corners.br.y,
+      blX: corners.bl.x,
+      blY: corners.bl.y,
+      blackWhite: args.flags.has('bw'),
+    };
+    const { nodePageWorker } = await import('../../platform/node/node_platform');
+    await nodePageWorker().run(params);
+    return 0;
   },
 };

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import * as nodePath from 'node:path';
 import type { Clock, IdGenerator, Platform } from '../types';
 import { NodeAssetStore, projectRoot } from './node_assets';
 import { NodeFileStore, NodePreferencesStore } from './node_files';
@@ -35,6 +36,11 @@ function lazyImageCodecs(): ImageCodecs {
   });
 }
 
+/** The page pipeline's worker thread, from the command line's bundle. */
+export function nodePageWorker(): NodePageWorkerRunner {
+  return new NodePageWorkerRunner(nodePath.join(projectRoot(), 'dist', 'cli', 'page_worker.js'));
+}
+
 export function createNodePlatform(dataDir: string): Platform {
   return {
     kind: 'node',
@@ -44,7 +50,7 @@ export function createNodePlatform(dataDir: string): Platform {
     ids: nodeIds,
     assets: new NodeAssetStore(),
     images: lazyImageCodecs(),
-    pageWorker: new NodePageWorkerRunner(),
+    pageWorker: nodePageWorker(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
   };
