@@ -171,7 +171,7 @@ class BitWriter {
 
   /** Pads the last byte with one-bits. */
   flush(): void {
-    if (this.bits > 0) this.put(0x7f, 8 - this.bits);
+    if (this.bits > 0) this.put((1 << (8 - this.bits)) - 1, 8 - this.bits);
   }
 }
 
