@@ -1,6 +1,6 @@
 /** From the photo and four corners to the straightened page: pre-crop, output size, quad mapping. */
 import { StateError } from '../core/errors';
-import { createRaster, lerp2, roundHalfAway, toChannel, type RgbRaster } from './raster';
+import { createRaster, lerp2, roundHalfAway, type RgbRaster } from './raster';
 
 export interface Point {
   x: number;
@@ -98,31 +98,33 @@ export function rectifyQuad(src: PixelSource, win: CropWindow, width: number, he
   const maxX = win.width - 1;
   const maxY = win.height - 1;
   const { tl, tr, br, bl } = win.corners;
+  const us = Float64Array.from({ length: width }, (_, x) => x / (width - 1));
   let i = 0;
   for (let y = 0; y < height; y++) {
     const v = y / (height - 1);
-    const w00 = 1 - v;
+    // Along a row the blend is linear in u: from the left edge's point to the right edge's.
+    const lx = (1 - v) * tl.x + v * bl.x;
+    const ly = (1 - v) * tl.y + v * bl.y;
+    const dx = (1 - v) * tr.x + v * br.x - lx;
+    const dy = (1 - v) * tr.y + v * br.y - ly;
     for (let x = 0; x < width; x++) {
-      const u = x / (width - 1);
-      const a00 = (1 - u) * w00;
-      const a10 = u * w00;
-      const a01 = (1 - u) * v;
-      const a11 = u * v;
-      let sx = a00 * tl.x + a10 * tr.x + a01 * bl.x + a11 * br.x;
-      let sy = a00 * tl.y + a10 * tr.y + a01 * bl.y + a11 * br.y;
+      const u = us[x]!;
+      let sx = lx + dx * u;
+      let sy = ly + dy * u;
       sx = sx < 0 ? 0 : sx > maxX ? maxX : sx;
       sy = sy < 0 ? 0 : sy > maxY ? maxY : sy;
-      const x0 = Math.floor(sx);
-      const y0 = Math.floor(sy);
+      const x0 = sx | 0;
+      const y0 = sy | 0;
       const tx = sx - x0;
       const ty = sy - y0;
       const p = base + y0 * stride + x0 * ch;
       const q = p + (x0 < maxX ? ch : 0);
       const r = p + (y0 < maxY ? stride : 0);
       const t = r + (q - p);
-      o[i++] = toChannel(lerp2(d[p]!, d[q]!, d[r]!, d[t]!, tx, ty));
-      o[i++] = toChannel(lerp2(d[p + 1]!, d[q + 1]!, d[r + 1]!, d[t + 1]!, tx, ty));
-      o[i++] = toChannel(lerp2(d[p + 2]!, d[q + 2]!, d[r + 2]!, d[t + 2]!, tx, ty));
+      // A blend of bytes stays within 0..255; storing it truncates.
+      o[i++] = lerp2(d[p]!, d[q]!, d[r]!, d[t]!, tx, ty);
+      o[i++] = lerp2(d[p + 1]!, d[q + 1]!, d[r + 1]!, d[t + 1]!, tx, ty);
+      o[i++] = lerp2(d[p + 2]!, d[q + 2]!, d[r + 2]!, d[t + 2]!, tx, ty);
     }
   }
   return out;

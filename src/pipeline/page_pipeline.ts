@@ -56,22 +56,25 @@ export function processPage(photo: PixelSource, corners: Corners, blackWhite: bo
 }
 
 /** Decodes a photo, refusing what is not an image or would be too large before decoding it. */
-export async function decodePhoto(bytes: Uint8Array, images: Pick<ImageCodecs, 'decode'>): Promise<PixelSource> {
+export async function decodePhoto(bytes: Uint8Array, images: Pick<ImageCodecs, 'decode' | 'decodeRgb'>): Promise<PixelSource> {
   const header = probeImage(bytes);
   if (!header || header.width < 1 || header.height < 1) throw new StateError('图片解码失败');
   if (header.width * header.height > MAX_PIXELS) throw new StateError('图片尺寸过大，无法处理');
   let decoded;
   try {
-    decoded = await images.decode(bytes);
+    decoded = images.decodeRgb
+      ? { ...(await images.decodeRgb(bytes)), channels: 3 }
+      : { ...(await images.decode(bytes)), channels: 4 };
   } catch {
     throw new StateError('图片解码失败');
   }
   const upright = uprightSize(header);
-  if (decoded.width !== upright.width || decoded.height !== upright.height) throw new StateError('图片解码失败');
-  return { width: decoded.width, height: decoded.height, channels: 4, data: decoded.data };
+  const complete = decoded.data.length === decoded.width * decoded.height * decoded.channels;
+  if (!complete || decoded.width !== upright.width || decoded.height !== upright.height) throw new StateError('图片解码失败');
+  return decoded;
 }
 
-export type PageCodecs = Pick<ImageCodecs, 'decode' | 'encodeJpeg'>;
+export type PageCodecs = Pick<ImageCodecs, 'decode' | 'decodeRgb' | 'encodeJpeg'>;
 
 /** Photo bytes and corners to page JPEG bytes. */
 export async function renderPage(photo: Uint8Array, corners: Corners, blackWhite: boolean, images: PageCodecs): Promise<Uint8Array> {

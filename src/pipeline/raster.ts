@@ -19,15 +19,18 @@ export function roundHalfAway(v: number): number {
   return v < 0 ? -Math.round(-v) : Math.round(v);
 }
 
-/** A rectangular copy of the raster. */
-export function cropRaster(src: RgbRaster, left: number, top: number, width: number, height: number): RgbRaster {
-  const out = createRaster(width, height);
+/**
+ * Crops by moving the kept rows to the front of the same buffer (each row moves to a lower
+ * offset, so nothing is overwritten before it is read). The page passed in is used up.
+ */
+export function cropInPlace(page: RgbRaster, left: number, top: number, width: number, height: number): RgbRaster {
   const rowBytes = width * 3;
+  const d = page.data;
   for (let y = 0; y < height; y++) {
-    const from = ((top + y) * src.width + left) * 3;
-    out.data.set(src.data.subarray(from, from + rowBytes), y * rowBytes);
+    const from = ((top + y) * page.width + left) * 3;
+    d.copyWithin(y * rowBytes, from, from + rowBytes);
   }
-  return out;
+  return { width, height, data: d.subarray(0, rowBytes * height) };
 }
 
 /** Bilinear blend of the four neighbours a (x0, y0), b (x1, y0), c (x0, y1), e (x1, y1). */

@@ -1,5 +1,5 @@
 /** Rotation by an angle in degrees onto a larger black raster, with bilinear sampling. */
-import { createRaster, lerp2, toChannel, type RgbRaster } from './raster';
+import { createRaster, lerp2, type RgbRaster } from './raster';
 
 export function rotateRaster(src: RgbRaster, degrees: number): RgbRaster {
   const W = src.width;
@@ -16,12 +16,14 @@ export function rotateRaster(src: RgbRaster, degrees: number): RgbRaster {
   const o = out.data;
   const stride = W * 3;
   for (let y = 0; y < out.height; y++) {
+    const rowX = W / 2 + (y - dh) * sn;
+    const rowY = H / 2 + (y - dh) * cs;
     for (let x = 0; x < out.width; x++) {
-      const sx = W / 2 + (x - dw) * cs + (y - dh) * sn;
-      const sy = H / 2 - (x - dw) * sn + (y - dh) * cs;
+      const sx = rowX + (x - dw) * cs;
+      const sy = rowY - (x - dw) * sn;
       if (!(sx >= 0 && sx < W && sy >= 0 && sy < H)) continue;
-      const x0 = Math.floor(sx);
-      const y0 = Math.floor(sy);
+      const x0 = sx | 0;
+      const y0 = sy | 0;
       const tx = sx - x0;
       const ty = sy - y0;
       const p = y0 * stride + x0 * 3;
@@ -29,9 +31,10 @@ export function rotateRaster(src: RgbRaster, degrees: number): RgbRaster {
       const r = p + (y0 + 1 < H ? stride : 0);
       const e = r + (q - p);
       const t = (y * out.width + x) * 3;
-      o[t] = toChannel(lerp2(d[p]!, d[q]!, d[r]!, d[e]!, tx, ty));
-      o[t + 1] = toChannel(lerp2(d[p + 1]!, d[q + 1]!, d[r + 1]!, d[e + 1]!, tx, ty));
-      o[t + 2] = toChannel(lerp2(d[p + 2]!, d[q + 2]!, d[r + 2]!, d[e + 2]!, tx, ty));
+      // A blend of bytes stays within 0..255; storing it truncates.
+      o[t] = lerp2(d[p]!, d[q]!, d[r]!, d[e]!, tx, ty);
+      o[t + 1] = lerp2(d[p + 1]!, d[q + 1]!, d[r + 1]!, d[e + 1]!, tx, ty);
+      o[t + 2] = lerp2(d[p + 2]!, d[q + 2]!, d[r + 2]!, d[e + 2]!, tx, ty);
     }
   }
   return out;

@@ -26,40 +26,37 @@ function coverage(from: number, to: number): { first: Int32Array; count: Int32Ar
 /** Shrinks by area averaging: each output pixel is the mean of the source area it covers. */
 export function shrinkByArea(src: RgbRaster, w: number, h: number): RgbRaster {
   const W = src.width;
-  const H = src.height;
   const d = src.data;
   const cx = coverage(W, w);
-  const cy = coverage(H, h);
-  const rows = new Float64Array(w * H * 3);
-  for (let y = 0; y < H; y++) {
-    for (let ox = 0; ox < w; ox++) {
-      const weights = cx.weights[ox]!;
-      let p = (y * W + cx.first[ox]!) * 3;
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let k = 0; k < cx.count[ox]!; k++, p += 3) {
-        const wt = weights[k]!;
-        r += d[p]! * wt;
-        g += d[p + 1]! * wt;
-        b += d[p + 2]! * wt;
-      }
-      const t = (y * w + ox) * 3;
-      rows[t] = r;
-      rows[t + 1] = g;
-      rows[t + 2] = b;
-    }
-  }
-  const out = createRaster(w, h);
+  const cy = coverage(src.height, h);
   const rowLen = w * 3;
+  const row = new Float64Array(rowLen);
   const acc = new Float64Array(rowLen);
+  const out = createRaster(w, h);
+  // One output row at a time: the source rows it covers, each first averaged along x.
   for (let oy = 0; oy < h; oy++) {
     acc.fill(0);
-    const weights = cy.weights[oy]!;
+    const yWeights = cy.weights[oy]!;
     for (let k = 0; k < cy.count[oy]!; k++) {
-      const wt = weights[k]!;
-      const r = (cy.first[oy]! + k) * rowLen;
-      for (let i = 0; i < rowLen; i++) acc[i]! += rows[r + i]! * wt;
+      const y = cy.first[oy]! + k;
+      for (let ox = 0; ox < w; ox++) {
+        const weights = cx.weights[ox]!;
+        let p = (y * W + cx.first[ox]!) * 3;
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let j = 0; j < cx.count[ox]!; j++, p += 3) {
+          const wt = weights[j]!;
+          r += d[p]! * wt;
+          g += d[p + 1]! * wt;
+          b += d[p + 2]! * wt;
+        }
+        row[ox * 3] = r;
+        row[ox * 3 + 1] = g;
+        row[ox * 3 + 2] = b;
+      }
+      const wt = yWeights[k]!;
+      for (let i = 0; i < rowLen; i++) acc[i]! += row[i]! * wt;
     }
     // Guards the truncation of an exact mean against rounding in the sums.
     for (let i = 0; i < rowLen; i++) out.data[oy * rowLen + i] = Math.min(255, Math.trunc(acc[i]! + 1e-6));

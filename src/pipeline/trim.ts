@@ -1,5 +1,5 @@
 /** Removes dark borders (table, background, a rotation's black corners), at most 8 % a side. */
-import { cropRaster, roundHalfAway, type RgbRaster } from './raster';
+import { cropInPlace, roundHalfAway, type RgbRaster } from './raster';
 
 const DARK = 120;
 const STEP = 4;
@@ -37,5 +37,5 @@ export function _autoTrimMargins(page: RgbRaster): RgbRaster {
   const keptW = right - left + 1;
   const keptH = bottom - top + 1;
   if (top === 0 && left === 0 && keptW === w && keptH === h) return page;
-  return cropRaster(page, left, top, keptW, keptH);
+  return cropInPlace(page, left, top, keptW, keptH);
 }

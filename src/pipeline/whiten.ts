@@ -61,23 +61,33 @@ export function gaussianKernel(radius: number): Float64Array {
 export function gaussianBlur(img: RgbRaster, radius: number): RgbRaster {
   const { width: w, height: h } = img;
   const kernel = gaussianKernel(radius);
+  const taps = kernel.length;
+  // One line (a row or a column) at a time, extended by the mirrored positions on both ends.
+  const ext = new Float64Array((Math.max(w, h) + 2 * radius) * 3);
   const pass = (src: Uint8Array, horizontal: boolean): Uint8Array => {
     const out = new Uint8Array(src.length);
     const n = horizontal ? w : h;
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
+    const lines = horizontal ? h : w;
+    const step = horizontal ? 3 : w * 3;
+    for (let line = 0; line < lines; line++) {
+      const start = horizontal ? line * w * 3 : line * 3;
+      for (let e = 0; e < n + 2 * radius; e++) {
+        const from = start + mirror(e - radius, n) * step;
+        ext[e * 3] = src[from]!;
+        ext[e * 3 + 1] = src[from + 1]!;
+        ext[e * 3 + 2] = src[from + 2]!;
+      }
+      for (let i = 0; i < n; i++) {
         let r = 0;
         let g = 0;
         let b = 0;
-        for (let k = -radius; k <= radius; k++) {
-          const weight = kernel[k + radius]!;
-          const q = mirror((horizontal ? x : y) + k, n);
-          const i = (horizontal ? y * w + q : q * w + x) * 3;
-          r += src[i]! * weight;
-          g += src[i + 1]! * weight;
-          b += src[i + 2]! * weight;
+        for (let k = 0, e = i * 3; k < taps; k++, e += 3) {
+          const weight = kernel[k]!;
+          r += ext[e]! * weight;
+          g += ext[e + 1]! * weight;
+          b += ext[e + 2]! * weight;
         }
-        const t = (y * w + x) * 3;
+        const t = start + i * step;
         // The weights sum to 1 only up to rounding; an even area must keep its exact value.
         out[t] = toChannel(r + 1e-6);
         out[t + 1] = toChannel(g + 1e-6);
@@ -128,6 +138,16 @@ export function paperLevel(n: number): number {
   return k;
 }
 
+/** The channel over its local background, scaled to the paper level, within 0..1. */
+function normalised(value: number, left: number, right: number, tx: number, scale: number): number {
+  let back = left + (right - left) * tx;
+  if (back < 1) back = 1;
+  const n = (value / back) * scale;
+  return n < 0 ? 0 : n > 1 ? 1 : n;
+}
+
+const GREY_SNAP_FROM = LEVEL_FROM[235]!;
+
 /** o > 238 holds exactly when n lies above the start of level 238 (238 itself is reached only there). */
 const SNAP_FROM = LEVEL_FROM[238]!;
 
@@ -156,43 +176,41 @@ export function _whitenBackground(page: RgbRaster, grey: boolean): RgbRaster {
   for (let x = 0; x < W; x++) {
     let fx = xs * x;
     fx = fx < 0 ? 0 : fx > sw - 1 ? sw - 1 : fx;
-    x0s[x] = Math.floor(fx);
-    txs[x] = fx - x0s[x]!;
-    x1s[x] = Math.min(x0s[x]! + 1, sw - 1);
+    x0s[x] = Math.floor(fx) * 3;
+    txs[x] = fx - Math.floor(fx);
+    x1s[x] = Math.min(Math.floor(fx) + 1, sw - 1) * 3;
   }
-  const norm = (value: number, a: number, b: number, c: number, e: number, tx: number, ty: number, scale: number): number => {
-    const upper = a + (b - a) * tx;
-    const lower = c + (e - c) * tx;
-    let back = upper + (lower - upper) * ty;
-    if (back < 1) back = 1;
-    const n = (value / back) * scale;
-    return n < 0 ? 0 : n > 1 ? 1 : n;
-  };
+  // The background of one page row: the two small-copy rows around it, blended by ty.
+  const rowBg = new Float64Array(sw * 3);
   for (let y = 0; y < H; y++) {
     let fy = ys * y;
     fy = fy < 0 ? 0 : fy > sh - 1 ? sh - 1 : fy;
     const y0 = Math.floor(fy);
     const ty = fy - y0;
     const y1 = Math.min(y0 + 1, sh - 1);
-    const row0 = y0 * sw;
-    const row1 = y1 * sw;
+    const row0 = y0 * sw * 3;
+    const row1 = y1 * sw * 3;
+    for (let k = 0; k < sw * 3; k++) {
+      const upper = bg[row0 + k]!;
+      rowBg[k] = upper + (bg[row1 + k]! - upper) * ty;
+    }
     for (let x = 0; x < W; x++) {
       const tx = txs[x]!;
-      const a = (row0 + x0s[x]!) * 3;
-      const b = (row0 + x1s[x]!) * 3;
-      const c = (row1 + x0s[x]!) * 3;
-      const e = (row1 + x1s[x]!) * 3;
+      const a = x0s[x]!;
+      const b = x1s[x]!;
       const p = (y * W + x) * 3;
-      const nR = norm(d[p]!, bg[a]!, bg[b]!, bg[c]!, bg[e]!, tx, ty, sR);
-      const nG = norm(d[p + 1]!, bg[a + 1]!, bg[b + 1]!, bg[c + 1]!, bg[e + 1]!, tx, ty, sG);
-      const nB = norm(d[p + 2]!, bg[a + 2]!, bg[b + 2]!, bg[c + 2]!, bg[e + 2]!, tx, ty, sB);
+      const nR = normalised(d[p]!, rowBg[a]!, rowBg[b]!, tx, sR);
+      const nG = normalised(d[p + 1]!, rowBg[a + 1]!, rowBg[b + 1]!, tx, sG);
+      const nB = normalised(d[p + 2]!, rowBg[a + 2]!, rowBg[b + 2]!, tx, sB);
       if (grey) {
-        // A grey page has equal channels: one power serves all three.
-        const oR = 255 * Math.pow(nR, 0.9);
-        const oG = nG === nR ? oR : 255 * Math.pow(nG, 0.9);
-        const oB = nB === nR ? oR : 255 * Math.pow(nB, 0.9);
-        const l = 0.299 * oR + 0.587 * oG + 0.114 * oB;
-        const v = l > 235 ? 255 : toChannel(l);
+        let v: number;
+        if (nG === nR && nB === nR) {
+          // A grey pixel: its luminance is its one level (l > 235 holds above the start of 235).
+          v = nR > GREY_SNAP_FROM ? 255 : paperLevel(nR);
+        } else {
+          const l = 0.299 * 255 * Math.pow(nR, 0.9) + 0.587 * 255 * Math.pow(nG, 0.9) + 0.114 * 255 * Math.pow(nB, 0.9);
+          v = l > 235 ? 255 : toChannel(l);
+        }
         d[p] = v;
         d[p + 1] = v;
         d[p + 2] = v;

@@ -27,4 +27,6 @@ export interface ImageCodecs {
    * sampled 1 × 1, the standard Huffman tables, a JFIF header and no other metadata.
    */
   encodeJpeg(image: RgbImage, quality: number): Promise<Uint8Array>;
+  /** As `decode`, but straight to R, G, B where the decoder can skip the alpha channel. */
+  decodeRgb?(bytes: Uint8Array): Promise<RgbImage>;
 }

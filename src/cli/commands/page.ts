@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { StateError } from '../../core/errors';
 import { defaultCornersFor } from '../../pipeline/default_corners';
 import type { Corners } from '../../pipeline/geometry';
-import type { _RectifyParams } from '../../pipeline/page_pipeline';
+import { runPagePipeline, type _RectifyParams } from '../../pipeline/page_pipeline';
 import { expectPositionals, requireOption, UsageError } from '../args';
 import type { CliCommand } from '../context';
 
@@ -53,8 +53,16 @@ export const command: CliCommand = {
       blY: corners.bl.y,
       blackWhite: args.flags.has('bw'),
     };
-    const { nodePageWorker } = await import('../../platform/node/node_platform');
-    await nodePageWorker().run(params);
+    // The command is the worker here: it runs the same core in its own process.
+    const [{ NodeImageCodecs }, { writeWhole }] = await Promise.all([
+      import('../../platform/node/node_image_codecs'),
+      import('../../platform/node/write_whole'),
+    ]);
+    await runPagePipeline(params, {
+      readFile: async (path) => new Uint8Array(await readFile(path)),
+      writeFile: writeWhole,
+      images: new NodeImageCodecs(),
+    });
     return 0;
   },
 };

@@ -10,6 +10,12 @@ export class NodeImageCodecs implements ImageCodecs {
     return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
   }
 
+  async decodeRgb(bytes: Uint8Array): Promise<RgbImage> {
+    const { data, info } = await sharp(bytes).rotate().removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+    if (info.channels !== 3) throw new Error('unexpected channel count');
+    return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+  }
+
   async probe(bytes: Uint8Array): Promise<{ width: number; height: number; format: 'jpeg' | 'png' | 'webp' }> {
     const header = probeImage(bytes);
     if (!header) throw new Error('unsupported image');

@@ -5,18 +5,7 @@ import { errorToRecord } from '../../core/errors';
 import { runPagePipeline } from '../../pipeline/page_pipeline';
 import { readRectifyParams, type PageWorkerResult } from '../../pipeline/worker_messages';
 import { NodeImageCodecs } from './node_image_codecs';
-
-/** The page appears whole or not at all: written beside its place, then renamed over it. */
-async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
-  const temporary = `${path}.${process.pid}.part`;
-  try {
-    await fs.writeFile(temporary, bytes);
-    await fs.rename(temporary, path);
-  } catch (error) {
-    await fs.unlink(temporary).catch(() => undefined);
-    throw error;
-  }
-}
+import { writeWhole } from './write_whole';
 
 async function run(): Promise<PageWorkerResult> {
   try {

@@ -1,0 +1,151 @@
+/**
+ * The page pipeline on a 12-megapixel photo (4000 × 3000, a sheet on a desk): the whole `tavo page`
+ * run against the same work done by single-threaded OpenCV (its processing time plus a bare Node
+ * start), side by side; and in headless chromium, the page worker's time to a ready page and the
+ * longest hold-up of the UI thread meanwhile.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { chromium } from 'playwright-core';
+import { sheetPhoto } from '../tests/unit/pipeline/synthetic_sheet';
+import { hasCommand, median, report, timeCommand } from './bench_util';
+
+const RUNS = 7;
+const PYTHON = '/usr/bin/python3';
+let ok = true;
+const work = mkdtempSync(join(tmpdir(), 'tavo-bench-page-'));
+
+async function makePhoto(): Promise<{ path: string; corners: { x: number; y: number }[] }> {
+  const photo = sheetPhoto({ width: 4000, height: 3000, cx: 2010, cy: 1480, sheetW: 2500, sheetH: 2750, sheetAngle: 3, textAngle: 1.5 });
+  const path = join(work, 'photo.jpg');
+  await sharp(photo.data, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 90 }).toFile(path);
+  return { path, corners: photo.corners };
+}
+
+function nodeFigures(photo: string, corners: { x: number; y: number }[]): void {
+  const cornersText = corners.map((c) => `${c.x.toFixed(2)},${c.y.toFixed(2)}`).join(' ');
+  const out = join(work, 'page.jpg');
+  const tavoArgs = ['bin/tavo', 'page', photo, '-o', out, '--corners', cornersText];
+  timeCommand(process.execPath, tavoArgs);
+  const tavoRuns = Array.from({ length: RUNS }, () => timeCommand(process.execPath, tavoArgs));
+  const nodeStart = median(Array.from({ length: RUNS }, () => timeCommand(process.execPath, ['-e', '0'])));
+  report('tavo page, whole run (median)', median(tavoRuns), 'ms');
+  report('node -e 0 (median)', nodeStart, 'ms');
+  const canOpenCv = spawnSync(PYTHON, ['-c', 'import cv2, PIL'], { encoding: 'utf8' }).status === 0;
+  if (!canOpenCv) {
+    console.log('OpenCV: python3-opencv / python3-pil not installed, comparison skipped');
+    return;
+  }
+  const cvArgs = ['bench/pipeline_opencv.py', photo, join(work, 'cv.jpg'), ...corners.flatMap((c) => [String(c.x), String(c.y)])];
+  const cvRun = (): number => {
+    const result = spawnSync(PYTHON, cvArgs, { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`OpenCV pipeline failed: ${result.stderr}`);
+    return Number(result.stdout.trim());
+  };
+  cvRun();
+  const cv = median(Array.from({ length: RUNS }, cvRun));
+  report('OpenCV 1 thread, processing (median)', cv, 'ms');
+  const baseline = cv + nodeStart;
+  report('OpenCV processing + node start', baseline, 'ms');
+  ok = report('tavo page / (OpenCV + node start)', median(tavoRuns) / baseline, '×', { max: 2, text: 'at most 2×' }) && ok;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function browserFigures(photo: string, corners: { x: number; y: number }[]): Promise<void> {
+  if (!hasCommand('chromium')) {
+    console.log('chromium not installed, browser figures skipped');
+    return;
+  }
+  const env = { ...process.env, TAVO_TEST_PAGES: '1' };
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { env, stdio: 'inherit' });
+  if (built.status !== 0) throw new Error('vite build failed');
+  const port = await freePort();
+  const server: ChildProcess = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+    env,
+    stdio: 'ignore',
+    detached: true,
+  });
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    for (let tries = 0; ; tries++) {
+      try {
+        if ((await fetch(base)).ok) break;
+      } catch {
+        if (tries > 300) throw new Error('vite preview did not start');
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const executablePath = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
+    const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const jpeg = readFileSync(photo);
+      await context.route('**/bench-photo.jpg', (route) => route.fulfill({ body: jpeg, contentType: 'image/jpeg' }));
+      const page = await context.newPage();
+      await page.goto(`${base}/tests/browser/harness/pipeline.html`);
+      await page.waitForFunction(() => (window as { harnessReady?: boolean }).harnessReady === true);
+      await page.evaluate(async () => {
+        const h = (window as unknown as { pipelineHarness: { putPhoto(u: string, p: string): Promise<number> } }).pipelineHarness;
+        await h.putPhoto('/bench-photo.jpg', '/support/scanner_raw/bench.jpg');
+        const root = await navigator.storage.getDirectory();
+        await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pages', { create: true });
+      });
+      const params = {
+        sourcePath: '/support/scanner_raw/bench.jpg',
+        tlX: corners[0]!.x,
+        tlY: corners[0]!.y,
+        trX: corners[1]!.x,
+        trY: corners[1]!.y,
+        brX: corners[2]!.x,
+        brY: corners[2]!.y,
+        blX: corners[3]!.x,
+        blY: corners[3]!.y,
+        blackWhite: false,
+      };
+      type Run = { ok: boolean; error?: string; ms: number; longestBlockMs: number; longTasks: number };
+      const runs: Run[] = [];
+      for (let i = 0; i < 6; i++) {
+        const run = await page.evaluate(
+          (p) => (window as unknown as { pipelineHarness: { runPage(p: object): Promise<Run> } }).pipelineHarness.runPage(p),
+          { ...params, outputPath: `/documents/pages/bench_${i}.jpg` },
+        );
+        if (!run.ok) throw new Error(`browser page run failed: ${run.error}`);
+        // The first run also loads and compiles the worker's code.
+        if (i > 0) runs.push(run);
+        else report('browser: first run, worker code cold', run.ms, 'ms');
+      }
+      ok = report('browser: 完成 to page ready (median)', median(runs.map((r) => r.ms)), 'ms', { max: 1500, text: 'within 1.5 s' }) && ok;
+      const longest = Math.max(...runs.map((r) => r.longestBlockMs));
+      ok = report('browser: longest UI-thread hold-up (worst run)', longest, 'ms', { max: 16, text: 'at most 16 ms' }) && ok;
+      report('browser: long tasks reported', runs.reduce((n, r) => n + r.longTasks, 0), '');
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    if (server.pid) process.kill(-server.pid, 'SIGTERM');
+  }
+}
+
+try {
+  const { path, corners } = await makePhoto();
+  writeFileSync(join(work, 'corners.json'), JSON.stringify(corners));
+  nodeFigures(path, corners);
+  await browserFigures(path, corners);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+process.exitCode = ok ? 0 : 1;
