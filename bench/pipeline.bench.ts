@@ -20,7 +20,7 @@ let ok = true;
 const work = mkdtempSync(join(tmpdir(), 'tavo-bench-page-'));
 
 async function makePhoto(): Promise<{ path: string; corners: { x: number; y: number }[] }> {
-  const photo = sheetPhoto({ width: 4000, height: 3000, cx: 2010, cy: 1480, sheetW: 2500, sheetH: 2750, sheetAngle: 3, textAngle: 1.5 });
+  const photo = sheetPhoto({ width: 4000, height: 3000, cx: 2010, cy: 1480, sheetW: 2500, sheetH: 2750, sheetAngle: 3, textAngle: 2.5 });
   const path = join(work, 'photo.jpg');
   await sharp(photo.data, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 90 }).toFile(path);
   return { path, corners: photo.corners };

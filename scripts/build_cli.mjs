@@ -7,7 +7,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Worker entry points that run in their own thread on Node. */
-export const NODE_WORKER_ENTRIES = [{ name: 'page_worker', path: 'src/platform/node/page_worker_entry.ts' }];
+export const NODE_WORKER_ENTRIES = [
+  { name: 'page_worker', path: 'src/platform/node/page_worker_entry.ts' },
+  { name: 'band_worker', path: 'src/platform/node/band_worker_entry.ts' },
+];
 
 export async function buildCli() {
   await build({

@@ -90,6 +90,21 @@ export function outputSize(c: Corners): { width: number; height: number } {
  */
 export function rectifyQuad(src: PixelSource, win: CropWindow, width: number, height: number): RgbRaster {
   const out = createRaster(width, height);
+  rectifyRows({ src, win, out }, 0, height);
+  return out;
+}
+
+/** The quad mapping into a given page raster. */
+export interface RectifyJob {
+  src: PixelSource;
+  win: CropWindow;
+  out: RgbRaster;
+}
+
+/** Fills the output rows y0 … y1 − 1 of the mapping. */
+export function rectifyRows(job: RectifyJob, y0: number, y1: number): void {
+  const { src, win, out } = job;
+  const { width, height } = out;
   const o = out.data;
   const d = src.data;
   const ch = src.channels;
@@ -99,8 +114,8 @@ export function rectifyQuad(src: PixelSource, win: CropWindow, width: number, he
   const maxY = win.height - 1;
   const { tl, tr, br, bl } = win.corners;
   const us = Float64Array.from({ length: width }, (_, x) => x / (width - 1));
-  let i = 0;
-  for (let y = 0; y < height; y++) {
+  let i = y0 * width * 3;
+  for (let y = y0; y < y1; y++) {
     const v = y / (height - 1);
     // Along a row the blend is linear in u: from the left edge's point to the right edge's.
     const lx = (1 - v) * tl.x + v * bl.x;
@@ -127,5 +142,4 @@ export function rectifyQuad(src: PixelSource, win: CropWindow, width: number, he
       o[i++] = lerp2(d[p + 2]!, d[q + 2]!, d[r + 2]!, d[t + 2]!, tx, ty);
     }
   }
-  return out;
 }

@@ -7,11 +7,12 @@ import { probeImage, uprightSize } from '../codecs/image_probe';
 import type { ImageCodecs } from '../platform/image_codecs';
 import { assertFiniteCorners, outputSize, preCropWindow, rectifyQuad, type Corners, type PixelSource } from './geometry';
 import type { RgbRaster } from './raster';
-import { rotateRaster } from './rotate';
+import { inProcessBands, type BandRunner } from './bands';
+import { rotatedSize } from './rotate';
 import { _estimateSkewAngle } from './skew';
-import { adjustColour, sharpen, toGrey } from './tone';
+import { toGrey } from './tone';
 import { _autoTrimMargins } from './trim';
-import { _cleanPaperBackground, _whitenBackground } from './whiten';
+import { _cleanPaperBackground, prepareWhitening } from './whiten';
 
 /** The record that crosses into the worker: text, numbers and a flag only. */
 export interface _RectifyParams {
@@ -37,22 +38,28 @@ export function cornersOf(p: _RectifyParams): Corners {
 }
 
 /** All pixel work from the upright photo to the finished page raster. */
-export function processPage(photo: PixelSource, corners: Corners, blackWhite: boolean): RgbRaster {
+export async function processPage(photo: PixelSource, corners: Corners, blackWhite: boolean, bands: BandRunner = inProcessBands): Promise<RgbRaster> {
   assertFiniteCorners(corners);
   const window = preCropWindow(photo.width, photo.height, corners);
   const size = outputSize(window.corners);
-  let page = rectifyQuad(photo, window, size.width, size.height);
+  let page = bands.raster(size.width, size.height);
+  await bands.run('rectify', { src: { ...photo, data: bands.share(photo.data) }, win: window, out: page }, page.height);
   page = _autoTrimMargins(page);
   const theta = _estimateSkewAngle(page);
   if (Math.abs(theta) > MIN_SKEW) {
-    page = _autoTrimMargins(rotateRaster(page, -theta));
+    const turned = rotatedSize(page.width, page.height, -theta);
+    const out = bands.raster(turned.width, turned.height);
+    await bands.run('rotate', { src: page, out, degrees: -theta }, out.height);
+    page = _autoTrimMargins(out);
   }
-  if (blackWhite) {
-    _cleanPaperBackground(_whitenBackground(toGrey(page), true));
-  } else {
-    adjustColour(_whitenBackground(page, false));
-  }
-  return sharpen(page);
+  if (blackWhite) toGrey(page);
+  const whitening = prepareWhitening(page, blackWhite);
+  if (whitening) await bands.run('whiten', whitening, page.height);
+  if (blackWhite) _cleanPaperBackground(page);
+  else await bands.run('adjust', { page }, page.height);
+  const sharpened = bands.raster(page.width, page.height);
+  await bands.run('sharpen', { src: page, out: sharpened }, page.height);
+  return sharpened;
 }
 
 /** Decodes a photo, refusing what is not an image or would be too large before decoding it. */
@@ -77,10 +84,16 @@ export async function decodePhoto(bytes: Uint8Array, images: Pick<ImageCodecs, '
 export type PageCodecs = Pick<ImageCodecs, 'decode' | 'decodeRgb' | 'encodeJpeg'>;
 
 /** Photo bytes and corners to page JPEG bytes. */
-export async function renderPage(photo: Uint8Array, corners: Corners, blackWhite: boolean, images: PageCodecs): Promise<Uint8Array> {
+export async function renderPage(
+  photo: Uint8Array,
+  corners: Corners,
+  blackWhite: boolean,
+  images: PageCodecs,
+  bands: BandRunner = inProcessBands,
+): Promise<Uint8Array> {
   assertFiniteCorners(corners);
   const source = await decodePhoto(photo, images);
-  const page = processPage(source, corners, blackWhite);
+  const page = await processPage(source, corners, blackWhite, bands);
   return images.encodeJpeg(page, PAGE_JPEG_QUALITY);
 }
 
@@ -89,6 +102,8 @@ export interface PipelineDeps {
   /** Writes the whole file at once, replacing any file there. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   images: PageCodecs;
+  /** Where the full-size passes run (in process when absent). */
+  bands?: BandRunner;
 }
 
 /** What the worker runs: read the photo, make the page, write it as the very last step. */
@@ -96,6 +111,6 @@ export async function runPagePipeline(params: _RectifyParams, deps: PipelineDeps
   const corners = cornersOf(params);
   assertFiniteCorners(corners);
   const photo = await deps.readFile(params.sourcePath);
-  const jpeg = await renderPage(photo, corners, params.blackWhite, deps.images);
+  const jpeg = await renderPage(photo, corners, params.blackWhite, deps.images, deps.bands);
   await deps.writeFile(params.outputPath, jpeg);
 }

@@ -1,7 +1,32 @@
 /** Rotation by an angle in degrees onto a larger black raster, with bilinear sampling. */
 import { createRaster, lerp2, type RgbRaster } from './raster';
 
+/** The rotated raster's size: the truncated extents of the turned rectangle. */
+export function rotatedSize(width: number, height: number, degrees: number): { width: number; height: number } {
+  const r = (degrees * Math.PI) / 180;
+  return {
+    width: Math.trunc(Math.abs(width * Math.cos(r)) + Math.abs(height * Math.sin(r))),
+    height: Math.trunc(Math.abs(width * Math.sin(r)) + Math.abs(height * Math.cos(r))),
+  };
+}
+
 export function rotateRaster(src: RgbRaster, degrees: number): RgbRaster {
+  const size = rotatedSize(src.width, src.height, degrees);
+  const out = createRaster(size.width, size.height);
+  rotateRows({ src, out, degrees }, 0, out.height);
+  return out;
+}
+
+/** The rotation into a black raster of the rotated size. */
+export interface RotateJob {
+  src: RgbRaster;
+  out: RgbRaster;
+  degrees: number;
+}
+
+/** Fills the output rows y0 … y1 − 1 of the rotation. */
+export function rotateRows(job: RotateJob, y0: number, y1: number): void {
+  const { src, out, degrees } = job;
   const W = src.width;
   const H = src.height;
   const r = (degrees * Math.PI) / 180;
@@ -9,13 +34,12 @@ export function rotateRaster(src: RgbRaster, degrees: number): RgbRaster {
   const sn = Math.sin(r);
   const sumW = Math.abs(W * cs) + Math.abs(H * sn);
   const sumH = Math.abs(W * sn) + Math.abs(H * cs);
-  const out = createRaster(Math.trunc(sumW), Math.trunc(sumH));
   const dw = sumW / 2;
   const dh = sumH / 2;
   const d = src.data;
   const o = out.data;
   const stride = W * 3;
-  for (let y = 0; y < out.height; y++) {
+  for (let y = y0; y < y1; y++) {
     const rowX = W / 2 + (y - dh) * sn;
     const rowY = H / 2 + (y - dh) * cs;
     for (let x = 0; x < out.width; x++) {
@@ -37,5 +61,4 @@ export function rotateRaster(src: RgbRaster, degrees: number): RgbRaster {
       o[t + 2] = lerp2(d[p + 2]!, d[q + 2]!, d[r + 2]!, d[e + 2]!, tx, ty);
     }
   }
-  return out;
 }

@@ -1,5 +1,5 @@
 /** Per-pixel treatments after the whitening: grey conversion, colour adjustment, sharpening. */
-import { toChannel, type RgbRaster } from './raster';
+import { createRaster, toChannel, type RgbRaster } from './raster';
 
 export function toGrey(page: RgbRaster): RgbRaster {
   const d = page.data;
@@ -20,9 +20,19 @@ const UNIT = Float64Array.from({ length: 256 }, (_, v) => v / 255);
 
 /** Contrast 1.05 and saturation 1.08 on channels scaled to 0..1. */
 export function adjustColour(page: RgbRaster): RgbRaster {
-  const d = page.data;
+  adjustRows({ page }, 0, page.height);
+  return page;
+}
+
+export interface PageJob {
+  page: RgbRaster;
+}
+
+export function adjustRows(job: PageJob, y0: number, y1: number): void {
+  const d = job.page.data;
   const offset = 0.5 * (1 - CONTRAST);
-  for (let i = 0; i < d.length; i += 3) {
+  const end = y1 * job.page.width * 3;
+  for (let i = y0 * job.page.width * 3; i < end; i += 3) {
     const r = UNIT[d[i]!]!;
     const g = UNIT[d[i + 1]!]!;
     const b = UNIT[d[i + 2]!]!;
@@ -32,34 +42,36 @@ export function adjustColour(page: RgbRaster): RgbRaster {
     d[i + 1] = toChannel(((base + g * SATURATION) * CONTRAST + offset) * 255);
     d[i + 2] = toChannel(((base + b * SATURATION) * CONTRAST + offset) * 255);
   }
-  return page;
 }
 
-/** 3 × 3 sharpen (0, −½, 0 / −½, 3, −½ / 0, −½, 0), edges clamped, read from untouched rows. */
+/** 3 × 3 sharpen (0, −½, 0 / −½, 3, −½ / 0, −½, 0), edges clamped, into a new raster. */
 export function sharpen(page: RgbRaster): RgbRaster {
-  const { width: w, height: h, data: d } = page;
+  const out = createRaster(page.width, page.height);
+  sharpenRows({ src: page, out }, 0, page.height);
+  return out;
+}
+
+/** The sharpen reads the untouched page and writes another raster of its size. */
+export interface SharpenJob {
+  src: RgbRaster;
+  out: RgbRaster;
+}
+
+export function sharpenRows(job: SharpenJob, y0: number, y1: number): void {
+  const { width: w, height: h, data: s } = job.src;
+  const d = job.out.data;
   const stride = w * 3;
-  // The untouched rows above, at and below the one being written.
-  let above = d.slice(0, stride);
-  let here = d.slice(0, stride);
-  let below = new Uint8Array(stride);
-  for (let y = 0; y < h; y++) {
-    if (y + 1 < h) below.set(d.subarray((y + 1) * stride, (y + 2) * stride));
-    else below.set(here);
-    const out = y * stride;
+  for (let y = y0; y < y1; y++) {
+    const row = y * stride;
+    const up = y > 0 ? row - stride : row;
+    const down = y < h - 1 ? row + stride : row;
     for (let x = 0; x < w; x++) {
       const i = x * 3;
       const left = x > 0 ? i - 3 : i;
       const right = x < w - 1 ? i + 3 : i;
-      const o = out + i;
-      d[o] = toChannel(3 * here[i]! - 0.5 * (above[i]! + here[left]! + here[right]! + below[i]!));
-      d[o + 1] = toChannel(3 * here[i + 1]! - 0.5 * (above[i + 1]! + here[left + 1]! + here[right + 1]! + below[i + 1]!));
-      d[o + 2] = toChannel(3 * here[i + 2]! - 0.5 * (above[i + 2]! + here[left + 2]! + here[right + 2]! + below[i + 2]!));
+      for (let k = 0; k < 3; k++) {
+        d[row + i + k] = toChannel(3 * s[row + i + k]! - 0.5 * (s[up + i + k]! + s[row + left + k]! + s[row + right + k]! + s[down + i + k]!));
+      }
     }
-    const spare = above;
-    above = here;
-    here = below;
-    below = spare;
   }
-  return page;
 }

@@ -152,8 +152,26 @@ const GREY_SNAP_FROM = LEVEL_FROM[235]!;
 const SNAP_FROM = LEVEL_FROM[238]!;
 
 export function _whitenBackground(page: RgbRaster, grey: boolean): RgbRaster {
-  const { width: W, height: H, data: d } = page;
-  if (W < MIN_SIDE || H < MIN_SIDE) return page;
+  const job = prepareWhitening(page, grey);
+  if (job) whitenRows(job, 0, page.height);
+  return page;
+}
+
+/** The page with its blurred small copy and paper levels, ready for the per-pixel pass. */
+export interface WhitenJob {
+  page: RgbRaster;
+  grey: boolean;
+  bg: Uint8Array;
+  sw: number;
+  sh: number;
+  /** refR, refG, refB divided by 255. */
+  scale: [number, number, number];
+}
+
+/** Steps 1 to 6: nothing to do under 32 pixels; else the background estimate and the levels. */
+export function prepareWhitening(page: RgbRaster, grey: boolean): WhitenJob | undefined {
+  const { width: W, height: H } = page;
+  if (W < MIN_SIDE || H < MIN_SIDE) return undefined;
   const sw = Math.max(Math.trunc(W / 8), 16);
   const sh = Math.max(Math.trunc(H / 8), 16);
   const radius = Math.max(roundHalfAway(0.15 * Math.max(sw, sh)), 4);
@@ -165,9 +183,19 @@ export function _whitenBackground(page: RgbRaster, grey: boolean): RgbRaster {
     hist[1][bg[i * 3 + 1]!]!++;
     hist[2][bg[i * 3 + 2]!]!++;
   }
-  const sR = clampLevel(_percentile(hist[0])) / 255;
-  const sG = clampLevel(_percentile(hist[1])) / 255;
-  const sB = clampLevel(_percentile(hist[2])) / 255;
+  const scale: [number, number, number] = [
+    clampLevel(_percentile(hist[0])) / 255,
+    clampLevel(_percentile(hist[1])) / 255,
+    clampLevel(_percentile(hist[2])) / 255,
+  ];
+  return { page, grey, bg, sw, sh, scale };
+}
+
+/** Step 7 for the page rows y0 … y1 − 1: each pixel over its local background. */
+export function whitenRows(job: WhitenJob, yFrom: number, yTo: number): void {
+  const { page, grey, bg, sw, sh } = job;
+  const { width: W, height: H, data: d } = page;
+  const [sR, sG, sB] = job.scale;
   const xs = sw / W;
   const ys = sh / H;
   const x0s = new Int32Array(W);
@@ -182,7 +210,7 @@ export function _whitenBackground(page: RgbRaster, grey: boolean): RgbRaster {
   }
   // The background of one page row: the two small-copy rows around it, blended by ty.
   const rowBg = new Float64Array(sw * 3);
-  for (let y = 0; y < H; y++) {
+  for (let y = yFrom; y < yTo; y++) {
     let fy = ys * y;
     fy = fy < 0 ? 0 : fy > sh - 1 ? sh - 1 : fy;
     const y0 = Math.floor(fy);
@@ -225,7 +253,6 @@ export function _whitenBackground(page: RgbRaster, grey: boolean): RgbRaster {
       }
     }
   }
-  return page;
 }
 
 function cleanLevel(v: number): number {

@@ -54,15 +54,22 @@ export const command: CliCommand = {
       blackWhite: args.flags.has('bw'),
     };
     // The command is the worker here: it runs the same core in its own process.
-    const [{ NodeImageCodecs }, { writeWhole }] = await Promise.all([
+    const [{ NodeImageCodecs }, { writeWhole }, { nodeBandThreads }] = await Promise.all([
       import('../../platform/node/node_image_codecs'),
       import('../../platform/node/write_whole'),
+      import('../../platform/node/node_platform'),
     ]);
-    await runPagePipeline(params, {
-      readFile: async (path) => new Uint8Array(await readFile(path)),
-      writeFile: writeWhole,
-      images: new NodeImageCodecs(),
-    });
+    const bands = nodeBandThreads();
+    try {
+      await runPagePipeline(params, {
+        readFile: async (path) => new Uint8Array(await readFile(path)),
+        writeFile: writeWhole,
+        images: new NodeImageCodecs(),
+        bands,
+      });
+    } finally {
+      await bands.close();
+    }
     return 0;
   },
 };

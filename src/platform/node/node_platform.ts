@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Clock, IdGenerator, Platform } from '../types';
 import { NodeAssetStore, projectRoot } from './node_assets';
 import { NodeFileStore, NodePreferencesStore } from './node_files';
 import type { ImageCodecs } from '../image_codecs';
 import { NodePageWorkerRunner } from './node_page_worker';
+import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
 
@@ -39,6 +41,12 @@ function lazyImageCodecs(): ImageCodecs {
 /** The page pipeline's worker thread, from the command line's bundle. */
 export function nodePageWorker(): NodePageWorkerRunner {
   return new NodePageWorkerRunner(nodePath.join(projectRoot(), 'dist', 'cli', 'page_worker.js'));
+}
+
+/** Threads for the page pipeline's full-size passes: a few, leaving one core to the rest. */
+export function nodeBandThreads(): NodeBandThreads {
+  const count = Math.max(1, Math.min(4, availableParallelism() - 1));
+  return new NodeBandThreads(nodePath.join(projectRoot(), 'dist', 'cli', 'band_worker.js'), count);
 }
 
 export function createNodePlatform(dataDir: string): Platform {
