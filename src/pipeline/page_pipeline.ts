@@ -9,10 +9,11 @@ import { assertFiniteCorners, outputSize, preCropWindow, rectifyQuad, type Corne
 import type { RgbRaster } from './raster';
 import { inProcessBands, type BandRunner } from './bands';
 import { rotatedSize } from './rotate';
-import { _estimateSkewAngle } from './skew';
+import { bestAngle, coarseAngles, fineAngles, inkMask, skewWorkingSize } from './skew';
 import { toGrey } from './tone';
+import { warmUpPipeline } from './warm_up';
 import { _autoTrimMargins } from './trim';
-import { _cleanPaperBackground, prepareWhitening } from './whiten';
+import { _cleanPaperBackground, backgroundCopy, whiteningJob } from './whiten';
 
 /** The record that crosses into the worker: text, numbers and a flag only. */
 export interface _RectifyParams {
@@ -37,6 +38,29 @@ export function cornersOf(p: _RectifyParams): Corners {
   return { tl: { x: p.tlX, y: p.tlY }, tr: { x: p.trX, y: p.trY }, br: { x: p.brX, y: p.brY }, bl: { x: p.blX, y: p.blY } };
 }
 
+/** `_estimateSkewAngle`, with the working copy and the angles' variances done in bands. */
+async function estimateSkew(page: RgbRaster, bands: BandRunner): Promise<number> {
+  const size = skewWorkingSize(page);
+  let copy = page;
+  if (size.shrink) {
+    copy = bands.raster(size.width, size.height);
+    await bands.run('shrink', { src: page, out: copy }, copy.height);
+  }
+  const ink = inkMask(copy);
+  // A page without ink has a flat profile at every angle: it is not skewed.
+  if (ink.ink === 0) return 0;
+  const mask = bands.share(ink.mask);
+  const variances = async (angles: Float64Array): Promise<Float64Array> => {
+    const out = bands.floats(angles.length);
+    await bands.run('variance', { mask, w: ink.w, h: ink.h, angles, out }, angles.length);
+    return out;
+  };
+  const coarse = coarseAngles();
+  const best = bestAngle(coarse, await variances(coarse), -1, 0);
+  const fine = fineAngles(best.angle);
+  return bestAngle(fine, await variances(fine), best.value, best.angle).angle;
+}
+
 /** All pixel work from the upright photo to the finished page raster. */
 export async function processPage(photo: PixelSource, corners: Corners, blackWhite: boolean, bands: BandRunner = inProcessBands): Promise<RgbRaster> {
   assertFiniteCorners(corners);
@@ -45,7 +69,7 @@ export async function processPage(photo: PixelSource, corners: Corners, blackWhi
   let page = bands.raster(size.width, size.height);
   await bands.run('rectify', { src: { ...photo, data: bands.share(photo.data) }, win: window, out: page }, page.height);
   page = _autoTrimMargins(page);
-  const theta = _estimateSkewAngle(page);
+  const theta = await estimateSkew(page, bands);
   if (Math.abs(theta) > MIN_SKEW) {
     const turned = rotatedSize(page.width, page.height, -theta);
     const out = bands.raster(turned.width, turned.height);
@@ -53,8 +77,15 @@ export async function processPage(photo: PixelSource, corners: Corners, blackWhi
     page = _autoTrimMargins(out);
   }
   if (blackWhite) toGrey(page);
-  const whitening = prepareWhitening(page, blackWhite);
-  if (whitening) await bands.run('whiten', whitening, page.height);
+  const small = backgroundCopy(page);
+  if (small) {
+    const { copy, radius } = small;
+    const across = bands.raster(copy.width, copy.height);
+    await bands.run('blur', { src: { ...copy, data: bands.share(copy.data) }, out: across, radius, horizontal: true }, copy.height);
+    const blurred = bands.raster(copy.width, copy.height);
+    await bands.run('blur', { src: across, out: blurred, radius, horizontal: false }, copy.width);
+    await bands.run('whiten', whiteningJob(page, blackWhite, blurred), page.height);
+  }
   if (blackWhite) _cleanPaperBackground(page);
   else await bands.run('adjust', { page }, page.height);
   const sharpened = bands.raster(page.width, page.height);
@@ -90,9 +121,13 @@ export async function renderPage(
   blackWhite: boolean,
   images: PageCodecs,
   bands: BandRunner = inProcessBands,
+  warmUp = false,
 ): Promise<Uint8Array> {
   assertFiniteCorners(corners);
-  const source = await decodePhoto(photo, images);
+  const decoding = decodePhoto(photo, images);
+  // The decoder works off this thread; meanwhile the pixel loops get compiled on a small page.
+  if (warmUp) await warmUpPipeline(processPage);
+  const source = await decoding;
   const page = await processPage(source, corners, blackWhite, bands);
   return images.encodeJpeg(page, PAGE_JPEG_QUALITY);
 }
@@ -104,6 +139,8 @@ export interface PipelineDeps {
   images: PageCodecs;
   /** Where the full-size passes run (in process when absent). */
   bands?: BandRunner;
+  /** Compile the pixel loops on a small page while the photo is decoded (where decoding leaves the thread free). */
+  warmUp?: boolean;
 }
 
 /** What the worker runs: read the photo, make the page, write it as the very last step. */
@@ -111,6 +148,6 @@ export async function runPagePipeline(params: _RectifyParams, deps: PipelineDeps
   const corners = cornersOf(params);
   assertFiniteCorners(corners);
   const photo = await deps.readFile(params.sourcePath);
-  const jpeg = await renderPage(photo, corners, params.blackWhite, deps.images, deps.bands);
+  const jpeg = await renderPage(photo, corners, params.blackWhite, deps.images, deps.bands, deps.warmUp);
   await deps.writeFile(params.outputPath, jpeg);
 }

@@ -25,6 +25,21 @@ function coverage(from: number, to: number): { first: Int32Array; count: Int32Ar
 
 /** Shrinks by area averaging: each output pixel is the mean of the source area it covers. */
 export function shrinkByArea(src: RgbRaster, w: number, h: number): RgbRaster {
+  const out = createRaster(w, h);
+  shrinkRows({ src, out }, 0, h);
+  return out;
+}
+
+/** The area-averaged copy of a page into a smaller raster. */
+export interface ShrinkJob {
+  src: RgbRaster;
+  out: RgbRaster;
+}
+
+/** Fills the rows y0 … y1 − 1 of the shrunk copy. */
+export function shrinkRows(job: ShrinkJob, y0: number, y1: number): void {
+  const { src, out } = job;
+  const { width: w, height: h } = out;
   const W = src.width;
   const d = src.data;
   const cx = coverage(W, w);
@@ -32,9 +47,8 @@ export function shrinkByArea(src: RgbRaster, w: number, h: number): RgbRaster {
   const rowLen = w * 3;
   const row = new Float64Array(rowLen);
   const acc = new Float64Array(rowLen);
-  const out = createRaster(w, h);
   // One output row at a time: the source rows it covers, each first averaged along x.
-  for (let oy = 0; oy < h; oy++) {
+  for (let oy = y0; oy < y1; oy++) {
     acc.fill(0);
     const yWeights = cy.weights[oy]!;
     for (let k = 0; k < cy.count[oy]!; k++) {
@@ -61,7 +75,6 @@ export function shrinkByArea(src: RgbRaster, w: number, h: number): RgbRaster {
     // Guards the truncation of an exact mean against rounding in the sums.
     for (let i = 0; i < rowLen; i++) out.data[oy * rowLen + i] = Math.min(255, Math.trunc(acc[i]! + 1e-6));
   }
-  return out;
 }
 
 export function _projectionVariance(mask: Uint8Array, w: number, h: number, a: number): number {
@@ -92,13 +105,16 @@ export function _projectionVariance(mask: Uint8Array, w: number, h: number, a: n
   return variance;
 }
 
-/** The ink mask of the page's working copy: 1 where its grey value is below the threshold. */
-export function inkMask(page: RgbRaster): { mask: Uint8Array; w: number; h: number; ink: number } {
+/** The size of the estimate's working copy, and whether the page must be shrunk for it. */
+export function skewWorkingSize(page: RgbRaster): { width: number; height: number; shrink: boolean } {
   const longer = Math.max(page.width, page.height);
   const s = longer <= WORK_SIDE ? 1 : WORK_SIDE / longer;
-  const w = roundHalfAway(page.width * s);
-  const h = roundHalfAway(page.height * s);
-  const copy = s < 1 ? shrinkByArea(page, w, h) : page;
+  return { width: roundHalfAway(page.width * s), height: roundHalfAway(page.height * s), shrink: s < 1 };
+}
+
+/** The ink mask of the working copy: 1 where its grey value is below the threshold. */
+export function inkMask(copy: RgbRaster): { mask: Uint8Array; w: number; h: number; ink: number } {
+  const { width: w, height: h } = copy;
   const grey = new Uint8Array(w * h);
   let sum = 0;
   for (let i = 0; i < w * h; i++) {
@@ -121,25 +137,63 @@ export function inkMask(page: RgbRaster): { mask: Uint8Array; w: number; h: numb
 
 /** Degrees, −7.5 … 7.5; positive when the text lines fall towards the right. */
 export function _estimateSkewAngle(page: RgbRaster): number {
-  const { mask, w, h, ink } = inkMask(page);
+  const size = skewWorkingSize(page);
+  return skewOfWorkingCopy(size.shrink ? shrinkByArea(page, size.width, size.height) : page);
+}
+
+/** The search over the working copy (the page itself when it is small enough; it is only read). */
+export function skewOfWorkingCopy(copy: RgbRaster): number {
+  const { mask, w, h, ink } = inkMask(copy);
   // A page without ink has a flat profile at every angle: it is not skewed.
   if (ink === 0) return 0;
-  let best = -1;
-  let coarse = 0;
-  for (let a = -7; a <= 7.000000001; a += 0.5) {
-    const v = _projectionVariance(mask, w, h, a);
-    if (v > best) {
-      best = v;
-      coarse = a;
+  const variances = (angles: Float64Array): Float64Array => {
+    const out = new Float64Array(angles.length);
+    varianceRows({ mask, w, h, angles, out }, 0, angles.length);
+    return out;
+  };
+  const coarse = coarseAngles();
+  const best = bestAngle(coarse, variances(coarse), -1, 0);
+  const fine = fineAngles(best.angle);
+  return bestAngle(fine, variances(fine), best.value, best.angle).angle;
+}
+
+/** −7, −6.5, … 7 (29 angles, by repeated addition). */
+export function coarseAngles(): Float64Array {
+  const angles: number[] = [];
+  for (let a = -7; a <= 7.000000001; a += 0.5) angles.push(a);
+  return Float64Array.from(angles);
+}
+
+/** b − 0.5, then plus 0.1 while within b + 0.5 (11 angles, by repeated addition). */
+export function fineAngles(b: number): Float64Array {
+  const angles: number[] = [];
+  for (let a = b - 0.5; a <= b + 0.5 + 1e-9; a += 0.1) angles.push(a);
+  return Float64Array.from(angles);
+}
+
+/** Walks the angles in order; only a strictly larger variance replaces the best so far. */
+export function bestAngle(angles: Float64Array, values: Float64Array, best: number, angle: number): { value: number; angle: number } {
+  let value = best;
+  let result = angle;
+  for (let i = 0; i < angles.length; i++) {
+    if (values[i]! > value) {
+      value = values[i]!;
+      result = angles[i]!;
     }
   }
-  let result = coarse;
-  for (let a = coarse - 0.5; a <= coarse + 0.5 + 1e-9; a += 0.1) {
-    const v = _projectionVariance(mask, w, h, a);
-    if (v > best) {
-      best = v;
-      result = a;
-    }
-  }
-  return result;
+  return { value, angle: result };
+}
+
+/** The projection variances of one ink mask at a list of angles. */
+export interface VarianceJob {
+  mask: Uint8Array;
+  w: number;
+  h: number;
+  angles: Float64Array;
+  out: Float64Array;
+}
+
+/** Computes the variances of the angles i0 … i1 − 1. */
+export function varianceRows(job: VarianceJob, i0: number, i1: number): void {
+  for (let i = i0; i < i1; i++) job.out[i] = _projectionVariance(job.mask, job.w, job.h, job.angles[i]!);
 }

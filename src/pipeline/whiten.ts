@@ -59,44 +59,57 @@ export function gaussianKernel(radius: number): Float64Array {
 
 /** Separable Gaussian, rows then columns, each pass stored back as 8-bit channels. */
 export function gaussianBlur(img: RgbRaster, radius: number): RgbRaster {
+  const mid = createRaster(img.width, img.height);
+  blurLines({ src: img, out: mid, radius, horizontal: true }, 0, img.height);
+  const out = createRaster(img.width, img.height);
+  blurLines({ src: mid, out, radius, horizontal: false }, 0, img.width);
+  return out;
+}
+
+/** One pass of the blur: along the rows (lines are rows) or along the columns (lines are columns). */
+export interface BlurJob {
+  src: RgbRaster;
+  out: RgbRaster;
+  radius: number;
+  horizontal: boolean;
+}
+
+export function blurLines(job: BlurJob, from: number, to: number): void {
+  const { src: img, out: target, radius, horizontal } = job;
   const { width: w, height: h } = img;
+  const src = img.data;
+  const out = target.data;
   const kernel = gaussianKernel(radius);
   const taps = kernel.length;
-  // One line (a row or a column) at a time, extended by the mirrored positions on both ends.
-  const ext = new Float64Array((Math.max(w, h) + 2 * radius) * 3);
-  const pass = (src: Uint8Array, horizontal: boolean): Uint8Array => {
-    const out = new Uint8Array(src.length);
-    const n = horizontal ? w : h;
-    const lines = horizontal ? h : w;
-    const step = horizontal ? 3 : w * 3;
-    for (let line = 0; line < lines; line++) {
-      const start = horizontal ? line * w * 3 : line * 3;
-      for (let e = 0; e < n + 2 * radius; e++) {
-        const from = start + mirror(e - radius, n) * step;
-        ext[e * 3] = src[from]!;
-        ext[e * 3 + 1] = src[from + 1]!;
-        ext[e * 3 + 2] = src[from + 2]!;
-      }
-      for (let i = 0; i < n; i++) {
-        let r = 0;
-        let g = 0;
-        let b = 0;
-        for (let k = 0, e = i * 3; k < taps; k++, e += 3) {
-          const weight = kernel[k]!;
-          r += ext[e]! * weight;
-          g += ext[e + 1]! * weight;
-          b += ext[e + 2]! * weight;
-        }
-        const t = start + i * step;
-        // The weights sum to 1 only up to rounding; an even area must keep its exact value.
-        out[t] = toChannel(r + 1e-6);
-        out[t + 1] = toChannel(g + 1e-6);
-        out[t + 2] = toChannel(b + 1e-6);
-      }
+  const n = horizontal ? w : h;
+  const step = horizontal ? 3 : w * 3;
+  // One line at a time, extended by the mirrored positions on both ends.
+  const ext = new Float64Array((n + 2 * radius) * 3);
+  for (let line = from; line < to; line++) {
+    const start = horizontal ? line * w * 3 : line * 3;
+    for (let e = 0; e < n + 2 * radius; e++) {
+      const at = start + mirror(e - radius, n) * step;
+      ext[e * 3] = src[at]!;
+      ext[e * 3 + 1] = src[at + 1]!;
+      ext[e * 3 + 2] = src[at + 2]!;
     }
-    return out;
-  };
-  return { width: w, height: h, data: pass(pass(img.data, true), false) };
+    for (let i = 0; i < n; i++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let k = 0, e = i * 3; k < taps; k++, e += 3) {
+        const weight = kernel[k]!;
+        r += ext[e]! * weight;
+        g += ext[e + 1]! * weight;
+        b += ext[e + 2]! * weight;
+      }
+      const t = start + i * step;
+      // The weights sum to 1 only up to rounding; an even area must keep its exact value.
+      out[t] = toChannel(r + 1e-6);
+      out[t + 1] = toChannel(g + 1e-6);
+      out[t + 2] = toChannel(b + 1e-6);
+    }
+  }
 }
 
 /** The bin at which 95 % of the counted values are reached. */
@@ -170,12 +183,22 @@ export interface WhitenJob {
 
 /** Steps 1 to 6: nothing to do under 32 pixels; else the background estimate and the levels. */
 export function prepareWhitening(page: RgbRaster, grey: boolean): WhitenJob | undefined {
+  const small = backgroundCopy(page);
+  return small && whiteningJob(page, grey, gaussianBlur(small.copy, small.radius));
+}
+
+/** Steps 1 to 3: the small copy to blur and the blur's radius (nothing under 32 pixels). */
+export function backgroundCopy(page: RgbRaster): { copy: RgbRaster; radius: number } | undefined {
   const { width: W, height: H } = page;
   if (W < MIN_SIDE || H < MIN_SIDE) return undefined;
   const sw = Math.max(Math.trunc(W / 8), 16);
   const sh = Math.max(Math.trunc(H / 8), 16);
-  const radius = Math.max(roundHalfAway(0.15 * Math.max(sw, sh)), 4);
-  const bg = gaussianBlur(resizeBilinear(page, sw, sh), radius).data;
+  return { copy: resizeBilinear(page, sw, sh), radius: Math.max(roundHalfAway(0.15 * Math.max(sw, sh)), 4) };
+}
+
+/** Steps 5 and 6 over the blurred small copy: the paper levels. */
+export function whiteningJob(page: RgbRaster, grey: boolean, blurred: RgbRaster): WhitenJob {
+  const { width: sw, height: sh, data: bg } = blurred;
 
   const hist = [new Int32Array(256), new Int32Array(256), new Int32Array(256)] as const;
   for (let i = 0; i < sw * sh; i++) {

@@ -66,6 +66,7 @@ export const command: CliCommand = {
         writeFile: writeWhole,
         images: new NodeImageCodecs(),
         bands,
+        warmUp: true,
       });
     } finally {
       await bands.close();

@@ -14,6 +14,7 @@ async function run(data: unknown): Promise<PageWorkerResult> {
       readFile: (path) => files.readFile(path),
       writeFile: (path, bytes) => files.writeFile(path, bytes),
       images,
+      warmUp: true,
     });
     return { ok: true };
   } catch (error) {

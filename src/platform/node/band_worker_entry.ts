@@ -1,7 +1,12 @@
 /** A pixel-band thread: runs the bands it is sent on shared memory and says when each is done. */
 import { parentPort } from 'node:worker_threads';
 import { runBand } from '../../pipeline/bands';
+import { processPage } from '../../pipeline/page_pipeline';
+import { warmUpPipeline } from '../../pipeline/warm_up';
 import type { BandReply, BandRequest } from './node_band_threads';
+
+// Compiled while the photo is decoded; messages wait until this is done.
+await warmUpPipeline(processPage);
 
 parentPort?.on('message', (request: BandRequest) => {
   let reply: BandReply;

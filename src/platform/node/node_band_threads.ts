@@ -49,6 +49,10 @@ export class NodeBandThreads implements BandRunner {
     return shared;
   }
 
+  floats(length: number): Float64Array {
+    return new Float64Array(new SharedArrayBuffer(length * 8));
+  }
+
   async run<K extends BandJobName>(name: K, job: BandJobs[K], rows: number): Promise<void> {
     const bands = Math.min(this.workers.length, rows);
     const done: Promise<void>[] = [];

@@ -45,7 +45,7 @@ export function nodePageWorker(): NodePageWorkerRunner {
 
 /** Threads for the page pipeline's full-size passes: a few, leaving one core to the rest. */
 export function nodeBandThreads(): NodeBandThreads {
-  const count = Math.max(1, Math.min(4, availableParallelism() - 1));
+  const count = Math.max(1, Math.min(6, availableParallelism() - 1));
   return new NodeBandThreads(nodePath.join(projectRoot(), 'dist', 'cli', 'band_worker.js'), count);
 }
 

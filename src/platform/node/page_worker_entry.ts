@@ -5,18 +5,24 @@ import { errorToRecord } from '../../core/errors';
 import { runPagePipeline } from '../../pipeline/page_pipeline';
 import { readRectifyParams, type PageWorkerResult } from '../../pipeline/worker_messages';
 import { NodeImageCodecs } from './node_image_codecs';
+import { nodeBandThreads } from './node_platform';
 import { writeWhole } from './write_whole';
 
 async function run(): Promise<PageWorkerResult> {
+  const bands = nodeBandThreads();
   try {
     await runPagePipeline(readRectifyParams(workerData), {
       readFile: async (path) => new Uint8Array(await fs.readFile(path)),
       writeFile: writeWhole,
       images: new NodeImageCodecs(),
+      bands,
+      warmUp: true,
     });
     return { ok: true };
   } catch (error) {
     return { ok: false, error: errorToRecord(error) };
+  } finally {
+    await bands.close();
   }
 }
 
