@@ -53,14 +53,15 @@ export const command: CliCommand = {
       blY: corners.bl.y,
       blackWhite: args.flags.has('bw'),
     };
-    // The command is the worker here: it runs the same core in its own process.
-    const [{ NodeImageCodecs }, { writeWhole }, { nodeBandThreads }] = await Promise.all([
-      import('../../platform/node/node_image_codecs'),
-      import('../../platform/node/write_whole'),
-      import('../../platform/node/node_platform'),
-    ]);
+    // The command is the worker here: it runs the same core in its own process. The band threads
+    // start first, so they boot while the image library loads.
+    const { nodeBandThreads } = await import('../../platform/node/node_platform');
     const bands = nodeBandThreads();
     try {
+      const [{ NodeImageCodecs }, { writeWhole }] = await Promise.all([
+        import('../../platform/node/node_image_codecs'),
+        import('../../platform/node/write_whole'),
+      ]);
       await runPagePipeline(params, {
         readFile: async (path) => new Uint8Array(await readFile(path)),
         writeFile: writeWhole,
@@ -69,7 +70,7 @@ export const command: CliCommand = {
         warmUp: true,
       });
     } finally {
-      await bands.close();
+      bands.close();
     }
     return 0;
   },

@@ -67,8 +67,12 @@ export class NodeBandThreads implements BandRunner {
     await Promise.all(done);
   }
 
-  async close(): Promise<void> {
-    await Promise.all(this.workers.map((w) => w.terminate()));
+  /** Ends the threads; nothing waits for them to be gone. */
+  close(): void {
+    for (const worker of this.workers) {
+      worker.unref();
+      void worker.terminate();
+    }
   }
 
   private failAll(error: Error): void {

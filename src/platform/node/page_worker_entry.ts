@@ -22,7 +22,7 @@ async function run(): Promise<PageWorkerResult> {
   } catch (error) {
     return { ok: false, error: errorToRecord(error) };
   } finally {
-    await bands.close();
+    bands.close();
   }
 }
 
