@@ -3,7 +3,7 @@
  * worker shells only read the photo and write the page.
  */
 import { StateError } from '../core/errors';
-import { probeImage, uprightSize } from '../codecs/image_probe';
+import { probeImage } from '../codecs/image_probe';
 import type { ImageCodecs } from '../platform/image_codecs';
 import { assertFiniteCorners, outputSize, preCropWindow, rectifyQuad, type Corners, type PixelSource } from './geometry';
 import type { RgbRaster } from './raster';
@@ -106,9 +106,8 @@ export async function decodePhoto(bytes: Uint8Array, images: Pick<ImageCodecs, '
   } catch {
     throw new StateError('图片解码失败');
   }
-  const upright = uprightSize(header);
-  const complete = decoded.data.length === decoded.width * decoded.height * decoded.channels;
-  if (!complete || decoded.width !== upright.width || decoded.height !== upright.height) throw new StateError('图片解码失败');
+  const complete = decoded.width > 0 && decoded.height > 0 && decoded.data.length === decoded.width * decoded.height * decoded.channels;
+  if (!complete) throw new StateError('图片解码失败');
   return decoded;
 }
 
