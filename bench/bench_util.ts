@@ -1,5 +1,7 @@
 /** Small helpers shared by the benchmarks. */
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -30,4 +32,30 @@ export function report(label: string, value: number, unit: string, limit?: { max
   const verdict = limit === undefined ? '' : ok ? `  ok (${limit.text})` : `  OVER (${limit.text})`;
   console.log(`${label.padEnd(58)} ${value.toFixed(1).padStart(9)} ${unit}${verdict}`);
   return ok;
+}
+
+/** Debian's chromium (or CHROME_PATH); no browser is downloaded. */
+export function chromiumPath(): string {
+  const configured = process.env['CHROME_PATH'];
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // next
+    }
+  }
+  throw new Error('no chromium found on PATH (set CHROME_PATH)');
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
 }

@@ -6,16 +6,18 @@
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
+import { rectifyParams } from '../src/pipeline/page_pipeline';
+import type { PipelineRun } from '../tests/browser/harness/pipeline';
 import { sheetPhoto } from '../tests/unit/pipeline/synthetic_sheet';
-import { hasCommand, median, report, timeCommand } from './bench_util';
+import { chromiumPath, freePort, median, report, timeCommand } from './bench_util';
 
 const RUNS = 7;
 const PYTHON = '/usr/bin/python3';
+const WEB_DIR = 'bench/out/web-pipeline';
 let ok = true;
 const work = mkdtempSync(join(tmpdir(), 'tavo-bench-page-'));
 
@@ -54,27 +56,14 @@ function nodeFigures(photo: string, corners: { x: number; y: number }[]): void {
   ok = report('tavo page / (OpenCV + node start)', median(tavoRuns) / baseline, '×', { max: 2, text: 'at most 2×' }) && ok;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 async function browserFigures(photo: string, corners: { x: number; y: number }[]): Promise<void> {
-  if (!hasCommand('chromium')) {
-    console.log('chromium not installed, browser figures skipped');
-    return;
-  }
-  const env = { ...process.env, TAVO_TEST_PAGES: '1' };
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { env, stdio: 'inherit' });
+  const executablePath = chromiumPath();
+  // Its own build folder, so that it can run beside the browser tests.
+  const env = { ...process.env, TAVO_TEST_PAGES: '1', NODE_ENV: 'production' };
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', WEB_DIR, '--emptyOutDir'], { env, stdio: 'inherit' });
   if (built.status !== 0) throw new Error('vite build failed');
   const port = await freePort();
-  const server: ChildProcess = spawn('npx', ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+  const server: ChildProcess = spawn('npx', ['vite', 'preview', '--outDir', WEB_DIR, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
     env,
     stdio: 'ignore',
     detached: true,
@@ -89,7 +78,6 @@ async function browserFigures(photo: string, corners: { x: number; y: number }[]
       }
       await new Promise((r) => setTimeout(r, 100));
     }
-    const executablePath = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
     const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
     try {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -97,31 +85,19 @@ async function browserFigures(photo: string, corners: { x: number; y: number }[]
       await context.route('**/bench-photo.jpg', (route) => route.fulfill({ body: jpeg, contentType: 'image/jpeg' }));
       const page = await context.newPage();
       await page.goto(`${base}/tests/browser/harness/pipeline.html`);
-      await page.waitForFunction(() => (window as { harnessReady?: boolean }).harnessReady === true);
+      await page.waitForFunction(() => window.harnessReady === true);
       await page.evaluate(async () => {
-        const h = (window as unknown as { pipelineHarness: { putPhoto(u: string, p: string): Promise<number> } }).pipelineHarness;
-        await h.putPhoto('/bench-photo.jpg', '/support/scanner_raw/bench.jpg');
+        await window.pipelineHarness!.putPhoto('/bench-photo.jpg', '/support/scanner_raw/bench.jpg');
         const root = await navigator.storage.getDirectory();
         await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pages', { create: true });
       });
-      const params = {
-        sourcePath: '/support/scanner_raw/bench.jpg',
-        tlX: corners[0]!.x,
-        tlY: corners[0]!.y,
-        trX: corners[1]!.x,
-        trY: corners[1]!.y,
-        brX: corners[2]!.x,
-        brY: corners[2]!.y,
-        blX: corners[3]!.x,
-        blY: corners[3]!.y,
-        blackWhite: false,
-      };
-      type Run = { ok: boolean; error?: string; ms: number; longestBlockMs: number; longTasks: number };
-      const runs: Run[] = [];
+      const [tl, tr, br, bl] = corners;
+      const params = (outputPath: string) => rectifyParams('/support/scanner_raw/bench.jpg', outputPath, { tl: tl!, tr: tr!, br: br!, bl: bl! }, false);
+      const runs: PipelineRun[] = [];
       for (let i = 0; i < 6; i++) {
         const run = await page.evaluate(
-          (p) => (window as unknown as { pipelineHarness: { runPage(p: object): Promise<Run> } }).pipelineHarness.runPage(p),
-          { ...params, outputPath: `/documents/pages/bench_${i}.jpg` },
+          (p) => window.pipelineHarness!.runPage(p),
+          params(`/documents/pages/bench_${i}.jpg`),
         );
         if (!run.ok) throw new Error(`browser page run failed: ${run.error}`);
         // The first run also loads and compiles the worker's code.

@@ -34,6 +34,22 @@ export const PAGE_JPEG_QUALITY = 92;
 const MAX_PIXELS = 100_000_000;
 const MIN_SKEW = 0.2;
 
+export function rectifyParams(sourcePath: string, outputPath: string, c: Corners, blackWhite: boolean): _RectifyParams {
+  return {
+    sourcePath,
+    outputPath,
+    tlX: c.tl.x,
+    tlY: c.tl.y,
+    trX: c.tr.x,
+    trY: c.tr.y,
+    brX: c.br.x,
+    brY: c.br.y,
+    blX: c.bl.x,
+    blY: c.bl.y,
+    blackWhite,
+  };
+}
+
 export function cornersOf(p: _RectifyParams): Corners {
   return { tl: { x: p.tlX, y: p.tlY }, tr: { x: p.trX, y: p.trY }, br: { x: p.brX, y: p.brY }, bl: { x: p.blX, y: p.blY } };
 }

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { sheetPhoto } from '../unit/pipeline/synthetic_sheet';
 import { launchBrowser, openApp, phoneContext } from './browser';
 import type { PipelineRun } from './harness/pipeline';
+import { rectifyParams, type _RectifyParams } from '../../src/pipeline/page_pipeline';
 
 describe('page worker in the browser', () => {
   let browser: Browser;
@@ -27,19 +28,10 @@ describe('page worker in the browser', () => {
     await browser?.close();
   });
 
-  const params = (source: string, output: string, blackWhite: boolean, tlX?: number): Record<string, unknown> => ({
-    sourcePath: source,
-    outputPath: output,
-    tlX: tlX ?? corners[0]!.x,
-    tlY: corners[0]!.y,
-    trX: corners[1]!.x,
-    trY: corners[1]!.y,
-    brX: corners[2]!.x,
-    brY: corners[2]!.y,
-    blX: corners[3]!.x,
-    blY: corners[3]!.y,
-    blackWhite,
-  });
+  const params = (source: string, output: string, blackWhite: boolean, tlX?: number): _RectifyParams => {
+    const [tl, tr, br, bl] = corners;
+    return rectifyParams(source, output, { tl: { x: tlX ?? tl!.x, y: tl!.y }, tr: tr!, br: br!, bl: bl! }, blackWhite);
+  };
 
   it('reads the photo from the private file system and writes the page there', async () => {
     await page.evaluate(() => window.pipelineHarness!.putPhoto('/test-photo.jpg', '/support/scanner_raw/1.jpg'));

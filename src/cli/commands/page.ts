@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { StateError } from '../../core/errors';
 import { defaultCornersFor } from '../../pipeline/default_corners';
 import type { Corners } from '../../pipeline/geometry';
-import { runPagePipeline, type _RectifyParams } from '../../pipeline/page_pipeline';
+import { rectifyParams, runPagePipeline } from '../../pipeline/page_pipeline';
 import { expectPositionals, requireOption, UsageError } from '../args';
 import type { CliCommand } from '../context';
 
@@ -40,19 +40,7 @@ export const command: CliCommand = {
     const outputPath = resolve(requireOption(args, 'out', '-o'));
     const cornersText = args.options.get('corners');
     const corners = cornersText !== undefined ? parseCorners(cornersText) : await defaultCornersFor(await readFile(sourcePath));
-    const params: _RectifyParams = {
-      sourcePath,
-      outputPath,
-      tlX: corners.tl.x,
-      tlY: corners.tl.y,
-      trX: corners.tr.x,
-      trY: corners.tr.y,
-      brX: corners.br.x,
-      brY: corners.br.y,
-      blX: corners.bl.x,
-      blY: corners.bl.y,
-      blackWhite: args.flags.has('bw'),
-    };
+    const params = rectifyParams(sourcePath, outputPath, corners, args.flags.has('bw'));
     // The command is the worker here: it runs the same core in its own process. The band threads
     // start first, so they boot while the image library loads.
     const { nodeBandThreads } = await import('../../platform/node/node_platform');

@@ -3,6 +3,7 @@
  * file system, runs one page job and reports how long the UI thread was ever held up meanwhile.
  */
 import { errorText } from '../../../src/core/errors';
+import type { _RectifyParams } from '../../../src/pipeline/page_pipeline';
 import { BrowserPageWorkerRunner } from '../../../src/platform/browser/browser_page_worker';
 import { OpfsFileStore } from '../../../src/platform/browser/opfs_files';
 
@@ -47,7 +48,7 @@ function watchUiThread(): () => number {
   };
 }
 
-async function runPage(params: Record<string, unknown>): Promise<PipelineRun> {
+async function runPage(params: _RectifyParams): Promise<PipelineRun> {
   let longTasks = 0;
   const observer = new PerformanceObserver((list) => (longTasks += list.getEntries().length));
   try {
@@ -66,7 +67,7 @@ async function runPage(params: Record<string, unknown>): Promise<PipelineRun> {
   const ms = performance.now() - start;
   const longestBlockMs = stopWatch();
   observer.disconnect();
-  const output = String(params['outputPath']);
+  const output = params.outputPath;
   const pageBytes = (await files.exists(output)) ? await files.fileSize(output) : undefined;
   return { ok: error === undefined, ...(error !== undefined && { error }), ms, longestBlockMs, longTasks, ...(pageBytes !== undefined && { pageBytes }) };
 }
