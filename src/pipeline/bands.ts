@@ -3,8 +3,8 @@
  * platform with threads runs the bands side by side on shared memory (each band writes only its
  * own rows and reads only what no band writes).
  */
-import { rectifyRows, type RectifyJob } from './geometry';
-import { createRaster, type RgbRaster } from './raster';
+import { rectifyRows, type CropWindow, type PixelSource, type RectifyJob } from './geometry';
+import type { RgbRaster } from './raster';
 import { rotateRows, type RotateJob } from './rotate';
 import { shrinkRows, varianceRows, type ShrinkJob, type VarianceJob } from './skew';
 import { adjustRows, sharpenRows, type PageJob, type SharpenJob } from './tone';
@@ -17,6 +17,7 @@ export interface BandJobs {
   variance: VarianceJob;
   blur: BlurJob;
   whiten: WhitenJob;
+  whitenColour: WhitenJob;
   adjust: PageJob;
   sharpen: SharpenJob;
 }
@@ -30,6 +31,11 @@ export const BAND_JOBS: { [K in BandJobName]: (job: BandJobs[K], y0: number, y1:
   variance: varianceRows,
   blur: blurLines,
   whiten: whitenRows,
+  // The colour page's adjustment follows its whitening band by band, while the rows are at hand.
+  whitenColour: (job, y0, y1) => {
+    whitenRows(job, y0, y1);
+    adjustRows({ page: job.page }, y0, y1);
+  },
   adjust: adjustRows,
   sharpen: sharpenRows,
 };
@@ -40,10 +46,10 @@ export function runBand<K extends BandJobName>(name: K, job: BandJobs[K], y0: nu
 }
 
 export interface BandRunner {
-  /** A raster every band can write. */
-  raster(width: number, height: number): RgbRaster;
-  /** The bytes where every band can read them (the same array when no thread is involved). */
-  share(data: Uint8Array): Uint8Array;
+  /** True when the bands run elsewhere and can read only memory made by `bytes` or `floats`. */
+  readonly separate: boolean;
+  /** Bytes every band can read and write. */
+  bytes(length: number): Uint8Array;
   /** Numbers every band can write. */
   floats(length: number): Float64Array;
   /** Runs the job over rows 0 … rows − 1; resolves when every band is done. */
@@ -51,11 +57,36 @@ export interface BandRunner {
 }
 
 export const inProcessBands: BandRunner = {
-  raster: createRaster,
-  share: (data) => data,
+  separate: false,
+  bytes: (length) => new Uint8Array(length),
   floats: (length) => new Float64Array(length),
   run(name, job, rows) {
     runBand(name, job, 0, rows);
     return Promise.resolve();
   },
 };
+
+export function bandRaster(bands: BandRunner, width: number, height: number): RgbRaster {
+  return { width, height, data: bands.bytes(width * height * 3) };
+}
+
+/** The bytes where every band can read them: the same array unless the bands run elsewhere. */
+export function shareBytes(bands: BandRunner, data: Uint8Array): Uint8Array {
+  if (!bands.separate) return data;
+  const shared = bands.bytes(data.length);
+  shared.set(data);
+  return shared;
+}
+
+/** The part of the photo the mapping reads, where every band can read it (copied only when needed). */
+export function shareWindow(bands: BandRunner, photo: PixelSource, win: CropWindow): { src: PixelSource; win: CropWindow } {
+  if (!bands.separate) return { src: photo, win };
+  const ch = photo.channels;
+  const rowBytes = win.width * ch;
+  const data = bands.bytes(rowBytes * win.height);
+  for (let y = 0; y < win.height; y++) {
+    const from = ((win.top + y) * photo.width + win.left) * ch;
+    data.set(photo.data.subarray(from, from + rowBytes), y * rowBytes);
+  }
+  return { src: { width: win.width, height: win.height, channels: ch, data }, win: { ...win, left: 0, top: 0 } };
+}

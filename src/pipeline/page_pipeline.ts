@@ -7,7 +7,7 @@ import { probeImage } from '../codecs/image_probe';
 import type { ImageCodecs } from '../platform/image_codecs';
 import { assertFiniteCorners, outputSize, preCropWindow, rectifyQuad, type Corners, type PixelSource } from './geometry';
 import type { RgbRaster } from './raster';
-import { inProcessBands, type BandRunner } from './bands';
+import { bandRaster, inProcessBands, shareBytes, shareWindow, type BandRunner } from './bands';
 import { rotatedSize } from './rotate';
 import { bestAngle, coarseAngles, fineAngles, inkMask, skewWorkingSize } from './skew';
 import { toGrey } from './tone';
@@ -59,13 +59,13 @@ async function estimateSkew(page: RgbRaster, bands: BandRunner): Promise<number>
   const size = skewWorkingSize(page);
   let copy = page;
   if (size.shrink) {
-    copy = bands.raster(size.width, size.height);
+    copy = bandRaster(bands, size.width, size.height);
     await bands.run('shrink', { src: page, out: copy }, copy.height);
   }
   const ink = inkMask(copy);
   // A page without ink has a flat profile at every angle: it is not skewed.
   if (ink.ink === 0) return 0;
-  const mask = bands.share(ink.mask);
+  const mask = shareBytes(bands, ink.mask);
   const variances = async (angles: Float64Array): Promise<Float64Array> => {
     const out = bands.floats(angles.length);
     await bands.run('variance', { mask, w: ink.w, h: ink.h, angles, out }, angles.length);
@@ -82,13 +82,13 @@ export async function processPage(photo: PixelSource, corners: Corners, blackWhi
   assertFiniteCorners(corners);
   const window = preCropWindow(photo.width, photo.height, corners);
   const size = outputSize(window.corners);
-  let page = bands.raster(size.width, size.height);
-  await bands.run('rectify', { src: { ...photo, data: bands.share(photo.data) }, win: window, out: page }, page.height);
+  let page = bandRaster(bands, size.width, size.height);
+  await bands.run('rectify', { ...shareWindow(bands, photo, window), out: page }, page.height);
   page = _autoTrimMargins(page);
   const theta = await estimateSkew(page, bands);
   if (Math.abs(theta) > MIN_SKEW) {
     const turned = rotatedSize(page.width, page.height, -theta);
-    const out = bands.raster(turned.width, turned.height);
+    const out = bandRaster(bands, turned.width, turned.height);
     await bands.run('rotate', { src: page, out, degrees: -theta }, out.height);
     page = _autoTrimMargins(out);
   }
@@ -96,15 +96,17 @@ export async function processPage(photo: PixelSource, corners: Corners, blackWhi
   const small = backgroundCopy(page);
   if (small) {
     const { copy, radius } = small;
-    const across = bands.raster(copy.width, copy.height);
-    await bands.run('blur', { src: { ...copy, data: bands.share(copy.data) }, out: across, radius, horizontal: true }, copy.height);
-    const blurred = bands.raster(copy.width, copy.height);
+    const across = bandRaster(bands, copy.width, copy.height);
+    await bands.run('blur', { src: { ...copy, data: shareBytes(bands, copy.data) }, out: across, radius, horizontal: true }, copy.height);
+    const blurred = bandRaster(bands, copy.width, copy.height);
     await bands.run('blur', { src: across, out: blurred, radius, horizontal: false }, copy.width);
-    await bands.run('whiten', whiteningJob(page, blackWhite, blurred), page.height);
+    // Colour: the adjustment right after the whitening, in the same bands.
+    await bands.run(blackWhite ? 'whiten' : 'whitenColour', whiteningJob(page, blackWhite, blurred), page.height);
+  } else if (!blackWhite) {
+    await bands.run('adjust', { page }, page.height);
   }
   if (blackWhite) _cleanPaperBackground(page);
-  else await bands.run('adjust', { page }, page.height);
-  const sharpened = bands.raster(page.width, page.height);
+  const sharpened = bandRaster(bands, page.width, page.height);
   await bands.run('sharpen', { src: page, out: sharpened }, page.height);
   return sharpened;
 }

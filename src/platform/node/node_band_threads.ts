@@ -1,6 +1,5 @@
 import { Worker } from 'node:worker_threads';
 import type { BandJobName, BandJobs, BandRunner } from '../../pipeline/bands';
-import type { RgbRaster } from '../../pipeline/raster';
 
 export interface BandRequest {
   id: number;
@@ -38,15 +37,10 @@ export class NodeBandThreads implements BandRunner {
     });
   }
 
-  raster(width: number, height: number): RgbRaster {
-    return { width, height, data: new Uint8Array(new SharedArrayBuffer(width * height * 3)) };
-  }
+  readonly separate = true;
 
-  share(data: Uint8Array): Uint8Array {
-    if (data.buffer instanceof SharedArrayBuffer) return data;
-    const shared = new Uint8Array(new SharedArrayBuffer(data.length));
-    shared.set(data);
-    return shared;
+  bytes(length: number): Uint8Array {
+    return new Uint8Array(new SharedArrayBuffer(length));
   }
 
   floats(length: number): Float64Array {
