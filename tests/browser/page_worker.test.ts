@@ -19,6 +19,9 @@ describe('page worker in the browser', () => {
     corners = photo.corners;
     const jpeg = await sharp(photo.data, { raw: { width: 1200, height: 900, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
     await context.route('**/test-photo.jpg', (route) => route.fulfill({ body: jpeg, contentType: 'image/jpeg' }));
+    // The same sheet stored turned a quarter, its orientation tag bringing it upright again.
+    const turned = await sharp(photo.data, { raw: { width: 1200, height: 900, channels: 3 } }).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 92 }).toBuffer();
+    await context.route('**/test-turned.jpg', (route) => route.fulfill({ body: turned, contentType: 'image/jpeg' }));
     await context.route('**/test-text.jpg', (route) => route.fulfill({ body: 'not a picture', contentType: 'image/jpeg' }));
     page = await openApp(context, '/tests/browser/harness/pipeline.html');
     await page.waitForFunction(() => window.harnessReady === true);
@@ -52,6 +55,22 @@ describe('page worker in the browser', () => {
       for (let i = 0; i < data.length; i += 3) if (data[i]! >= 250 && data[i + 2]! >= 250) white++;
       expect(white / (data.length / 3)).toBeGreaterThan(0.25);
     }
+  });
+
+  it('applies the photo’s orientation tag before the corners are used', async () => {
+    await page.evaluate(() => window.pipelineHarness!.putPhoto('/test-turned.jpg', '/support/scanner_raw/turned.jpg'));
+    const output = '/documents/pages/turned.jpg';
+    const run: PipelineRun = await page.evaluate((p) => window.pipelineHarness!.runPage(p), params('/support/scanner_raw/turned.jpg', output, false));
+    expect(run.error).toBeUndefined();
+    const bytes = Buffer.from(await page.evaluate((path) => window.pipelineHarness!.readPage(path), output));
+    // The page equals the one made from the untagged photo (up to the photos' own JPEG noise).
+    const plain = Buffer.from(await page.evaluate((path) => window.pipelineHarness!.readPage(path), '/documents/pages/colour.jpg'));
+    const a = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+    const b = await sharp(plain).raw().toBuffer({ resolveWithObject: true });
+    expect([a.info.width, a.info.height]).toEqual([b.info.width, b.info.height]);
+    let difference = 0;
+    for (let i = 0; i < a.data.length; i++) difference += Math.abs(a.data[i]! - b.data[i]!);
+    expect(difference / a.data.length).toBeLessThan(6);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { lastLine, tavo } from './run_tavo';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavo-page-'));
 const photoPath = join(dir, 'photo.jpg');
+const plainPath = join(dir, 'plain.jpg');
 let cornersText = '';
 
 beforeAll(async () => {
@@ -18,6 +19,7 @@ beforeAll(async () => {
     .withMetadata({ orientation: 6 })
     .jpeg({ quality: 95 })
     .toFile(photoPath);
+  await sharp(photo.data, { raw: { width: 900, height: 700, channels: 3 } }).jpeg({ quality: 95 }).toFile(plainPath);
   cornersText = photo.corners.map((c) => `${c.x.toFixed(2)},${c.y.toFixed(2)}`).join(' ');
 });
 
@@ -34,6 +36,15 @@ describe('tavo page', () => {
     expect(meta.width).toBeLessThanOrEqual(600);
     expect(meta.height).toBeGreaterThan(510);
     expect(meta.height).toBeLessThanOrEqual(560);
+    // The same page as from the photo stored upright (up to the photos' own JPEG noise).
+    const plainOut = join(dir, 'plain-page.jpg');
+    expect(tavo(['page', plainPath, '-o', plainOut, '--corners', cornersText]).status).toBe(0);
+    const a = await sharp(out).raw().toBuffer({ resolveWithObject: true });
+    const b = await sharp(plainOut).raw().toBuffer({ resolveWithObject: true });
+    expect([a.info.width, a.info.height]).toEqual([b.info.width, b.info.height]);
+    let difference = 0;
+    for (let i = 0; i < a.data.length; i++) difference += Math.abs(a.data[i]! - b.data[i]!);
+    expect(difference / a.data.length).toBeLessThan(6);
   });
 
   it('uses the default inset without corners, and --bw gives a grey page', async () => {
