@@ -10,7 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
+import { encodeBaselineJpeg } from '../src/codecs/jpeg_encoder';
 import { rectifyParams } from '../src/pipeline/page_pipeline';
+import { NodeImageCodecs } from '../src/platform/node/node_image_codecs';
 import type { PipelineRun } from '../tests/browser/harness/pipeline';
 import { sheetPhoto } from '../tests/unit/pipeline/synthetic_sheet';
 import { chromiumPath, freePort, median, report, timeCommand } from './bench_util';
@@ -26,6 +28,24 @@ async function makePhoto(): Promise<{ path: string; corners: { x: number; y: num
   const path = join(work, 'photo.jpg');
   await sharp(photo.data, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 90 }).toFile(path);
   return { path, corners: photo.corners };
+}
+
+/** The two page encoders on a 2200 × 1650 page (the browser's own and sharp), best of five. */
+async function encoderFigures(): Promise<void> {
+  const page = sheetPhoto({ width: 2200, height: 1650, cx: 1100, cy: 825, sheetW: 2300, sheetH: 1750 });
+  const image = { width: page.width, height: page.height, data: page.data };
+  const best = async (encode: () => Promise<unknown> | unknown): Promise<number> => {
+    let fastest = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      await encode();
+      fastest = Math.min(fastest, performance.now() - start);
+    }
+    return fastest;
+  };
+  report('JPEG encode 2200 × 1650, own baseline encoder (browser)', await best(() => encodeBaselineJpeg(image, 92)), 'ms');
+  const codecs = new NodeImageCodecs();
+  report('JPEG encode 2200 × 1650, sharp (Node)', await best(() => codecs.encodeJpeg(image, 92)), 'ms');
 }
 
 function nodeFigures(photo: string, corners: { x: number; y: number }[]): void {
@@ -119,6 +139,7 @@ async function browserFigures(photo: string, corners: { x: number; y: number }[]
 try {
   const { path, corners } = await makePhoto();
   writeFileSync(join(work, 'corners.json'), JSON.stringify(corners));
+  await encoderFigures();
   nodeFigures(path, corners);
   await browserFigures(path, corners);
 } finally {

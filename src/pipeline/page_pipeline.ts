@@ -11,7 +11,7 @@ import { bandRaster, inProcessBands, shareBytes, shareWindow, type BandRunner } 
 import { rotatedSize } from './rotate';
 import { bestAngle, coarseAngles, fineAngles, inkMask, skewWorkingSize } from './skew';
 import { toGrey } from './tone';
-import { warmUpPipeline } from './warm_up';
+import { skippedBands, warmUpPipeline } from './warm_up';
 import { _autoTrimMargins } from './trim';
 import { _cleanPaperBackground, backgroundCopy, whiteningJob } from './whiten';
 
@@ -143,7 +143,8 @@ export async function renderPage(
   assertFiniteCorners(corners);
   const decoding = decodePhoto(photo, images);
   // The decoder works off this thread; meanwhile the pixel loops get compiled on a small page.
-  if (warmUp) await warmUpPipeline(processPage);
+  // Where the bands run on other threads, only the steps between them run here.
+  if (warmUp) await warmUpPipeline(processPage, bands.separate ? skippedBands : undefined);
   const source = await decoding;
   const page = await processPage(source, corners, blackWhite, bands);
   return images.encodeJpeg(page, PAGE_JPEG_QUALITY);
