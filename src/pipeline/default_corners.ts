@@ -1,7 +1,8 @@
 /** Where the corners start when no outline is known. */
-import { StateError } from '../core/errors';
-import { probeImage, uprightSize } from '../codecs/image_probe';
+import { detectQuadInImage } from '../detector/image_detect';
+import type { ImageCodecs, RgbaImage } from '../platform/image_codecs';
 import type { Corners } from './geometry';
+import { decodePhotoRgba } from './page_pipeline';
 
 /** The crop screen's default: an inset of 8 % at the sides and 5 % at the top and bottom. */
 export function insetCorners(width: number, height: number): Corners {
@@ -15,13 +16,15 @@ export function insetCorners(width: number, height: number): Corners {
   };
 }
 
-/**
- * The corners used for a photo when none are given: the outline detector's quad once it is wired
- * here, else the default inset over the upright photo.
- */
-export function defaultCornersFor(photo: Uint8Array): Promise<Corners> {
-  const header = probeImage(photo);
-  if (!header) return Promise.reject(new StateError('图片解码失败'));
-  const { width, height } = uprightSize(header);
-  return Promise.resolve(insetCorners(width, height));
+/** The detector's outline in pixels of the upright photo, else the default inset. */
+export function cornersForImage(image: RgbaImage): Corners {
+  const quad = detectQuadInImage(image);
+  if (!quad) return insetCorners(image.width, image.height);
+  const at = (p: { x: number; y: number }): { x: number; y: number } => ({ x: p.x * image.width, y: p.y * image.height });
+  return { tl: at(quad.tl), tr: at(quad.tr), br: at(quad.br), bl: at(quad.bl) };
+}
+
+/** The corners used for a photo when none are given: its outline as the detector finds it, else the default inset. */
+export async function defaultCornersFor(photo: Uint8Array, images: Pick<ImageCodecs, 'decode'>): Promise<Corners> {
+  return cornersForImage(await decodePhotoRgba(photo, images));
 }

@@ -4,7 +4,7 @@
  */
 import { StateError } from '../core/errors';
 import { probeImage } from '../codecs/image_probe';
-import type { ImageCodecs } from '../platform/image_codecs';
+import type { ImageCodecs, RgbaImage } from '../platform/image_codecs';
 import { assertFiniteCorners, outputSize, preCropWindow, rectifyQuad, type Corners, type PixelSource } from './geometry';
 import type { RgbRaster } from './raster';
 import { bandRaster, inProcessBands, shareBytes, shareWindow, type BandRunner } from './bands';
@@ -111,11 +111,26 @@ export async function processPage(photo: PixelSource, corners: Corners, blackWhi
   return sharpened;
 }
 
-/** Decodes a photo, refusing what is not an image or would be too large before decoding it. */
-export async function decodePhoto(bytes: Uint8Array, images: Pick<ImageCodecs, 'decode' | 'decodeRgb'>): Promise<PixelSource> {
+/** Refuses what is not an image, or would be too large, before anything is decoded. */
+function checkPhotoHeader(bytes: Uint8Array): void {
   const header = probeImage(bytes);
   if (!header || header.width < 1 || header.height < 1) throw new StateError('图片解码失败');
   if (header.width * header.height > MAX_PIXELS) throw new StateError('图片尺寸过大，无法处理');
+}
+
+/** The upright RGBA pixels of a photo, with the same checks and errors as the pipeline's own decoding. */
+export async function decodePhotoRgba(bytes: Uint8Array, images: Pick<ImageCodecs, 'decode'>): Promise<RgbaImage> {
+  checkPhotoHeader(bytes);
+  try {
+    return await images.decode(bytes);
+  } catch {
+    throw new StateError('图片解码失败');
+  }
+}
+
+/** Decodes a photo, refusing what is not an image or would be too large before decoding it. */
+export async function decodePhoto(bytes: Uint8Array, images: Pick<ImageCodecs, 'decode' | 'decodeRgb'>): Promise<PixelSource> {
+  checkPhotoHeader(bytes);
   let decoded;
   try {
     decoded = images.decodeRgb

@@ -21,13 +21,20 @@ export function parseCorners(text: string): Corners {
   return { tl: points[0]!, tr: points[1]!, br: points[2]!, bl: points[3]! };
 }
 
+/** Without --corners: the detector's outline of the photo, else the default inset. */
+async function cornersOfPhoto(path: string): Promise<Corners> {
+  const { NodeImageCodecs } = await import('../../platform/node/node_image_codecs');
+  return defaultCornersFor(new Uint8Array(await readFile(path)), new NodeImageCodecs());
+}
+
 export const command: CliCommand = {
   usage: 'tavo page PHOTO -o OUT.jpg [--corners "X,Y X,Y X,Y X,Y"] [--bw]',
   help: [
     'Runs the page pipeline on one photo: the quad is straightened, trimmed, de-skewed, whitened,',
     'sharpened and written as a baseline JPEG (quality 92, no chroma subsampling).',
     'Corners: top-left, top-right, bottom-right, bottom-left, in pixels of the upright photo;',
-    'without them the default inset (8 % at the sides, 5 % at top and bottom). --bw: black and white.',
+    'without them the outline detector\'s quad, else the default inset (8 % at the sides, 5 % at top and',
+    'bottom). --bw: black and white.',
   ].join('\n'),
   options: [
     { names: ['-o', '--out'], key: 'out', value: true },
@@ -39,7 +46,7 @@ export const command: CliCommand = {
     const sourcePath = resolve(photo!);
     const outputPath = resolve(requireOption(args, 'out', '-o'));
     const cornersText = args.options.get('corners');
-    const corners = cornersText !== undefined ? parseCorners(cornersText) : await defaultCornersFor(await readFile(sourcePath));
+    const corners = cornersText !== undefined ? parseCorners(cornersText) : await cornersOfPhoto(sourcePath);
     const params = rectifyParams(sourcePath, outputPath, corners, args.flags.has('bw'));
     // The command is the worker here: it runs the same core in its own process. The band threads
     // start first, so they boot while the image library loads.

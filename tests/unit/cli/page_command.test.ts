@@ -47,18 +47,27 @@ describe('tavo page', () => {
     expect(difference / a.data.length).toBeLessThan(6);
   });
 
-  it('uses the default inset without corners, and --bw gives a grey page', async () => {
-    const out = join(dir, 'inset.jpg');
+  it('without corners takes the detector’s outline, and --bw gives a grey page', async () => {
+    const out = join(dir, 'detected.jpg');
     const result = tavo(['page', photoPath, '-o', out, '--bw']);
     expect(result.status, result.stderr).toBe(0);
     const { data, info } = await sharp(out).raw().toBuffer({ resolveWithObject: true });
-    // 84 % of 900 and 90 % of 700, then two trims (before and after the de-skew) of at most 8 % a side.
-    expect(info.width).toBeGreaterThan(756 * 0.84 * 0.84);
-    expect(info.width).toBeLessThanOrEqual(756);
-    expect(info.height).toBeLessThanOrEqual(630);
+    const given = await sharp(join(dir, 'page.jpg')).metadata();
+    expect(Math.abs(info.width - given.width!)).toBeLessThanOrEqual(12);
+    expect(Math.abs(info.height - given.height!)).toBeLessThanOrEqual(12);
     let coloured = 0;
     for (let i = 0; i < data.length; i += 3) if (Math.abs(data[i]! - data[i + 2]!) > 2) coloured++;
     expect(coloured).toBe(0);
+  });
+
+  it('falls back to the default inset when no sheet is found', async () => {
+    const flat = join(dir, 'flat.jpg');
+    await sharp({ create: { width: 900, height: 700, channels: 3, background: '#c8c8c8' } }).jpeg().toFile(flat);
+    const out = join(dir, 'flat-page.jpg');
+    expect(tavo(['page', flat, '-o', out]).status).toBe(0);
+    // 8 % off each side, 5 % off top and bottom; an even page is neither trimmed nor turned.
+    const meta = await sharp(out).metadata();
+    expect([meta.width, meta.height]).toEqual([756, 630]);
   });
 
   it.each([
