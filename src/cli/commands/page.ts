@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { StateError } from '../../core/errors';
-import { defaultCornersFor } from '../../pipeline/default_corners';
 import type { Corners } from '../../pipeline/geometry';
 import { rectifyParams, runPagePipeline } from '../../pipeline/page_pipeline';
 import { expectPositionals, requireOption, UsageError } from '../args';
@@ -23,7 +22,10 @@ export function parseCorners(text: string): Corners {
 
 /** Without --corners: the detector's outline of the photo, else the default inset. */
 async function cornersOfPhoto(path: string): Promise<Corners> {
-  const { NodeImageCodecs } = await import('../../platform/node/node_image_codecs');
+  const [{ NodeImageCodecs }, { defaultCornersFor }] = await Promise.all([
+    import('../../platform/node/node_image_codecs'),
+    import('../../pipeline/default_corners'),
+  ]);
   return defaultCornersFor(new Uint8Array(await readFile(path)), new NodeImageCodecs());
 }
 
