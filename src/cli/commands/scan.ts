@@ -1,12 +1,38 @@
-import { UnsupportedError } from '../../core/errors';
-import type { CliCommand } from '../context';
+import { readFile, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { UsageError } from '../args';
+import { DATA_DIR_OPTION, type CliCommand } from '../context';
+import { openLibrary } from '../library';
 
-// Arrives with its feature.
 export const command: CliCommand = {
-  usage: 'tavo scan',
-  help: 'Not available yet.',
-  options: [],
-  run() {
-    return Promise.reject(new UnsupportedError('尚未提供'));
+  usage: 'tavo scan PHOTO... [--bw] [-o OUT.pdf] [--data-dir DIR]',
+  help: [
+    'The whole scan without screens: each photo\'s outline is found (the default inset when none is),',
+    'the page pipeline makes its page, and the pages become one new scan document in the library.',
+    'Prints the new document\'s id; with -o also writes its PDF. --bw: black-and-white pages.',
+  ].join('\n'),
+  options: [DATA_DIR_OPTION, { names: ['--bw'], key: 'bw', value: false }, { names: ['-o', '--out'], key: 'out', value: true }],
+  async run(args, io) {
+    if (args.positionals.length === 0) throw new UsageError('at least one PHOTO is needed');
+    const [{ platform, provider }, { defaultCornersFor }, { _rectifyAndSave }] = await Promise.all([
+      openLibrary(args, io),
+      import('../../pipeline/default_corners'),
+      import('../../pipeline/rectify_and_save'),
+    ]);
+    const mode = args.flags.has('bw') ? 'bw' : 'none';
+    const pages: string[] = [];
+    for (const photo of args.positionals.map((p) => resolve(p))) {
+      const corners = await defaultCornersFor(new Uint8Array(await readFile(photo)), platform.images);
+      // Each page goes through the page worker, as a confirmed crop does in the app.
+      pages.push(await _rectifyAndSave(platform, photo, corners.tl, corners.tr, corners.br, corners.bl, mode));
+    }
+    const document = await provider.createFromPages(pages);
+    io.out(document.id);
+    const out = args.options.get('out');
+    if (out !== undefined) {
+      const pdf = await provider.ensurePdf(document);
+      await writeFile(out, await platform.files.readFile(pdf));
+    }
+    return 0;
   },
 };
