@@ -1,6 +1,7 @@
 /**
- * Runs pdfmake (on Node and in the browser) over a document definition with the app's fonts. The
- * layout engine is loaded on first use only. It is never allowed to read a URL or a local file:
+ * Runs pdfmake (on Node and in the browser) over a document definition: the engine for the standard
+ * Helvetica faces, when the packaged font is missing (the TrueType faces are rendered directly, see
+ * render_pdf). It is loaded on first use only and never allowed to read a URL or a local file:
  * every font arrives as bytes.
  */
 import type { DocumentDefinition, FontFamily, PdfMake } from 'pdfmake';
@@ -37,7 +38,9 @@ function source(face: PdfFontFace): string | Uint8Array {
   return face.kind === 'truetype' ? face.bytes : face.name;
 }
 
-export async function renderPdf(definition: DocumentDefinition, fonts: PdfFontBundle): Promise<Uint8Array> {
+export { renderPdf } from './render_pdf';
+
+export async function renderWithPdfmake(definition: DocumentDefinition, fonts: PdfFontBundle): Promise<Uint8Array> {
   const pdfMake = await loadEngine();
   if (fonts.regular.kind === 'standard' || fonts.bold.kind === 'standard') await ensureStandardFonts(pdfMake);
   // No italic face is packaged: italic runs keep the upright faces.

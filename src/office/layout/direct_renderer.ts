@@ -1,0 +1,120 @@
+/**
+ * Renders a document definition with the app's TrueType faces straight into PDF: the flowing layout
+ * draws onto pages whose content streams are written as they fill, the faces are embedded as
+ * subsets at the end. No shaping engine is involved, which keeps sheets of thousands of cells fast.
+ */
+import type { DocumentDefinition } from 'pdfmake';
+import { EmbeddedFace } from '../pdf/embedded_face';
+import { num, pdfDate, pdfTextString, PdfWriter, refText, type PdfRef } from '../pdf/pdf_writer';
+import type { TrueTypeFont } from '../pdf/truetype_font';
+import { flowDocument, type PageSink } from './flow_layout';
+import type { FaceMeasure, Line } from './line_breaker';
+
+export interface TrueTypeBundle {
+  readonly regular: TrueTypeFont;
+  readonly bold: TrueTypeFont;
+}
+
+const PRODUCER = 'Tavo';
+
+export function renderDirect(definition: DocumentDefinition, fonts: TrueTypeBundle): Uint8Array {
+  const writer = new PdfWriter();
+  const regular = new EmbeddedFace(writer, fonts.regular, 'TAVOAA');
+  const bold = fonts.bold === fonts.regular ? regular : new EmbeddedFace(writer, fonts.bold, 'TAVOAB');
+  const measures = { regular: measureOf(fonts.regular), bold: measureOf(fonts.bold) };
+  const pagesRef = writer.ref();
+  const pages = new PageWriter(writer, definition.pageSize, pagesRef, regular, bold);
+  flowDocument(definition, (isBold) => (isBold ? measures.bold : measures.regular), pages);
+  pages.flush();
+
+  regular.finish();
+  if (bold !== regular && bold.used()) bold.finish();
+  writer.object(pagesRef, `<< /Type /Pages /Kids [${pages.refs.map(refText).join(' ')}] /Count ${pages.refs.length} >>`);
+  const catalog = writer.ref();
+  writer.object(catalog, `<< /Type /Catalog /Pages ${refText(pagesRef)} >>`);
+  const info = writer.ref();
+  const now = definition.info.creationDate;
+  writer.object(
+    info,
+    `<< /Title ${pdfTextString(definition.info.title)} /Author ${pdfTextString(definition.info.author)} ` +
+      `/Producer (${PRODUCER}) /Creator (${PRODUCER}) /CreationDate ${pdfDate(now)} >>`,
+  );
+  return writer.finish(catalog, info);
+}
+
+function measureOf(font: TrueTypeFont): FaceMeasure {
+  return {
+    advance: (code) => font.advanceOf(font.glyphForCode(code)),
+    unitsPerEm: font.unitsPerEm,
+    ascentFactor: font.ascent / font.unitsPerEm,
+    lineFactor: (font.ascent - font.descent) / font.unitsPerEm,
+  };
+}
+
+/** Collects one page's drawing and writes it out when the next page begins. */
+class PageWriter implements PageSink {
+  readonly refs: PdfRef[] = [];
+  private texts: string[] = [];
+  private rules: string[] = [];
+  private underlines: string[] = [];
+  private open = false;
+  private boldUsed = false;
+
+  constructor(
+    private readonly writer: PdfWriter,
+    private readonly size: { width: number; height: number },
+    private readonly parent: PdfRef,
+    private readonly regular: EmbeddedFace,
+    private readonly bold: EmbeddedFace,
+  ) {}
+
+  newPage(): void {
+    this.flush();
+    this.open = true;
+  }
+
+  text(line: Line, x: number, baseline: number): void {
+    const y = num(this.size.height - baseline);
+    const last = line.pieces.length - 1;
+    line.pieces.forEach((piece, i) => {
+      // The blanks a line ends with draw nothing.
+      const visible = i === last ? piece.text.replace(/\s+$/, '') : piece.text;
+      if (visible === '') return;
+      const face = piece.style.bold ? this.bold : this.regular;
+      if (piece.style.bold && face !== this.regular) this.boldUsed = true;
+      const resource = face === this.regular ? '/F1' : '/F2';
+      this.texts.push(`${resource} ${num(piece.style.size)} Tf 1 0 0 1 ${num(x + piece.x)} ${y} Tm ${face.encode(visible)} Tj\n`);
+      if (piece.style.underline) {
+        const thickness = piece.style.size / 15;
+        const uy = this.size.height - baseline - piece.style.size * 0.1;
+        this.underlines.push(`${num(thickness)} w ${num(x + piece.x)} ${num(uy)} m ${num(x + piece.x + piece.width)} ${num(uy)} l S\n`);
+      }
+    });
+  }
+
+  rule(x1: number, y1: number, x2: number, y2: number, width: number): void {
+    const h = this.size.height;
+    this.rules.push(`${num(width)} w ${num(x1)} ${num(h - y1)} m ${num(x2)} ${num(h - y2)} l S\n`);
+  }
+
+  flush(): void {
+    if (!this.open) return;
+    this.open = false;
+    const content = this.writer.ref();
+    const page = this.writer.ref();
+    const body =
+      `0 G 0 g\n${this.rules.join('')}${this.underlines.join('')}` + (this.texts.length > 0 ? `BT\n${this.texts.join('')}ET\n` : '');
+    this.writer.stream(content, body);
+    const fonts = `/F1 ${refText(this.regular.ref)}` + (this.boldUsed ? ` /F2 ${refText(this.bold.ref)}` : '');
+    this.writer.object(
+      page,
+      `<< /Type /Page /Parent ${refText(this.parent)} /MediaBox [0 0 ${num(this.size.width)} ${num(this.size.height)}] ` +
+        `/Resources << /Font << ${fonts} >> >> /Contents ${refText(content)} >>`,
+    );
+    this.refs.push(page);
+    this.texts = [];
+    this.rules = [];
+    this.underlines = [];
+    this.boldUsed = false;
+  }
+}

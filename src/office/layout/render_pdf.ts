@@ -1,0 +1,25 @@
+/**
+ * Document definition and font bundle in, PDF bytes out. The packaged TrueType faces are laid out
+ * and written directly; pdfmake, loaded only then, serves the standard faces (no font file).
+ */
+import type { DocumentDefinition } from 'pdfmake';
+import type { PdfFontBundle } from '../../services/pdf_font_service';
+import { trueTypeFont, type TrueTypeFont } from '../pdf/truetype_font';
+import { renderDirect } from './direct_renderer';
+
+export async function renderPdf(definition: DocumentDefinition, fonts: PdfFontBundle): Promise<Uint8Array> {
+  const regular = fonts.regular.kind === 'truetype' ? parsed(fonts.regular.bytes) : undefined;
+  const bold = fonts.bold.kind === 'truetype' ? parsed(fonts.bold.bytes) : undefined;
+  if (regular && bold) return renderDirect(definition, { regular, bold });
+  const { renderWithPdfmake } = await import('./pdfmake_runner');
+  return renderWithPdfmake(definition, fonts);
+}
+
+/** A face that cannot be read is left to pdfmake, which reports it its own way. */
+function parsed(bytes: Uint8Array): TrueTypeFont | undefined {
+  try {
+    return trueTypeFont(bytes);
+  } catch {
+    return undefined;
+  }
+}

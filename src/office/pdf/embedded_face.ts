@@ -1,0 +1,112 @@
+/**
+ * A TrueType face embedded in a PDF as a subset (Type0, Identity-H, two-byte codes equal to the
+ * subset's glyph ids) with a ToUnicode map, so that Chinese text stays extractable and searchable.
+ * Glyphs are numbered in the order they are first drawn.
+ */
+import { num, refText, type PdfRef, type PdfWriter } from './pdf_writer';
+import { subsetTrueType } from './truetype_subset';
+import type { TrueTypeFont } from './truetype_font';
+
+const HEX = Array.from({ length: 0x10000 }, (_, i) => i.toString(16).padStart(4, '0'));
+
+export class EmbeddedFace {
+  readonly ref: PdfRef;
+  /** Original glyph ids in subset order. */
+  private readonly glyphs: number[] = [0];
+  private readonly subsetOf = new Map<number, number>([[0, 0]]);
+  /** Subset id → the text its first code point stands for. */
+  private readonly unicode: string[] = [''];
+  /** Code point → its four hex digits, once drawn. */
+  private readonly hexOf = new Map<number, string>();
+
+  constructor(
+    private readonly writer: PdfWriter,
+    readonly font: TrueTypeFont,
+    /** Distinguishes the subsets' names in one file ("AAAAAA+…"). */
+    private readonly tag: string,
+  ) {
+    this.ref = writer.ref();
+  }
+
+  /** The text as the hex string operand of Tj; line breaks must already be taken out. */
+  encode(text: string): string {
+    let out = '<';
+    for (let i = 0; i < text.length; i++) {
+      let code = text.charCodeAt(i);
+      if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+        code = text.codePointAt(i)!;
+        i++;
+      }
+      out += this.hexOf.get(code) ?? this.addCode(code);
+    }
+    return `${out}>`;
+  }
+
+  used(): boolean {
+    return this.glyphs.length > 1;
+  }
+
+  private addCode(code: number): string {
+    const glyph = this.font.glyphForCode(code);
+    let id = this.subsetOf.get(glyph);
+    if (id === undefined) {
+      id = this.glyphs.length;
+      this.glyphs.push(glyph);
+      this.subsetOf.set(glyph, id);
+      this.unicode.push(String.fromCodePoint(code));
+    }
+    const hex = HEX[id]!;
+    this.hexOf.set(code, hex);
+    return hex;
+  }
+
+  /** Writes the font's objects, once everything is drawn. */
+  finish(): void {
+    const w = this.writer;
+    const font = this.font;
+    const scale = 1000 / font.unitsPerEm;
+    const name = `${this.tag}+${font.postScriptName}`;
+    const [cid, descriptor, file, toUnicode] = [w.ref(), w.ref(), w.ref(), w.ref()];
+    const subset = subsetTrueType(font, this.glyphs);
+    w.stream(file, subset, `/Length1 ${subset.length} `);
+    const [x0, y0, x1, y1] = font.bbox;
+    w.object(
+      descriptor,
+      `<< /Type /FontDescriptor /FontName /${name} /Flags 4 /FontBBox [${num(x0 * scale)} ${num(y0 * scale)} ${num(x1 * scale)} ${num(y1 * scale)}] ` +
+        `/ItalicAngle 0 /Ascent ${num(font.ascent * scale)} /Descent ${num(font.descent * scale)} /CapHeight ${num(font.capHeight * scale)} ` +
+        `/StemV 80 /FontFile2 ${refText(file)} >>`,
+    );
+    const widths = this.glyphs.map((g) => num(font.advanceOf(g) * scale)).join(' ');
+    w.object(
+      cid,
+      `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${name} /CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
+        `/FontDescriptor ${refText(descriptor)} /CIDToGIDMap /Identity /W [0 [${widths}]] >>`,
+    );
+    w.stream(toUnicode, this.toUnicodeMap());
+    w.object(
+      this.ref,
+      `<< /Type /Font /Subtype /Type0 /BaseFont /${name} /Encoding /Identity-H /DescendantFonts [${refText(cid)}] /ToUnicode ${refText(toUnicode)} >>`,
+    );
+  }
+
+  private toUnicodeMap(): string {
+    const lines = [
+      '/CIDInit /ProcSet findresource begin\n12 dict begin\nbegincmap\n',
+      '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def\n/CMapName /Adobe-Identity-UCS def\n/CMapType 2 def\n',
+      '1 begincodespacerange\n<0000> <ffff>\nendcodespacerange\n',
+    ];
+    const entries: string[] = [];
+    for (let id = 1; id < this.unicode.length; id++) {
+      const text = this.unicode[id]!;
+      let utf16 = '';
+      for (let i = 0; i < text.length; i++) utf16 += HEX[text.charCodeAt(i)]!;
+      entries.push(`<${HEX[id]!}> <${utf16}>\n`);
+    }
+    for (let i = 0; i < entries.length; i += 100) {
+      const chunk = entries.slice(i, i + 100);
+      lines.push(`${chunk.length} beginbfchar\n${chunk.join('')}endbfchar\n`);
+    }
+    lines.push('endcmap\nCMapName currentdict /CMap defineresource pop\nend\nend\n');
+    return lines.join('');
+  }
+}

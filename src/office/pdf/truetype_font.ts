@@ -1,0 +1,201 @@
+/**
+ * A TrueType font read just far enough to measure, draw and subset text without shaping: the table
+ * directory, units per em, vertical metrics, advance widths, the Unicode character map and the
+ * glyph outlines' places. CJK and Latin text need no more, and it keeps large tables fast.
+ */
+export class TrueTypeFont {
+  readonly unitsPerEm: number;
+  /** hhea ascent and descent (descent negative), in font units. */
+  readonly ascent: number;
+  readonly descent: number;
+  readonly numGlyphs: number;
+  /** head's font box: xMin, yMin, xMax, yMax in font units. */
+  readonly bbox: readonly [number, number, number, number];
+  readonly capHeight: number;
+  readonly postScriptName: string;
+  private readonly advances: Uint16Array;
+  private readonly glyphOf: (code: number) => number;
+  /** Code point → glyph id for the basic plane; -1 until looked up. */
+  private readonly bmpGlyphs = new Int32Array(0x10000).fill(-1);
+  private readonly locaLong: boolean;
+  private readonly view: DataView;
+  private readonly tables: Map<string, TableEntry>;
+
+  constructor(readonly bytes: Uint8Array) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const tables = readTableDirectory(bytes, view);
+    this.view = view;
+    this.tables = tables;
+    const head = this.table('head');
+    this.unitsPerEm = view.getUint16(head + 18);
+    this.bbox = [view.getInt16(head + 36), view.getInt16(head + 38), view.getInt16(head + 40), view.getInt16(head + 42)];
+    this.locaLong = view.getInt16(head + 50) === 1;
+    const hhea = this.table('hhea');
+    this.ascent = view.getInt16(hhea + 4);
+    this.descent = view.getInt16(hhea + 6);
+    this.numGlyphs = view.getUint16(this.table('maxp') + 4);
+    const metricsCount = Math.max(1, Math.min(view.getUint16(hhea + 34), this.numGlyphs));
+    const hmtx = this.table('hmtx');
+    this.advances = new Uint16Array(this.numGlyphs);
+    for (let i = 0; i < this.numGlyphs; i++) this.advances[i] = view.getUint16(hmtx + Math.min(i, metricsCount - 1) * 4);
+    this.glyphOf = readCmap(view, this.table('cmap'));
+    const os2 = tables.get('OS/2');
+    this.capHeight = os2 && view.getUint16(os2.offset) >= 2 ? view.getInt16(os2.offset + 88) : this.ascent;
+    this.postScriptName = readPostScriptName(view, tables.get('name')?.offset) ?? 'TavoFont';
+  }
+
+  hasTable(tag: string): boolean {
+    return this.tables.has(tag);
+  }
+
+  /** A table's bytes (shared, not copied). */
+  tableBytes(tag: string): Uint8Array | undefined {
+    const t = this.tables.get(tag);
+    return t && this.bytes.subarray(t.offset, t.offset + t.length);
+  }
+
+  glyphForCode(code: number): number {
+    if (code < 0x10000) {
+      let glyph = this.bmpGlyphs[code]!;
+      if (glyph < 0) {
+        glyph = this.checkedGlyph(code);
+        this.bmpGlyphs[code] = glyph;
+      }
+      return glyph;
+    }
+    return this.checkedGlyph(code);
+  }
+
+  advanceOf(glyph: number): number {
+    return this.advances[glyph] ?? 0;
+  }
+
+  /** The outline bytes of a glyph (empty for a blank one). */
+  glyphData(glyph: number): Uint8Array {
+    const loca = this.table('loca');
+    const glyf = this.table('glyf');
+    const view = this.view;
+    const start = this.locaLong ? view.getUint32(loca + glyph * 4) : view.getUint16(loca + glyph * 2) * 2;
+    const end = this.locaLong ? view.getUint32(loca + glyph * 4 + 4) : view.getUint16(loca + glyph * 2 + 2) * 2;
+    if (end <= start || glyf + end > this.bytes.length) return new Uint8Array(0);
+    return this.bytes.subarray(glyf + start, glyf + end);
+  }
+
+  private checkedGlyph(code: number): number {
+    const glyph = this.glyphOf(code);
+    return glyph < this.numGlyphs ? glyph : 0;
+  }
+
+  private table(tag: string): number {
+    const t = this.tables.get(tag);
+    if (t === undefined) throw new Error(`font without ${tag}`);
+    return t.offset;
+  }
+}
+
+interface TableEntry {
+  readonly offset: number;
+  readonly length: number;
+}
+
+function readTableDirectory(bytes: Uint8Array, view: DataView): Map<string, TableEntry> {
+  const tables = new Map<string, TableEntry>();
+  const count = view.getUint16(4);
+  for (let i = 0; i < count; i++) {
+    const at = 12 + i * 16;
+    const tag = String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
+    const offset = view.getUint32(at + 8);
+    const length = view.getUint32(at + 12);
+    if (offset + length > bytes.length) throw new Error(`font table ${tag} out of range`);
+    tables.set(tag, { offset, length });
+  }
+  return tables;
+}
+
+/** The PostScript name (name id 6), from a Macintosh or Windows record. */
+function readPostScriptName(view: DataView, name: number | undefined): string | undefined {
+  if (name === undefined) return undefined;
+  const count = view.getUint16(name + 2);
+  const strings = name + view.getUint16(name + 4);
+  for (let i = 0; i < count; i++) {
+    const at = name + 6 + i * 12;
+    if (view.getUint16(at + 6) !== 6) continue;
+    const platform = view.getUint16(at);
+    const length = view.getUint16(at + 8);
+    const offset = strings + view.getUint16(at + 10);
+    let text = '';
+    if (platform === 3 || platform === 0) for (let j = 0; j + 1 < length; j += 2) text += String.fromCharCode(view.getUint16(offset + j));
+    else for (let j = 0; j < length; j++) text += String.fromCharCode(view.getUint8(offset + j));
+    const clean = text.replace(/[^\x21-\x7e]|[[\](){}<>/%]/g, '');
+    if (clean !== '') return clean;
+  }
+  return undefined;
+}
+
+/** The best Unicode subtable: format 12 (full range) before format 4 (basic plane). */
+function readCmap(view: DataView, cmap: number): (code: number) => number {
+  const count = view.getUint16(cmap + 2);
+  let format4 = -1;
+  let format12 = -1;
+  for (let i = 0; i < count; i++) {
+    const platform = view.getUint16(cmap + 4 + i * 8);
+    const encoding = view.getUint16(cmap + 6 + i * 8);
+    const at = cmap + view.getUint32(cmap + 8 + i * 8);
+    const unicode = platform === 0 || (platform === 3 && (encoding === 1 || encoding === 10));
+    if (!unicode) continue;
+    const format = view.getUint16(at);
+    if (format === 12) format12 = at;
+    else if (format === 4) format4 = at;
+  }
+  if (format12 >= 0) {
+    const groups = view.getUint32(format12 + 12);
+    return (code) => {
+      let lo = 0;
+      let hi = groups - 1;
+      while (lo <= hi) {
+        const mid = (lo + hi) >> 1;
+        const at = format12 + 16 + mid * 12;
+        const start = view.getUint32(at);
+        const end = view.getUint32(at + 4);
+        if (code < start) hi = mid - 1;
+        else if (code > end) lo = mid + 1;
+        else return view.getUint32(at + 8) + (code - start);
+      }
+      return 0;
+    };
+  }
+  if (format4 >= 0) {
+    const segments = view.getUint16(format4 + 6) / 2;
+    const ends = format4 + 14;
+    const starts = ends + segments * 2 + 2;
+    const deltas = starts + segments * 2;
+    const offsets = deltas + segments * 2;
+    return (code) => {
+      if (code > 0xffff) return 0;
+      for (let s = 0; s < segments; s++) {
+        if (code > view.getUint16(ends + s * 2)) continue;
+        const start = view.getUint16(starts + s * 2);
+        if (code < start) return 0;
+        const delta = view.getInt16(deltas + s * 2);
+        const offset = view.getUint16(offsets + s * 2);
+        if (offset === 0) return (code + delta) & 0xffff;
+        const glyph = view.getUint16(offsets + s * 2 + offset + (code - start) * 2);
+        return glyph === 0 ? 0 : (glyph + delta) & 0xffff;
+      }
+      return 0;
+    };
+  }
+  throw new Error('font without a Unicode character map');
+}
+
+const parsed = new WeakMap<Uint8Array, TrueTypeFont>();
+
+/** One parse per font's bytes: the bundle is shared by the process. */
+export function trueTypeFont(bytes: Uint8Array): TrueTypeFont {
+  let font = parsed.get(bytes);
+  if (!font) {
+    font = new TrueTypeFont(bytes);
+    parsed.set(bytes, font);
+  }
+  return font;
+}
