@@ -35,10 +35,10 @@ export class PdfFontService {
   }
 
   async _loadFonts(): Promise<PdfFontBundle> {
-    const regularBytes = await readAsset(this.assets, FONT_ASSET);
+    // Both at once: they are large, and the bold face is wanted by nearly every document.
+    const [regularBytes, boldBytes] = await Promise.all([readAsset(this.assets, FONT_ASSET), readAsset(this.assets, BOLD_FONT_ASSET)]);
     if (!regularBytes) return HELVETICA_BUNDLE;
     const regular: PdfFontFace = { kind: 'truetype', bytes: regularBytes };
-    const boldBytes = await readAsset(this.assets, BOLD_FONT_ASSET);
     return { regular, bold: boldBytes ? { kind: 'truetype', bytes: boldBytes } : regular };
   }
 }

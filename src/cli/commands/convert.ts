@@ -16,11 +16,14 @@ export const command: CliCommand = {
     const out = requireOption(args, 'out', '-o');
     const [file] = expectPositionals(args, 1);
     const name = args.options.get('name') ?? basename(file!, extname(file!));
-    const [{ OfficePdfService }, { NodeFileStore }, { NodeAssetStore }] = await Promise.all([
+    const [{ OfficePdfService }, { NodeFileStore }, { NodeAssetStore }, { usePdfDeflate }, { deflateSync }] = await Promise.all([
       import('../../services/office_pdf_service'),
       import('../../platform/node/node_files'),
-      import('../../platform/node/node_platform'),
+      import('../../platform/node/node_assets'),
+      import('../../office/pdf/pdf_writer'),
+      import('node:zlib'),
     ]);
+    usePdfDeflate((data) => deflateSync(data));
     // Stateless: the library folder is never written; files are read where they are.
     const service = new OfficePdfService({ files: new NodeFileStore(resolveDataDir(args, io)), assets: new NodeAssetStore() });
     const bytes = await service.convertToPdfBytes(resolve(file!), name);

@@ -59,6 +59,10 @@ class PageWriter implements PageSink {
   private underlines: string[] = [];
   private open = false;
   private boldUsed = false;
+  private font = '';
+  private textX = 0;
+  private textY = 0;
+  private ruleWidth = -1;
 
   constructor(
     private readonly writer: PdfWriter,
@@ -74,27 +78,40 @@ class PageWriter implements PageSink {
   }
 
   text(line: Line, x: number, baseline: number): void {
-    const y = num(this.size.height - baseline);
+    const y = this.size.height - baseline;
     const last = line.pieces.length - 1;
     line.pieces.forEach((piece, i) => {
       // The blanks a line ends with draw nothing.
       const visible = i === last ? piece.text.replace(/\s+$/, '') : piece.text;
       if (visible === '') return;
-      const face = piece.style.bold ? this.bold : this.regular;
-      if (piece.style.bold && face !== this.regular) this.boldUsed = true;
-      const resource = face === this.regular ? '/F1' : '/F2';
-      this.texts.push(`${resource} ${num(piece.style.size)} Tf 1 0 0 1 ${num(x + piece.x)} ${y} Tm ${face.encode(visible)} Tj\n`);
-      if (piece.style.underline) {
-        const thickness = piece.style.size / 15;
-        const uy = this.size.height - baseline - piece.style.size * 0.1;
-        this.underlines.push(`${num(thickness)} w ${num(x + piece.x)} ${num(uy)} m ${num(x + piece.x + piece.width)} ${num(uy)} l S\n`);
+      const style = piece.style;
+      const face = style.bold ? this.bold : this.regular;
+      if (style.bold && face !== this.regular) this.boldUsed = true;
+      const font = `${face === this.regular ? '/F1' : '/F2'} ${num(style.size)} Tf `;
+      // Positions are relative to the last text drawn (Td), fonts set only when they change.
+      // Deltas between rounded positions, so that rounding never adds up down a page.
+      const px = x + piece.x;
+      const rx = Math.round(px * 1000) / 1000;
+      const ry = Math.round(y * 1000) / 1000;
+      this.texts.push(`${font === this.font ? '' : font}${num(rx - this.textX)} ${num(ry - this.textY)} Td ${face.encode(visible)} Tj\n`);
+      this.font = font;
+      this.textX = rx;
+      this.textY = ry;
+      if (style.underline) {
+        const uy = y - style.size * 0.1;
+        this.underlines.push(`${num(style.size / 15)} w ${num(px)} ${num(uy)} m ${num(px + piece.width)} ${num(uy)} l S\n`);
       }
     });
   }
 
   rule(x1: number, y1: number, x2: number, y2: number, width: number): void {
     const h = this.size.height;
-    this.rules.push(`${num(width)} w ${num(x1)} ${num(h - y1)} m ${num(x2)} ${num(h - y2)} l S\n`);
+    if (width !== this.ruleWidth) {
+      if (this.rules.length > 0) this.rules.push('S\n');
+      this.rules.push(`${num(width)} w\n`);
+      this.ruleWidth = width;
+    }
+    this.rules.push(`${num(x1)} ${num(h - y1)} m ${num(x2)} ${num(h - y2)} l\n`);
   }
 
   flush(): void {
@@ -103,7 +120,8 @@ class PageWriter implements PageSink {
     const content = this.writer.ref();
     const page = this.writer.ref();
     const body =
-      `0 G 0 g\n${this.rules.join('')}${this.underlines.join('')}` + (this.texts.length > 0 ? `BT\n${this.texts.join('')}ET\n` : '');
+      `0 G 0 g\n${this.rules.join('')}${this.rules.length > 0 ? 'S\n' : ''}${this.underlines.join('')}` +
+      (this.texts.length > 0 ? `BT\n${this.texts.join('')}ET\n` : '');
     this.writer.stream(content, body);
     const fonts = `/F1 ${refText(this.regular.ref)}` + (this.boldUsed ? ` /F2 ${refText(this.bold.ref)}` : '');
     this.writer.object(
@@ -116,5 +134,9 @@ class PageWriter implements PageSink {
     this.rules = [];
     this.underlines = [];
     this.boldUsed = false;
+    this.font = '';
+    this.textX = 0;
+    this.textY = 0;
+    this.ruleWidth = -1;
   }
 }

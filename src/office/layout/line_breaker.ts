@@ -109,6 +109,10 @@ class LineBuilder {
 }
 
 export function breakLines(inlines: readonly Inline[], maxWidth: number, pick: FacePicker): Line[] {
+  if (inlines.length === 1) {
+    const single = oneLine(inlines[0]!, maxWidth, pick);
+    if (single) return [single];
+  }
   const builder = new LineBuilder(pick, maxWidth);
   let open = false;
   for (const inline of inlines) {
@@ -169,6 +173,34 @@ export function breakLines(inlines: readonly Inline[], maxWidth: number, pick: F
   }
   if (open) builder.close();
   return builder.lines;
+}
+
+/** Most table cells: one style, no line break, narrow enough for the line. */
+function oneLine(inline: Inline, maxWidth: number, pick: FacePicker): Line | undefined {
+  const { text, style } = inline;
+  const face = pick(style.bold);
+  let units = 0;
+  let trailing = 0;
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code === 10 || code === 13) return undefined;
+    if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+      code = text.codePointAt(i)!;
+      i++;
+    }
+    const advance = face.advance(code);
+    units += advance;
+    trailing = isSpace(code) ? trailing + advance : 0;
+  }
+  const unit = style.size / face.unitsPerEm;
+  const width = units * unit;
+  if (width - trailing * unit > maxWidth + 1e-6) return undefined;
+  return {
+    pieces: text === '' ? [] : [{ text, style, x: 0, width }],
+    width: width - trailing * unit,
+    height: face.lineFactor * style.size * style.lineHeight,
+    ascent: face.ascentFactor * style.size,
+  };
 }
 
 /** A word wider than the line, broken between characters. */

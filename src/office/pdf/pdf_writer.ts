@@ -4,6 +4,20 @@
  */
 import { zlibSync } from 'fflate';
 
+/** zlib-wrapped deflate, as FlateDecode reads it. */
+export type Deflate = (data: Uint8Array) => Uint8Array;
+
+const portableDeflate: Deflate = (data) => zlibSync(data, { level: 6 });
+let deflate = portableDeflate;
+
+/**
+ * A native compressor where the host has one (Node's zlib is several times faster than the
+ * portable one, cold and warm); the output is the same format.
+ */
+export function usePdfDeflate(native: Deflate | undefined): void {
+  deflate = native ?? portableDeflate;
+}
+
 export interface PdfRef {
   readonly id: number;
 }
@@ -33,9 +47,10 @@ export class PdfWriter {
   }
 
   /** A stream, deflated; `dictionary` holds the entries besides Length and Filter. */
-  stream(ref: PdfRef, data: Uint8Array | string, dictionary = '', level: DeflateLevel = 6): void {
-    const raw = typeof data === 'string' ? latin1(data) : data;
-    const packed = zlibSync(raw, { level });
+  stream(ref: PdfRef, data: Uint8Array | string, dictionary = ''): void {
+    // Content streams and maps are ASCII, so UTF-8 is one byte per character.
+    const raw = typeof data === 'string' ? encoder.encode(data) : data;
+    const packed = deflate(raw);
     this.offsets[ref.id] = this.size;
     this.push(encoder.encode(`${ref.id} 0 obj\n<< /Length ${packed.length} /Filter /FlateDecode ${dictionary}>>\nstream\n`));
     this.push(packed);
@@ -66,15 +81,6 @@ export class PdfWriter {
   }
 }
 
-export type DeflateLevel = 1 | 6;
-
-/** Content streams are ASCII; one byte per character. */
-function latin1(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
-  return out;
-}
-
 /** A text string of the document information: UTF-16BE with its byte-order mark, as hex. */
 export function pdfTextString(text: string): string {
   let hex = '<FEFF';
@@ -93,6 +99,6 @@ export function pdfDate(date: Date): string {
 
 /** A number in PDF syntax: at most three decimals, no exponent. */
 export function num(value: number): string {
-  const rounded = Math.round(value * 1000) / 1000;
-  return Number.isInteger(rounded) ? String(rounded) : rounded.toFixed(3).replace(/0+$/, '');
+  // The shortest form of a number rounded to thousandths is its decimal form; -0 prints as 0.
+  return String(Math.round(value * 1000) / 1000);
 }

@@ -13,7 +13,8 @@ export class TrueTypeFont {
   readonly bbox: readonly [number, number, number, number];
   readonly capHeight: number;
   readonly postScriptName: string;
-  private readonly advances: Uint16Array;
+  private readonly hmtx: number;
+  private readonly metricsCount: number;
   private readonly glyphOf: (code: number) => number;
   /** Code point → glyph id for the basic plane; -1 until looked up. */
   private readonly bmpGlyphs = new Int32Array(0x10000).fill(-1);
@@ -34,10 +35,9 @@ export class TrueTypeFont {
     this.ascent = view.getInt16(hhea + 4);
     this.descent = view.getInt16(hhea + 6);
     this.numGlyphs = view.getUint16(this.table('maxp') + 4);
-    const metricsCount = Math.max(1, Math.min(view.getUint16(hhea + 34), this.numGlyphs));
-    const hmtx = this.table('hmtx');
-    this.advances = new Uint16Array(this.numGlyphs);
-    for (let i = 0; i < this.numGlyphs; i++) this.advances[i] = view.getUint16(hmtx + Math.min(i, metricsCount - 1) * 4);
+    this.metricsCount = Math.max(1, Math.min(view.getUint16(hhea + 34), this.numGlyphs));
+    this.hmtx = this.table('hmtx');
+    if (this.hmtx + this.metricsCount * 4 > bytes.length) throw new Error('font hmtx out of range');
     this.glyphOf = readCmap(view, this.table('cmap'));
     const os2 = tables.get('OS/2');
     this.capHeight = os2 && view.getUint16(os2.offset) >= 2 ? view.getInt16(os2.offset + 88) : this.ascent;
@@ -67,7 +67,8 @@ export class TrueTypeFont {
   }
 
   advanceOf(glyph: number): number {
-    return this.advances[glyph] ?? 0;
+    // Glyphs past the long metrics share the last advance.
+    return this.view.getUint16(this.hmtx + Math.min(glyph, this.metricsCount - 1) * 4);
   }
 
   /** The outline bytes of a glyph (empty for a blank one). */

@@ -4,7 +4,7 @@
  * out where they are referenced (never expanded, so no entity bomb), external ones are never
  * fetched, and a reference to an entity nobody declared is a well-formedness error.
  */
-import { XmlElement, type XmlAttribute } from './xml_node';
+import { XmlElement } from './xml_node';
 
 export class XmlParseError extends Error {
   constructor(message: string) {
@@ -26,10 +26,8 @@ const NAME = /[^\s/>=<"'&]+/y;
 const SPACE = /\s*/y;
 const ATTRIBUTE_VALUE = /"([^"<]*)"|'([^'<]*)'/y;
 
-interface Scope {
-  /** Prefix → namespace bindings made on this element, or undefined when it makes none. */
-  readonly bindings: Map<string, string> | undefined;
-}
+/** Prefix → namespace bindings made on one open element, or undefined when it makes none. */
+type Scope = Map<string, string> | undefined;
 
 export function parseXml(text: string): XmlElement {
   return new Parser(text).parse();
@@ -158,7 +156,8 @@ class Parser {
     if (!m) this.fail('malformed start tag');
     const name = m[0];
     let i = NAME.lastIndex;
-    const raw: Array<{ name: string; value: string }> = [];
+    const attributes: Array<{ name: string; local: string; uri: string; value: string }> = [];
+    let prefixed = false;
     let bindings: Map<string, string> | undefined;
     let selfClosing = false;
     for (;;) {
@@ -195,19 +194,20 @@ class Parser {
       const valueRaw = av[1] ?? av[2] ?? '';
       const value = this.attributeValue(valueRaw, ATTRIBUTE_VALUE.lastIndex - valueRaw.length - 1);
       const attrName = an[0];
-      if (raw.some((a) => a.name === attrName)) this.fail(`duplicate attribute ${attrName}`, i);
-      raw.push({ name: attrName, value });
+      for (const a of attributes) if (a.name === attrName) this.fail(`duplicate attribute ${attrName}`, i);
+      const attrColon = attrName.indexOf(':');
+      if (attrColon < 0) attributes.push({ name: attrName, local: attrName, uri: '', value });
+      else {
+        // Resolved once the element's own bindings are all read.
+        attributes.push({ name: attrName, local: attrName.slice(attrColon + 1), uri: attrName.slice(0, attrColon), value });
+        prefixed = true;
+      }
       if (attrName === 'xmlns') (bindings ??= new Map()).set('', value);
       else if (attrName.startsWith('xmlns:')) (bindings ??= new Map()).set(attrName.slice(6), value);
     }
     if (this.root && this.open.length === 0) this.fail('more than one root element', tagStart);
-    this.scopes.push({ bindings });
-    const attributes: XmlAttribute[] = raw.map((a) => {
-      const colon = a.name.indexOf(':');
-      if (colon < 0) return { name: a.name, local: a.name, uri: '', value: a.value };
-      const prefix = a.name.slice(0, colon);
-      return { name: a.name, local: a.name.slice(colon + 1), uri: this.namespaceOf(prefix), value: a.value };
-    });
+    this.scopes.push(bindings);
+    if (prefixed) for (const a of attributes) if (a.name !== a.local) a.uri = this.namespaceOf(a.uri);
     const colon = name.indexOf(':');
     const element = new XmlElement(name, colon < 0 ? name : name.slice(colon + 1), attributes);
     const parent = this.open[this.open.length - 1];
@@ -222,7 +222,7 @@ class Parser {
     if (prefix === 'xml') return XML_NS;
     if (prefix === 'xmlns') return 'http://www.w3.org/2000/xmlns/';
     for (let s = this.scopes.length - 1; s >= 0; s--) {
-      const uri = this.scopes[s]!.bindings?.get(prefix);
+      const uri = this.scopes[s]?.get(prefix);
       if (uri !== undefined) return uri;
     }
     // An unbound prefix: the attribute keeps its written name only.
