@@ -29,6 +29,8 @@ export class OfficePdfService {
   async convertToPdfBytes(sourceFilePath: string, documentName: string): Promise<Uint8Array> {
     const kind = officeKindOf(sourceFilePath);
     if (kind === undefined) throw new UnsupportedError(UNSUPPORTED_OFFICE_MESSAGE);
+    // The fonts (large) load while the file is read and the converter loads; the load never fails.
+    void this.fonts.loadFonts();
     const bytes = await this.platform.files.readFile(sourceFilePath);
     return convertOfficeBytes(kind, bytes, documentName, this.fonts);
   }

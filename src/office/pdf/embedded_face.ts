@@ -7,7 +7,8 @@ import { num, refText, type PdfRef, type PdfWriter } from './pdf_writer';
 import { subsetTrueType } from './truetype_subset';
 import type { TrueTypeFont } from './truetype_font';
 
-const HEX = Array.from({ length: 0x10000 }, (_, i) => i.toString(16).padStart(4, '0'));
+/** Four hex digits of a 16-bit value. */
+const hex4 = (n: number): string => (n + 0x10000).toString(16).slice(1);
 
 export class EmbeddedFace {
   readonly ref: PdfRef;
@@ -55,7 +56,7 @@ export class EmbeddedFace {
       this.subsetOf.set(glyph, id);
       this.unicode.push(String.fromCodePoint(code));
     }
-    const hex = HEX[id]!;
+    const hex = hex4(id);
     this.hexOf.set(code, hex);
     return hex;
   }
@@ -99,8 +100,8 @@ export class EmbeddedFace {
     for (let id = 1; id < this.unicode.length; id++) {
       const text = this.unicode[id]!;
       let utf16 = '';
-      for (let i = 0; i < text.length; i++) utf16 += HEX[text.charCodeAt(i)]!;
-      entries.push(`<${HEX[id]!}> <${utf16}>\n`);
+      for (let i = 0; i < text.length; i++) utf16 += hex4(text.charCodeAt(i));
+      entries.push(`<${hex4(id)}> <${utf16}>\n`);
     }
     for (let i = 0; i < entries.length; i += 100) {
       const chunk = entries.slice(i, i + 100);
