@@ -1,7 +1,7 @@
 /** DOCX bytes in, PDF bytes out. */
 import type { PdfFontBundle } from '../../services/pdf_font_service';
 import { documentDefinition } from '../layout/page_settings';
-import { renderPdf } from '../layout/pdfmake_runner';
+import { renderPdf } from '../layout/render_pdf';
 import { bundleMetrics } from '../layout/text_style';
 import { ZipArchive } from '../zip/zip_archive';
 import { DOCX_PAGE, docxContent } from './docx_layout';

@@ -169,9 +169,11 @@ class Flow {
     };
     const room = (): number => this.bottom - this.y - hLine - pad.t - pad.b - hLine;
 
-    // The header stays with the first row: both move to a new page when they do not fit.
+    // The header stays with the first row: both move to a new page when they do not fit here but
+    // would there (a first row taller than any page is shared out from here on).
     const first = rows[headerRows];
-    if (this.placed && this.y + headerHeight + (first ? hLine + pad.t + first.height + pad.b : 0) + hLine > this.bottom) this.newPage();
+    const opening = headerHeight + (first ? hLine + pad.t + first.height + pad.b : 0) + hLine;
+    if (this.placed && this.y + opening > this.bottom && this.top + opening <= this.bottom) this.newPage();
     fragmentTop = this.y;
     for (const row of header) drawRow(row);
     for (let r = headerRows; r < rows.length; r++) {

@@ -1,11 +1,12 @@
 /** Page formats and document information shared by the Office renditions. */
 import type { DocumentDefinition, Margins, Content } from 'pdfmake';
-import { FONT_FAMILY } from './pdfmake_runner';
 
 /** A4 in points (21.0 × 29.7 cm at 72/2.54 points per cm). */
 export const A4_WIDTH = (21.0 * 72) / 2.54;
 export const A4_HEIGHT = (29.7 * 72) / 2.54;
 export const PDF_AUTHOR = 'Tavo Scanner';
+/** The one font family every Office rendition uses. */
+export const FONT_FAMILY = 'Tavo';
 
 export interface PageSetup {
   orientation: 'portrait' | 'landscape';

@@ -6,9 +6,9 @@
  */
 import type { DocumentDefinition, FontFamily, PdfMake } from 'pdfmake';
 import type { PdfFontBundle, PdfFontFace } from '../../services/pdf_font_service';
+import { FONT_FAMILY } from './page_settings';
 
-/** The one font family every Office rendition uses. */
-export const FONT_FAMILY = 'Tavo';
+export { FONT_FAMILY };
 
 const STANDARD_FACES = new Set(['Helvetica', 'Helvetica-Bold']);
 
