@@ -16,16 +16,22 @@ export const command: CliCommand = {
     const out = requireOption(args, 'out', '-o');
     const [file] = expectPositionals(args, 1);
     const name = args.options.get('name') ?? basename(file!, extname(file!));
-    const [{ OfficePdfService }, { NodeFileStore }, { NodeAssetStore }, { usePdfDeflate }, { deflateSync }] = await Promise.all([
+    // The fonts (20 MB) are read while the converter's code loads; the load is shared and never fails.
+    const [{ PdfFontService }, { NodeAssetStore }] = await Promise.all([
+      import('../../services/pdf_font_service'),
+      import('../../platform/node/node_assets'),
+    ]);
+    const assets = new NodeAssetStore();
+    void new PdfFontService(assets).loadFonts();
+    const [{ OfficePdfService }, { NodeFileStore }, { usePdfDeflate }, { deflateSync }] = await Promise.all([
       import('../../services/office_pdf_service'),
       import('../../platform/node/node_files'),
-      import('../../platform/node/node_assets'),
       import('../../office/pdf/pdf_writer'),
       import('node:zlib'),
     ]);
     usePdfDeflate((data) => deflateSync(data));
     // Stateless: the library folder is never written; files are read where they are.
-    const service = new OfficePdfService({ files: new NodeFileStore(resolveDataDir(args, io)), assets: new NodeAssetStore() });
+    const service = new OfficePdfService({ files: new NodeFileStore(resolveDataDir(args, io)), assets });
     const bytes = await service.convertToPdfBytes(resolve(file!), name);
     await writeFile(out, bytes);
     return 0;

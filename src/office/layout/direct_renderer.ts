@@ -44,7 +44,7 @@ export function renderDirect(definition: DocumentDefinition, fonts: TrueTypeBund
 
 function measureOf(font: TrueTypeFont): FaceMeasure {
   return {
-    advance: (code) => font.advanceOf(font.glyphForCode(code)),
+    advance: (code) => font.advanceForCode(code),
     unitsPerEm: font.unitsPerEm,
     ascentFactor: font.ascent / font.unitsPerEm,
     lineFactor: (font.ascent - font.descent) / font.unitsPerEm,
@@ -82,7 +82,7 @@ class PageWriter implements PageSink {
     const last = line.pieces.length - 1;
     line.pieces.forEach((piece, i) => {
       // The blanks a line ends with draw nothing.
-      const visible = i === last ? piece.text.replace(/\s+$/, '') : piece.text;
+      const visible = i === last && /\s$/.test(piece.text) ? piece.text.trimEnd() : piece.text;
       if (visible === '') return;
       const style = piece.style;
       const face = style.bold ? this.bold : this.regular;

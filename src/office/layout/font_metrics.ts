@@ -28,6 +28,7 @@ export function fontMetrics(face: PdfFontFace): FontMetrics {
 }
 
 function longestLine(text: string, width: (line: string) => number): number {
+  if (!text.includes('\n')) return width(text);
   let widest = 0;
   for (const line of text.split('\n')) widest = Math.max(widest, width(line));
   return widest;
@@ -50,7 +51,7 @@ class TrueTypeMetrics implements FontMetrics {
           code = line.codePointAt(i)!;
           i++;
         }
-        units += font.advanceOf(font.glyphForCode(code));
+        units += font.advanceForCode(code);
       }
       return (units / font.unitsPerEm) * size;
     });

@@ -18,6 +18,8 @@ export class TrueTypeFont {
   private readonly glyphOf: (code: number) => number;
   /** Code point → glyph id for the basic plane; -1 until looked up. */
   private readonly bmpGlyphs = new Int32Array(0x10000).fill(-1);
+  /** Code point → advance for the basic plane; -1 until looked up. */
+  private readonly bmpAdvances = new Int32Array(0x10000).fill(-1);
   private readonly locaLong: boolean;
   private readonly view: DataView;
   private readonly tables: Map<string, TableEntry>;
@@ -64,6 +66,19 @@ export class TrueTypeFont {
       return glyph;
     }
     return this.checkedGlyph(code);
+  }
+
+  /** The advance of a character's glyph, in font units: what measuring text needs, cached. */
+  advanceForCode(code: number): number {
+    if (code < 0x10000) {
+      let advance = this.bmpAdvances[code]!;
+      if (advance < 0) {
+        advance = this.advanceOf(this.glyphForCode(code));
+        this.bmpAdvances[code] = advance;
+      }
+      return advance;
+    }
+    return this.advanceOf(this.glyphForCode(code));
   }
 
   advanceOf(glyph: number): number {

@@ -22,9 +22,29 @@ const PREDEFINED = new Map([
   ['apos', "'"],
 ]);
 
-const NAME = /[^\s/>=<"'&]+/y;
-const SPACE = /\s*/y;
-const ATTRIBUTE_VALUE = /"([^"<]*)"|'([^'<]*)'/y;
+/** White space as regular expressions see it (\s). */
+function isBlank(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 ||
+    code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff
+  );
+}
+
+/** Where a name starting at `i` ends: at white space or one of / > = < " ' &. */
+function nameEnd(text: string, i: number): number {
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x2f || c === 0x3e || c === 0x3d || c === 0x3c || c === 0x22 || c === 0x27 || c === 0x26 || isBlank(c)) break;
+  }
+  return i;
+}
+
+function spaceEnd(text: string, i: number): number {
+  while (i < text.length && isBlank(text.charCodeAt(i))) i++;
+  return i;
+}
 
 /** Prefix → namespace bindings made on one open element, or undefined when it makes none. */
 type Scope = Map<string, string> | undefined;
@@ -54,11 +74,13 @@ class Parser {
       if (end > this.pos) this.characters(this.pos, end);
       if (lt < 0) break;
       this.pos = lt;
-      if (text.startsWith('<?', lt)) this.skipPast('?>', 'processing instruction');
+      const next = text.charCodeAt(lt + 1);
+      if (next === 0x3f /* ? */) this.skipPast('?>', 'processing instruction');
+      else if (next === 0x2f /* / */) this.endTag();
+      else if (next !== 0x21 /* ! */) this.startTag();
       else if (text.startsWith('<!--', lt)) this.skipPast('-->', 'comment');
       else if (text.startsWith('<![CDATA[', lt)) this.cdata();
       else if (text.startsWith('<!DOCTYPE', lt)) this.doctype();
-      else if (text.startsWith('</', lt)) this.endTag();
       else this.startTag();
     }
     if (this.open.length > 0) this.fail(`unclosed element <${this.open[this.open.length - 1]!.name}>`);
@@ -135,12 +157,11 @@ class Parser {
   }
 
   private endTag(): void {
-    NAME.lastIndex = this.pos + 2;
-    const m = NAME.exec(this.text);
-    if (!m) this.fail('malformed end tag');
-    const name = m[0];
-    const close = this.text.indexOf('>', NAME.lastIndex);
-    if (close < 0 || this.text.slice(NAME.lastIndex, close).trim() !== '') this.fail('malformed end tag');
+    const end = nameEnd(this.text, this.pos + 2);
+    if (end === this.pos + 2) this.fail('malformed end tag');
+    const name = this.text.slice(this.pos + 2, end);
+    const close = this.text.indexOf('>', end);
+    if (close < 0 || this.text.slice(end, close).trim() !== '') this.fail('malformed end tag');
     const top = this.open.pop();
     if (!top) this.fail(`unexpected end tag </${name}>`);
     if (top.name !== name) this.fail(`end tag </${name}> does not match <${top.name}>`);
@@ -151,20 +172,17 @@ class Parser {
   private startTag(): void {
     const text = this.text;
     const tagStart = this.pos;
-    NAME.lastIndex = this.pos + 1;
-    const m = NAME.exec(text);
-    if (!m) this.fail('malformed start tag');
-    const name = m[0];
-    let i = NAME.lastIndex;
+    let i = nameEnd(text, this.pos + 1);
+    if (i === this.pos + 1) this.fail('malformed start tag');
+    const name = text.slice(this.pos + 1, i);
     const attributes: Array<{ name: string; local: string; uri: string; value: string }> = [];
     let prefixed = false;
     let bindings: Map<string, string> | undefined;
     let selfClosing = false;
     for (;;) {
-      SPACE.lastIndex = i;
-      SPACE.exec(text);
-      const spaced = SPACE.lastIndex > i;
-      i = SPACE.lastIndex;
+      const blankEnd = spaceEnd(text, i);
+      const spaced = blankEnd > i;
+      i = blankEnd;
       const ch = text[i];
       if (ch === '>') {
         i++;
@@ -177,23 +195,18 @@ class Parser {
       }
       if (ch === undefined) this.fail(`unterminated start tag <${name}>`, tagStart);
       if (!spaced) this.fail(`malformed attribute in <${name}>`, i);
-      NAME.lastIndex = i;
-      const an = NAME.exec(text);
-      if (!an) this.fail(`malformed attribute in <${name}>`, i);
-      i = NAME.lastIndex;
-      SPACE.lastIndex = i;
-      SPACE.exec(text);
-      i = SPACE.lastIndex;
-      if (text[i] !== '=') this.fail(`attribute ${an[0]} without a value`, i);
-      SPACE.lastIndex = i + 1;
-      SPACE.exec(text);
-      ATTRIBUTE_VALUE.lastIndex = SPACE.lastIndex;
-      const av = ATTRIBUTE_VALUE.exec(text);
-      if (!av) this.fail(`malformed value of attribute ${an[0]}`, SPACE.lastIndex);
-      i = ATTRIBUTE_VALUE.lastIndex;
-      const valueRaw = av[1] ?? av[2] ?? '';
-      const value = this.attributeValue(valueRaw, ATTRIBUTE_VALUE.lastIndex - valueRaw.length - 1);
-      const attrName = an[0];
+      const attrEnd = nameEnd(text, i);
+      if (attrEnd === i) this.fail(`malformed attribute in <${name}>`, i);
+      const attrName = text.slice(i, attrEnd);
+      i = spaceEnd(text, attrEnd);
+      if (text[i] !== '=') this.fail(`attribute ${attrName} without a value`, i);
+      const valueStart = spaceEnd(text, i + 1);
+      const quote = text[valueStart];
+      const close = quote === '"' || quote === "'" ? text.indexOf(quote, valueStart + 1) : -1;
+      const valueRaw = close < 0 ? '' : text.slice(valueStart + 1, close);
+      if (close < 0 || valueRaw.includes('<')) this.fail(`malformed value of attribute ${attrName}`, valueStart);
+      i = close + 1;
+      const value = this.attributeValue(valueRaw, valueStart + 1);
       for (const a of attributes) if (a.name === attrName) this.fail(`duplicate attribute ${attrName}`, i);
       const attrColon = attrName.indexOf(':');
       if (attrColon < 0) attributes.push({ name: attrName, local: attrName, uri: '', value });
