@@ -9,6 +9,19 @@ import { MAX_PART_INFLATED, MAX_TOTAL_INFLATED, tooLarge } from '../limits';
 
 const INFLATE_CHUNK = 16 * 1024;
 
+/**
+ * A host's own raw-deflate inflater (Node's zlib is many times faster than the portable one on a
+ * cold start): the data, or undefined when it fails or would give more than `limit` bytes, in which
+ * case the portable inflater runs and reports the failure in its own words.
+ */
+export type NativeInflate = (data: Uint8Array, limit: number) => Uint8Array | undefined;
+
+let nativeInflate: NativeInflate | undefined;
+
+export function useZipInflate(native: NativeInflate | undefined): void {
+  nativeInflate = native;
+}
+
 export class ZipFormatError extends Error {
   constructor(message: string) {
     super(message);
@@ -109,6 +122,11 @@ export class ZipArchive {
   }
 
   private inflate(data: Uint8Array, name: string): Uint8Array {
+    const native = nativeInflate?.(data, MAX_PART_INFLATED);
+    if (native && native.length <= MAX_PART_INFLATED) {
+      this.count(native.length);
+      return native;
+    }
     const chunks: Uint8Array[] = [];
     let size = 0;
     const inflater = new Inflate((chunk) => {

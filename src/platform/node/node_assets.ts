@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AssetStore } from '../types';
@@ -16,21 +16,8 @@ export function projectRoot(): string {
 export class NodeAssetStore implements AssetStore {
   constructor(private readonly root = nodePath.join(projectRoot(), 'assets')) {}
 
-  /** In as few reads as the system allows: the fonts are 10 MB each, read in 512 KB steps otherwise. */
   async read(path: string): Promise<Uint8Array> {
-    const handle = await open(nodePath.join(this.root, path), 'r');
-    try {
-      const { size } = await handle.stat();
-      const bytes = new Uint8Array(size);
-      let at = 0;
-      while (at < size) {
-        const { bytesRead } = await handle.read(bytes, at, size - at, at);
-        if (bytesRead === 0) break;
-        at += bytesRead;
-      }
-      return at === size ? bytes : bytes.subarray(0, at);
-    } finally {
-      await handle.close();
-    }
+    const buffer = await readFile(nodePath.join(this.root, path));
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   }
 }
