@@ -23,22 +23,16 @@ export const command: CliCommand = {
     ]);
     const assets = new NodeAssetStore();
     void new PdfFontService(assets).loadFonts();
-    const [{ OfficePdfService }, { NodeFileStore }, { usePdfDeflate }, { useZipInflate }, zlib] = await Promise.all([
-      import('../../services/office_pdf_service'),
-      import('../../platform/node/node_files'),
-      import('../../office/pdf/pdf_writer'),
-      import('../../office/zip/zip_archive'),
-      import('node:zlib'),
-    ]);
-    // Node's zlib in place of the portable codec: the same formats, a fraction of the time.
-    usePdfDeflate((data) => zlib.deflateSync(data));
-    useZipInflate((data, limit) => {
-      try {
-        return zlib.inflateRawSync(data, { maxOutputLength: limit + 1 });
-      } catch {
-        return undefined;
-      }
-    });
+    const [{ OfficePdfService }, { NodeFileStore }, { usePdfDeflate }, { useZipInflate }, { nodePdfDeflate, nodeZipInflate }] =
+      await Promise.all([
+        import('../../services/office_pdf_service'),
+        import('../../platform/node/node_files'),
+        import('../../office/pdf/pdf_writer'),
+        import('../../office/zip/zip_archive'),
+        import('../../platform/node/node_zlib'),
+      ]);
+    usePdfDeflate(nodePdfDeflate);
+    useZipInflate(nodeZipInflate);
     // Stateless: the library folder is never written; files are read where they are.
     const service = new OfficePdfService({ files: new NodeFileStore(resolveDataDir(args, io)), assets });
     const bytes = await service.convertToPdfBytes(resolve(file!), name);

@@ -1,7 +1,8 @@
 import { deflateSync, strToU8, zipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StateError } from '../../../src/core/errors';
-import { ZipArchive, ZipFormatError } from '../../../src/office/zip/zip_archive';
+import { useZipInflate, ZipArchive, ZipFormatError } from '../../../src/office/zip/zip_archive';
+import { nodeZipInflate } from '../../../src/platform/node/node_zlib';
 
 /** Rewrites the uncompressed size that the central directory declares for every entry. */
 function declareSize(zip: Uint8Array, size: number): Uint8Array {
@@ -11,6 +12,23 @@ function declareSize(zip: Uint8Array, size: number): Uint8Array {
     if (view.getUint32(p, true) === 0x02014b50) view.setUint32(p + 24, size, true);
   }
   return out;
+}
+
+/** One entry that inflates to 65 MB while declaring 10 bytes. */
+function bombZip(): Uint8Array {
+  const bomb = deflateSync(new Uint8Array(65 * 1024 * 1024), { level: 9 });
+  // A stored zip of the raw deflate stream, then marked as deflated with a 10-byte declared size.
+  const zip = zipSync({ 'xl/worksheets/sheet1.xml': bomb }, { level: 0 });
+  const view = new DataView(zip.buffer);
+  for (let p = 0; p + 4 <= zip.length; p++) {
+    const sig = view.getUint32(p, true);
+    if (sig === 0x04034b50) view.setUint16(p + 8, 8, true);
+    if (sig === 0x02014b50) {
+      view.setUint16(p + 10, 8, true);
+      view.setUint32(p + 24, 10, true);
+    }
+  }
+  return zip;
 }
 
 describe('ZipArchive', () => {
@@ -38,19 +56,7 @@ describe('ZipArchive', () => {
   });
 
   it('refuses a part that inflates beyond 64 MB even when it declares a small size', () => {
-    const bomb = deflateSync(new Uint8Array(65 * 1024 * 1024), { level: 9 });
-    // A stored zip of the raw deflate stream, then marked as deflated with a 10-byte declared size.
-    const zip = zipSync({ 'xl/worksheets/sheet1.xml': bomb }, { level: 0 });
-    const view = new DataView(zip.buffer);
-    for (let p = 0; p + 4 <= zip.length; p++) {
-      const sig = view.getUint32(p, true);
-      if (sig === 0x04034b50) view.setUint16(p + 8, 8, true);
-      if (sig === 0x02014b50) {
-        view.setUint16(p + 10, 8, true);
-        view.setUint32(p + 24, 10, true);
-      }
-    }
-    const archive = new ZipArchive(zip);
+    const archive = new ZipArchive(bombZip());
     expect(() => archive.read('xl/worksheets/sheet1.xml')).toThrow('文档过大，无法转换');
   });
 
@@ -59,5 +65,30 @@ describe('ZipArchive', () => {
     const damaged = zip.slice();
     damaged.fill(0xff, 40, 60);
     expect(() => new ZipArchive(damaged).read('a.xml')).toThrow(ZipFormatError);
+  });
+});
+
+describe('ZipArchive with Node’s inflater', () => {
+  const damagedError = (): string => {
+    const zip = zipSync({ 'a.xml': strToU8('<a>'.repeat(1000)) });
+    const damaged = zip.slice();
+    damaged.fill(0xff, 40, 60);
+    try {
+      new ZipArchive(damaged).read('a.xml');
+    } catch (error) {
+      return String(error);
+    }
+    return 'read';
+  };
+  const portableDamage = damagedError();
+  beforeAll(() => useZipInflate(nodeZipInflate));
+  afterAll(() => useZipInflate(undefined));
+
+  it('reads what the portable inflater reads, refuses bombs and reports damage in the same words', () => {
+    const text = '<x>中文</x>'.repeat(5000);
+    expect(new ZipArchive(zipSync({ 'a.xml': strToU8(text) })).readText('a.xml')).toBe(text);
+    expect(() => new ZipArchive(bombZip()).read('xl/worksheets/sheet1.xml')).toThrow('文档过大，无法转换');
+    expect(portableDamage).toMatch(/^ZipFormatError: Damaged zip file: a.xml/);
+    expect(damagedError()).toBe(portableDamage);
   });
 });

@@ -1,0 +1,17 @@
+/**
+ * Node's zlib for the Office codecs: the same formats as the portable ones (fflate), a fraction of
+ * the time on a cold start. Failures return nothing so that the portable inflater reports them.
+ */
+import { deflateSync, inflateRawSync } from 'node:zlib';
+import type { Deflate } from '../../office/pdf/pdf_writer';
+import type { NativeInflate } from '../../office/zip/zip_archive';
+
+export const nodePdfDeflate: Deflate = (data) => deflateSync(data);
+
+export const nodeZipInflate: NativeInflate = (data, limit) => {
+  try {
+    return inflateRawSync(data, { maxOutputLength: limit + 1 });
+  } catch {
+    return undefined;
+  }
+};
