@@ -1,7 +1,7 @@
 /**
- * Lists the entry names of a ZIP archive from its central directory alone. No entry is read or
- * inflated, so telling a Word package from an Excel one costs the same for a ZIP bomb as for a
- * letter. Every offset and length is checked against the data before it is used.
+ * Reads a ZIP archive's central directory alone. No entry is read or inflated here, so telling a
+ * Word package from an Excel one costs the same for a ZIP bomb as for a letter. Every offset and
+ * length is checked against the data before it is used.
  */
 
 export class ZipDirectoryError extends Error {
@@ -10,6 +10,9 @@ export class ZipDirectoryError extends Error {
     this.name = 'ZipDirectoryError';
   }
 }
+
+/** The message for data that holds no ZIP archive at all. */
+export const NO_END_RECORD = 'no end of central directory';
 
 const EOCD_SIGNATURE = 0x06054b50;
 const EOCD_SIZE = 22;
@@ -76,7 +79,7 @@ function findEndRecord(reader: Reader): number {
     if (reader.u32(at) !== EOCD_SIGNATURE) continue;
     if (at + EOCD_SIZE + reader.u16(at + 20) <= reader.length) return at;
   }
-  throw new ZipDirectoryError('no end of central directory');
+  throw new ZipDirectoryError(NO_END_RECORD);
 }
 
 function locateDirectory(reader: Reader): Directory {
@@ -114,12 +117,51 @@ function decodeName(raw: Uint8Array, utf8: boolean): string {
   return name;
 }
 
-/** The names of all entries, as stored, in directory order. Throws `ZipDirectoryError` on damage. */
-export function readZipEntryNames(bytes: Uint8Array): string[] {
+export interface ZipDirectoryEntry {
+  name: string;
+  flags: number;
+  method: number;
+  compressedSize: number;
+  /** The uncompressed size the archive declares (not to be trusted). */
+  declaredSize: number;
+  /** Where the entry's local header starts in the data (corrected for bytes put in front). */
+  localHeaderOffset: number;
+}
+
+const ZIP64_EXTRA_ID = 0x0001;
+
+/** Sizes and offset of 0xffffffff stand in the entry's ZIP64 extra field, in this order. */
+function applyZip64Extra(reader: Reader, at: number, length: number, entry: ZipDirectoryEntry): void {
+  const end = at + length;
+  while (at + 4 <= end) {
+    const id = reader.u16(at);
+    const size = reader.u16(at + 2);
+    if (id === ZIP64_EXTRA_ID) {
+      let field = at + 4;
+      const next = (): number | undefined => {
+        if (field + 8 > at + 4 + size) return undefined;
+        const value = reader.u64(field);
+        field += 8;
+        return value;
+      };
+      if (entry.declaredSize === 0xffffffff) entry.declaredSize = next() ?? entry.declaredSize;
+      if (entry.compressedSize === 0xffffffff) entry.compressedSize = next() ?? entry.compressedSize;
+      if (entry.localHeaderOffset === 0xffffffff) entry.localHeaderOffset = next() ?? entry.localHeaderOffset;
+      return;
+    }
+    at += 4 + size;
+  }
+}
+
+/** All entries, as stored, in directory order. Throws `ZipDirectoryError` on damage. */
+export function readZipDirectory(bytes: Uint8Array): ZipDirectoryEntry[] {
   const reader = new Reader(bytes);
   const dir = locateDirectory(reader);
-  const names: string[] = [];
-  let at = directoryStart(reader, dir);
+  const entries: ZipDirectoryEntry[] = [];
+  const start = directoryStart(reader, dir);
+  // Bytes put in front of an archive shift every recorded offset by the same amount.
+  const shift = start - dir.offset;
+  let at = start;
   for (let i = 0; i < dir.entries; i++) {
     if (!reader.has(at, CENTRAL_SIZE) || reader.u32(at) !== CENTRAL_SIGNATURE) {
       throw new ZipDirectoryError('broken central directory');
@@ -128,9 +170,26 @@ export function readZipEntryNames(bytes: Uint8Array): string[] {
     const extraLength = reader.u16(at + 30);
     const commentLength = reader.u16(at + 32);
     const flags = reader.u16(at + 8);
-    names.push(decodeName(reader.slice(at + CENTRAL_SIZE, nameLength), (flags & UTF8_NAME_FLAG) !== 0));
+    const entry: ZipDirectoryEntry = {
+      name: decodeName(reader.slice(at + CENTRAL_SIZE, nameLength), (flags & UTF8_NAME_FLAG) !== 0),
+      flags,
+      method: reader.u16(at + 10),
+      compressedSize: reader.u32(at + 20),
+      declaredSize: reader.u32(at + 24),
+      localHeaderOffset: reader.u32(at + 42),
+    };
+    if (reader.has(at + CENTRAL_SIZE + nameLength, extraLength)) {
+      applyZip64Extra(reader, at + CENTRAL_SIZE + nameLength, extraLength, entry);
+    }
+    entry.localHeaderOffset += shift;
+    entries.push(entry);
     at += CENTRAL_SIZE + nameLength + extraLength + commentLength;
     if (at > dir.end) throw new ZipDirectoryError('central directory overruns its end');
   }
-  return names;
+  return entries;
+}
+
+/** The names of all entries, as stored, in directory order. Throws `ZipDirectoryError` on damage. */
+export function readZipEntryNames(bytes: Uint8Array): string[] {
+  return readZipDirectory(bytes).map((entry) => entry.name);
 }

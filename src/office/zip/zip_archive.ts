@@ -5,6 +5,7 @@
  */
 import { Inflate } from 'fflate';
 import { StateError } from '../../core/errors';
+import { NO_END_RECORD, readZipDirectory, ZipDirectoryError, type ZipDirectoryEntry } from '../../codecs/zip_directory';
 import { MAX_PART_INFLATED, MAX_TOTAL_INFLATED, tooLarge } from '../limits';
 
 const INFLATE_CHUNK = 16 * 1024;
@@ -29,14 +30,7 @@ export class ZipFormatError extends Error {
   }
 }
 
-interface ZipEntry {
-  name: string;
-  method: number;
-  flags: number;
-  compressedSize: number;
-  declaredSize: number;
-  localHeaderOffset: number;
-}
+type ZipEntry = ZipDirectoryEntry;
 
 export class ZipArchive {
   private readonly entries = new Map<string, ZipEntry>();
@@ -44,37 +38,19 @@ export class ZipArchive {
 
   /** Fails with the ZIP reader's error when the bytes are no ZIP archive or a damaged one. */
   constructor(private readonly bytes: Uint8Array) {
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const eocd = findEndOfCentralDirectory(bytes, view);
-    if (eocd < 0) throw new ZipFormatError('File is not a zip file');
-    const count = view.getUint16(eocd + 10, true);
-    const directorySize = view.getUint32(eocd + 12, true);
-    const directoryOffset = view.getUint32(eocd + 16, true);
-    if (count === 0xffff || directoryOffset === 0xffffffff) throw new ZipFormatError('ZIP64 archives are not supported');
-    if (directoryOffset + directorySize > eocd) throw new ZipFormatError('Damaged zip file: bad central directory');
-    let p = directoryOffset;
+    let directory: ZipDirectoryEntry[];
+    try {
+      directory = readZipDirectory(bytes);
+    } catch (error) {
+      if (!(error instanceof ZipDirectoryError)) throw error;
+      throw new ZipFormatError(
+        error.message === NO_END_RECORD ? 'File is not a zip file' : `Damaged zip file: ${error.message}`,
+      );
+    }
     let declaredTotal = 0;
-    for (let n = 0; n < count; n++) {
-      if (p + 46 > eocd || view.getUint32(p, true) !== 0x02014b50) {
-        throw new ZipFormatError('Damaged zip file: bad central directory entry');
-      }
-      const flags = view.getUint16(p + 8, true);
-      const nameLength = view.getUint16(p + 28, true);
-      const extraLength = view.getUint16(p + 30, true);
-      const commentLength = view.getUint16(p + 32, true);
-      if (p + 46 + nameLength > eocd) throw new ZipFormatError('Damaged zip file: bad central directory entry');
-      const nameBytes = bytes.subarray(p + 46, p + 46 + nameLength);
-      const entry: ZipEntry = {
-        name: (flags & 0x800) !== 0 ? new TextDecoder().decode(nameBytes) : latin1(nameBytes),
-        method: view.getUint16(p + 10, true),
-        flags,
-        compressedSize: view.getUint32(p + 20, true),
-        declaredSize: view.getUint32(p + 24, true),
-        localHeaderOffset: view.getUint32(p + 42, true),
-      };
+    for (const entry of directory) {
       declaredTotal += entry.declaredSize;
       if (!this.entries.has(entry.name)) this.entries.set(entry.name, entry);
-      p += 46 + nameLength + extraLength + commentLength;
     }
     // Refused before anything is inflated; what inflation really yields is counted too (read()).
     if (declaredTotal > MAX_TOTAL_INFLATED) throw tooLarge();
@@ -158,18 +134,4 @@ export class ZipArchive {
     this.inflatedSoFar += length;
     if (this.inflatedSoFar > MAX_TOTAL_INFLATED) throw tooLarge();
   }
-}
-
-function findEndOfCentralDirectory(bytes: Uint8Array, view: DataView): number {
-  const lowest = Math.max(0, bytes.length - 22 - 0xffff);
-  for (let p = bytes.length - 22; p >= lowest; p--) {
-    if (bytes[p] === 0x50 && view.getUint32(p, true) === 0x06054b50) return p;
-  }
-  return -1;
-}
-
-function latin1(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return s;
 }
