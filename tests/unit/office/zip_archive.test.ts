@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StateError } from '../../../src/core/errors';
 import { useZipInflate, ZipArchive, ZipFormatError } from '../../../src/office/zip/zip_archive';
 import { nodeZipInflate } from '../../../src/platform/node/node_zlib';
+import { asZip64 } from '../imports/import_fixtures';
 
 /** Rewrites the uncompressed size that the central directory declares for every entry. */
 function declareSize(zip: Uint8Array, size: number): Uint8Array {
@@ -90,5 +91,15 @@ describe('ZipArchive with Node’s inflater', () => {
     expect(() => new ZipArchive(bombZip()).read('xl/worksheets/sheet1.xml')).toThrow('文档过大，无法转换');
     expect(portableDamage).toMatch(/^ZipFormatError: Damaged zip file: a.xml/);
     expect(damagedError()).toBe(portableDamage);
+  });
+});
+
+describe('archive shapes other writers produce', () => {
+  const plain = zipSync({ 'word/document.xml': strToU8('<w:document/>') });
+  it.each([
+    ['bytes put in front of it', new Uint8Array([...strToU8('#!stub\n'.repeat(20)), ...plain])],
+    ['its directory found through ZIP64 records', asZip64(plain)],
+  ])('opens an archive with %s', (_name, bytes) => {
+    expect(new ZipArchive(bytes).readText('word/document.xml')).toBe('<w:document/>');
   });
 });
