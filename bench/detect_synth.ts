@@ -17,10 +17,12 @@ export interface SyntheticFrame {
   tags: string[];
 }
 
-const VERSION = 7;
+const VERSION = 8;
 const SEED = 20260401;
 const SHEETS = 200;
 const EMPTY = 60;
+/** Sheets on a pile of other white paper, after the other frames so that those stay as they were. */
+const PILES = 40;
 const DIR = join(process.cwd(), 'bench', 'out', 'synth');
 
 type Rng = () => number;
@@ -238,6 +240,29 @@ function framed(corners: Point[]): Point[] {
   return [0, 1, 2, 3].map((k) => corners[(first + k) % 4]!);
 }
 
+/** Paints the sheet's texture into the quad. */
+function paintSheet(img: Float32Array, w: number, h: number, corners: Point[], tex: Float32Array, tw: number, th: number): void {
+  const inv = invert3(squareToQuad(corners));
+  const xs = corners.map((p) => p[0]), ys = corners.map((p) => p[1]);
+  const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 1), x1 = Math.min(w - 1, Math.ceil(Math.max(...xs)) + 1);
+  const y0 = Math.max(0, Math.floor(Math.min(...ys)) - 1), y1 = Math.min(h - 1, Math.ceil(Math.max(...ys)) + 1);
+  // 2 × 2 samples per pixel so that the sheet's edges are smooth before any blur.
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      let inside = 0, sum = 0;
+      for (const [ox, oy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const) {
+        const px = x + ox, py = y + oy;
+        const z = inv[6]! * px + inv[7]! * py + inv[8]!;
+        const u = (inv[0]! * px + inv[1]! * py + inv[2]!) / z, v = (inv[3]! * px + inv[4]! * py + inv[5]!) / z;
+        if (u < 0 || u >= 1 || v < 0 || v >= 1) continue;
+        inside++;
+        sum += tex[Math.floor(v * th) * tw + Math.floor(u * tw)]!;
+      }
+      if (inside > 0) img[y * w + x] = (img[y * w + x]! * (4 - inside) + sum) / 4;
+    }
+  }
+}
+
 // ---- lighting, blur, noise ---------------------------------------------------------------
 
 function light(rng: Rng, img: Float32Array, w: number, h: number): void {
@@ -358,25 +383,7 @@ function render(index: number, withSheet: boolean, w: number, h: number): Render
         fillQuad(img, w, h, below, Math.min(250, paper + range(rng, -14, 12)));
       }
     }
-    const inv = invert3(squareToQuad(corners));
-    const xs = corners.map((p) => p[0]), ys = corners.map((p) => p[1]);
-    const x0 = Math.max(0, Math.floor(Math.min(...xs)) - 1), x1 = Math.min(w - 1, Math.ceil(Math.max(...xs)) + 1);
-    const y0 = Math.max(0, Math.floor(Math.min(...ys)) - 1), y1 = Math.min(h - 1, Math.ceil(Math.max(...ys)) + 1);
-    // 2 × 2 samples per pixel so that the sheet's edges are smooth before any blur.
-    for (let y = y0; y <= y1; y++) {
-      for (let x = x0; x <= x1; x++) {
-        let inside = 0, sum = 0;
-        for (const [ox, oy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const) {
-          const px = x + ox, py = y + oy;
-          const z = inv[6]! * px + inv[7]! * py + inv[8]!;
-          const u = (inv[0]! * px + inv[1]! * py + inv[2]!) / z, v = (inv[3]! * px + inv[4]! * py + inv[5]!) / z;
-          if (u < 0 || u >= 1 || v < 0 || v >= 1) continue;
-          inside++;
-          sum += tex[Math.floor(v * th) * tw + Math.floor(u * tw)]!;
-        }
-        if (inside > 0) img[y * w + x] = (img[y * w + x]! * (4 - inside) + sum) / 4;
-      }
-    }
+    paintSheet(img, w, h, corners, tex, tw, th);
     quad = framed(corners);
     if (rng() < 0.3) {
       tags.push('finger');
@@ -405,6 +412,119 @@ function render(index: number, withSheet: boolean, w: number, h: number): Render
     const x = range(rng, 0.2, 0.8) * w, y = range(rng, 0.2, 0.8) * h, a = range(rng, 0, 2 * Math.PI);
     capsule(img, w, h, x, y, x + Math.cos(a) * 600, y + Math.sin(a) * 600, range(rng, 40, 70), range(rng, 110, 175), -25);
   }
+  return finish(rng, img, w, h, quad, tags);
+}
+
+/** Darkens a band just outside side a→b of a clockwise quad: the shadow a sheet casts on what lies below. */
+function edgeShadow(img: Float32Array, w: number, h: number, a: Point, b: Point, width: number, amount: number): void {
+  const dx = b[0] - a[0], dy = b[1] - a[1], len = Math.hypot(dx, dy);
+  // Clockwise on screen (y down): the outside is to the left of a→b.
+  const ox = dy / len, oy = -dx / len;
+  const minX = Math.max(0, Math.floor(Math.min(a[0], b[0]) - width - 1)), maxX = Math.min(w - 1, Math.ceil(Math.max(a[0], b[0]) + width + 1));
+  const minY = Math.max(0, Math.floor(Math.min(a[1], b[1]) - width - 1)), maxY = Math.min(h - 1, Math.ceil(Math.max(a[1], b[1]) + width + 1));
+  for (let y = minY; y <= maxY; y++) {
+    for (let x = minX; x <= maxX; x++) {
+      const px = x + 0.5 - a[0], py = y + 0.5 - a[1];
+      const t = (px * dx + py * dy) / (len * len);
+      const d = px * ox + py * oy;
+      if (t < 0 || t > 1 || d < 0 || d > width) continue;
+      img[y * w + x]! *= 1 - amount * (1 - d / width);
+    }
+  }
+}
+
+/** A quad of the given area fraction and aspect, turned by up to ±turn, centred at (cx, cy). */
+function turnedQuad(cx: number, cy: number, sw: number, sh: number, turn: number): Point[] {
+  const c = Math.cos(turn), s = Math.sin(turn);
+  return [
+    [-0.5, -0.5],
+    [0.5, -0.5],
+    [0.5, 0.5],
+    [-0.5, 0.5],
+  ].map(([u, v]) => [cx + u! * sw * c - v! * sh * s, cy + u! * sw * s + v! * sh * c] as Point);
+}
+
+/** A point of the quad at (u, v) of its own square, bilinearly. */
+function inQuad(q: Point[], u: number, v: number): Point {
+  const top: Point = [q[0]![0] + (q[1]![0] - q[0]![0]) * u, q[0]![1] + (q[1]![1] - q[0]![1]) * u];
+  const bottom: Point = [q[3]![0] + (q[2]![0] - q[3]![0]) * u, q[3]![1] + (q[2]![1] - q[3]![1]) * u];
+  return [top[0] + (bottom[0] - top[0]) * v, top[1] + (bottom[1] - top[1]) * v];
+}
+
+/** A magazine or a book beside the pile: a dark cover, often with a light border, pictures and a title. */
+function magazine(rng: Rng, img: Float32Array, w: number, h: number, q: Point[]): void {
+  const border = rng() < 0.5 ? range(rng, 0.03, 0.07) : 0;
+  if (border > 0) fillQuad(img, w, h, q, range(rng, 190, 240));
+  const inner = [inQuad(q, border, border), inQuad(q, 1 - border, border), inQuad(q, 1 - border, 1 - border), inQuad(q, border, 1 - border)];
+  fillQuad(img, w, h, inner, range(rng, 25, 100));
+  for (let k = 0; k < 2 + Math.floor(rng() * 5); k++) {
+    const u = range(rng, 0.1, 0.7), v = range(rng, 0.1, 0.8), du = range(rng, 0.05, 0.3), dv = range(rng, 0.03, 0.2);
+    const patch = [inQuad(inner, u, v), inQuad(inner, Math.min(0.95, u + du), v), inQuad(inner, Math.min(0.95, u + du), Math.min(0.95, v + dv)), inQuad(inner, u, Math.min(0.95, v + dv))];
+    fillQuad(img, w, h, patch, range(rng, 40, 230));
+  }
+}
+
+/**
+ * A white sheet on a pile of other white sheets on a light, cluttered desk: the sides over the
+ * pile show only a faint step and the thin shadow of the sheet's edge; a magazine or a dark book
+ * lies beside it, cables, pens and a mug around and over it.
+ */
+function renderPaperPile(index: number, w: number, h: number): Rendered {
+  const rng = mulberry32(SEED * 37 + index * 6007);
+  const tags: string[] = ['paper-pile'];
+  const paper = range(rng, 205, 245);
+  const kind: Desk = rng() < 0.7 ? 'light' : pick(rng, ['wood', 'cloth'] as const);
+  tags.push(kind);
+  const img = desk(rng, kind, w, h, paper, false);
+  const [sheetName, aspect] = pick(rng, [SHEET_KINDS[0], SHEET_KINDS[1]]);
+  tags.push(sheetName);
+  const corners = placeSheet(rng, w, h, aspect, false);
+  const cx = corners.reduce((a, p) => a + p[0], 0) / 4, cy = corners.reduce((a, p) => a + p[1], 0) / 4;
+  const sheetRadius = Math.max(...corners.map(([x, y]) => Math.hypot(x - cx, y - cy)));
+  const unit = Math.min(w, h);
+  if (rng() < 0.8) {
+    tags.push('magazine');
+    for (let attempt = 0; attempt < 40; attempt++) {
+      const area = range(rng, 0.06, 0.16) * w * h, mw = Math.sqrt(area / 1.33), mh = mw * 1.33;
+      const mx = range(rng, 0, w), my = range(rng, 0, h);
+      if (Math.hypot(mx - cx, my - cy) < sheetRadius * 1.25 + Math.hypot(mw, mh) / 2) continue;
+      magazine(rng, img, w, h, turnedQuad(mx, my, mw, mh, range(rng, -0.6, 0.6)));
+      break;
+    }
+  }
+  if (rng() < 0.5) blob(img, w, h, range(rng, 0, w), range(rng, 0, h), range(rng, 40, 110), range(rng, 40, 110), pick(rng, [60, 150, 235]));
+  // The sheets below, shifted and turned, some with text showing.
+  const below = 1 + Math.floor(rng() * 3);
+  for (let k = 0; k < below; k++) {
+    const turn = range(rng, -0.2, 0.2), c = Math.cos(turn), sn = Math.sin(turn);
+    const dx = range(rng, -0.08, 0.08) * unit, dy = range(rng, -0.08, 0.08) * unit;
+    const q = corners.map(([x, y]) => [cx + (x - cx) * c - (y - cy) * sn + dx, cy + (x - cx) * sn + (y - cy) * c + dy] as Point);
+    const tone = Math.min(250, paper + range(rng, -16, 6));
+    const { tex, tw, th } = sheetTexture(rng, aspect, tone);
+    if (rng() < 0.5) paintSheet(img, w, h, q, tex, tw, th);
+    else fillQuad(img, w, h, q, tone);
+    if (rng() < 0.6) for (let s = 0; s < 4; s++) edgeShadow(img, w, h, q[s]!, q[(s + 1) % 4]!, range(rng, 2, 6), range(rng, 0.02, 0.1));
+  }
+  const shadowWidth = range(rng, 2, 8), shadowDepth = range(rng, 0.02, 0.12);
+  for (let s = 0; s < 4; s++) edgeShadow(img, w, h, corners[s]!, corners[(s + 1) % 4]!, shadowWidth, shadowDepth);
+  const { tex, tw, th } = sheetTexture(rng, aspect, paper);
+  paintSheet(img, w, h, corners, tex, tw, th);
+  // Pens and a highlighter on the page, cables over it.
+  for (let k = 0; k < Math.floor(rng() * 3); k++) {
+    tags.push('pen');
+    const a = range(rng, 0, Math.PI), len = range(rng, 120, 300), px = cx + range(rng, -0.3, 0.3) * sheetRadius, py = cy + range(rng, -0.3, 0.3) * sheetRadius;
+    capsule(img, w, h, px - Math.cos(a) * len / 2, py - Math.sin(a) * len / 2, px + Math.cos(a) * len / 2, py + Math.sin(a) * len / 2, range(rng, 8, 16), pick(rng, [25, 60, 200, 225]), 30);
+  }
+  if (rng() < 0.7) {
+    tags.push('cable');
+    cable(rng, img, w, h);
+  }
+  if (rng() < 0.4) cable(rng, img, w, h);
+  return finish(rng, img, w, h, framed(corners), tags);
+}
+
+/** Light, shadow, blur, noise and JPEG quality, the same for every scene. */
+function finish(rng: Rng, img: Float32Array, w: number, h: number, quad: Point[] | null, tags: string[]): Rendered {
   if (rng() < 0.7) {
     tags.push('uneven-light');
     light(rng, img, w, h);
@@ -458,12 +578,13 @@ export async function ensureSyntheticSet(): Promise<SyntheticFrame[]> {
     mkdirSync(DIR, { recursive: true });
     const started = Date.now();
     const frames: ManifestEntry[] = [];
-    for (let i = 0; i < SHEETS + EMPTY; i++) {
+    for (let i = 0; i < SHEETS + EMPTY + PILES; i++) {
       const withSheet = i < SHEETS;
+      const pile = i >= SHEETS + EMPTY;
       const portrait = i % 5 === 4;
       const w = portrait ? 1080 : 1920, h = portrait ? 1920 : 1080;
-      const r = render(i, withSheet, w, h);
-      const name = `${withSheet ? 'sheet' : 'empty'}_${String(i).padStart(3, '0')}`;
+      const r = pile ? renderPaperPile(i, w, h) : render(i, withSheet, w, h);
+      const name = `${pile ? 'pile' : withSheet ? 'sheet' : 'empty'}_${String(i).padStart(3, '0')}`;
       const file = `${name}.${r.jpegQuality > 0 ? 'jpg' : 'png'}`;
       const pipeline = sharp(Buffer.from(r.luma.buffer, r.luma.byteOffset, r.luma.byteLength), { raw: { width: w, height: h, channels: 1 } });
       const encoded = r.jpegQuality > 0 ? await pipeline.jpeg({ quality: r.jpegQuality }).toBuffer() : await pipeline.png({ compressionLevel: 1 }).toBuffer();
