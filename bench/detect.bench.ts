@@ -58,6 +58,10 @@ function synthetic(frames: SyntheticFrame[]): void {
     if (verbose && iou < 0.9) console.log(`  ${f.name} iou ${iou.toFixed(3)} conf ${found?.confidence.toFixed(2) ?? '-'} [${f.tags.join(' ')}]`);
   }
   console.log(`synthetic: mean IoU ${mean(scores).toFixed(4)} over ${scores.length} sheets (target ≥ 0.95)`);
+  // The paper-pile scenes came later; the rest is the set the earlier figures were measured on.
+  const plain = frames.filter((f) => f.quad && !f.tags.includes('paper-pile')).length;
+  const piles = byKind.get('paper-pile') ?? [];
+  console.log(`  without the paper-pile scenes ${((mean(scores) * scores.length - mean(piles) * piles.length) / Math.max(1, plain)).toFixed(4)} over ${plain}, paper-pile ${mean(piles).toFixed(4)} over ${piles.length}`);
   console.log(`  by condition: ${[...byKind].map(([k, v]) => `${k} ${mean(v).toFixed(3)}`).join(', ')}`);
   console.log(`sheet-less: ${falseHits} false detections in ${empty} frames (${((100 * falseHits) / Math.max(1, empty)).toFixed(1)} %, target ≤ 5 %)`);
 }

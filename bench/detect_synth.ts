@@ -1,7 +1,8 @@
 // Synthetic camera frames for the sheet outline detector, deterministic by seed: sheets (A4,
 // letter, receipt, card) with text, turned and tilted, on wood, cloth, dark, light and cluttered
-// desks, with uneven light, shadows, fingers, pens and cables, blur, noise and JPEG artefacts; and
-// frames with no sheet at all. Written once to bench/out/synth (git-ignored) and read back after.
+// desks, with uneven light, shadows, fingers, pens and cables, blur, noise and JPEG artefacts;
+// white sheets on piles of other white paper beside a magazine; and frames with no sheet at all.
+// Written once to bench/out/synth (git-ignored) and read back after.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
