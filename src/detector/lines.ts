@@ -1,4 +1,4 @@
-import { DIRECTIONS, type WorkingImage } from './working_image';
+import { DIRECTIONS, STROKE_FLAG, type WorkingImage } from './working_image';
 
 const ANGLE_BINS = 128;
 const BINS_PER_CODE = ANGLE_BINS / DIRECTIONS;
@@ -80,10 +80,13 @@ export class LineSet {
       const i = strong[k]!;
       const y = Math.floor(i / width);
       const px = i - y * width + 0.5, py = y + 0.5;
-      const centre = strongCode[k]! * BINS_PER_CODE;
+      const code = strongCode[k]!;
+      const centre = (code & (DIRECTIONS - 1)) * BINS_PER_CODE;
       // Only near its own gradient direction (±6°), keeping the polarity: a side partly covered
-      // by a finger still gathers the votes of the rest of it.
-      for (let db = -2; db <= 2; db++) {
+      // by a finger still gathers the votes of the rest of it. A faint stroke votes in its own
+      // direction only: a thin shadow is all that shows of a sheet's side on other paper.
+      const spread = code & STROKE_FLAG ? 0 : 2;
+      for (let db = -spread; db <= spread; db++) {
         const b = (centre + db + ANGLE_BINS) % ANGLE_BINS;
         // rho + origin is positive: truncation rounds it.
         const r = (px * cos[b]! + py * sin[b]! + rhoOrigin + 0.5) | 0;

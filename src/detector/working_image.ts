@@ -4,6 +4,10 @@ import type { LumaPlane } from './plane';
 const WORKING_SIDE = 512;
 /** Direction codes: 64 steps around the circle, pointing from dark to bright. */
 export const DIRECTIONS = 64;
+/** Set in a strong pixel's code when it is one side of a faint thin stroke. */
+export const STROKE_FLAG = 128;
+/** Strokes at least this many times the high threshold (print, pens, cables) do not vote at all. */
+const FAINT_STROKE_FACTOR = 2;
 /** The high threshold never drops below this: flat paper and a flat desk give no edges. */
 const MIN_HIGH_THRESHOLD = 16;
 
@@ -20,7 +24,7 @@ export class WorkingImage {
   /** Sobel gradient per pixel: x in the high 16 bits, y in the low 16 bits, both signed. */
   gradient = new Int32Array(0);
   magnitude = new Uint16Array(0);
-  /** Pixels that vote for lines: strong and locally maximal across the edge; with their direction. */
+  /** Pixels that vote for lines: strong and locally maximal across the edge; with their direction (STROKE_FLAG added for a faint stroke). */
   strong = new Int32Array(0);
   strongCode = new Uint8Array(0);
   strongCount = 0;
@@ -173,9 +177,10 @@ export class WorkingImage {
       else if (ay > 2 * ax) step = w;
       else step = (dx > 0) === (dy > 0) ? w + 1 : w - 1;
       if (m < magnitude[i - step]! || m <= magnitude[i + step]!) continue;
-      if (this.isStroke(i, dx, dy, ax > 2 * ay ? 0 : dy > 0 ? w : -w, ay > 2 * ax ? 0 : dx > 0 ? 1 : -1)) continue;
+      const stroke = this.isStroke(i, dx, dy, ax > 2 * ay ? 0 : dy > 0 ? w : -w, ay > 2 * ax ? 0 : dx > 0 ? 1 : -1);
+      if (stroke && m >= FAINT_STROKE_FACTOR * highThreshold) continue;
       strong[count] = i;
-      strongCode[count] = directionCode(dx, dy, atanTable);
+      strongCode[count] = directionCode(dx, dy, atanTable) | (stroke ? STROKE_FLAG : 0);
       count++;
     }
     this.strongCount = count;
@@ -183,8 +188,9 @@ export class WorkingImage {
 
   /**
    * Whether the edge at pixel i is one side of a thin dark stroke (a line of text, a pen, a cable):
-   * a few pixels towards its dark side the gradient turns back. Strokes do not vote for lines, so
-   * text rows and cables leave the line budget to the edges of sheets.
+   * a few pixels towards its dark side the gradient turns back. Strong strokes do not vote for
+   * lines, so text rows and cables leave the line budget to the edges of sheets; faint ones vote
+   * a little, as the thin shadow of a sheet lying on other paper looks the same.
    */
   private isStroke(i: number, dx: number, dy: number, rowStep: number, colStep: number): boolean {
     const { gradient, magnitude } = this;
