@@ -1,0 +1,229 @@
+/**
+ * A PDF opened for reading only what is asked for: the cross-reference sections are read at
+ * once (they are small), every object on its first lookup. Pure.
+ */
+import { decodeStream } from './pdf_filters';
+import { PdfDict, PdfName, PdfRef, PdfStream, type PdfValue } from './pdf_objects';
+import { PdfParser, PdfSyntaxError } from './pdf_parser';
+
+type XrefEntry = { kind: 'offset'; offset: number } | { kind: 'compressed'; stream: number; index: number } | { kind: 'free' };
+
+/** A file that claims more than this is damaged or hostile. */
+const MAX_OBJECTS = 10_000_000;
+
+interface ObjectStream {
+  data: Uint8Array;
+  first: number;
+  offsets: number[];
+}
+
+export class PdfReader {
+  private readonly xref = new Map<number, XrefEntry>();
+  private readonly cache = new Map<number, PdfValue | PdfStream>();
+  private readonly objectStreams = new Map<number, ObjectStream>();
+  private readonly loading = new Set<number>();
+  /** The newest trailer's entries, with older trailers filling in what it lacks. */
+  readonly trailer = new PdfDict();
+  /** One more than the largest object number the file uses. */
+  size = 0;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    startxref: number,
+  ) {
+    this.readSections(startxref);
+  }
+
+  private readSections(startxref: number): void {
+    const seen = new Set<number>();
+    let at: number | undefined = startxref;
+    while (at !== undefined) {
+      // A /Prev chain that loops back ends there.
+      if (seen.has(at)) break;
+      if (at < 0 || at >= this.bytes.length) throw new PdfSyntaxError('cross-reference section outside the file', at);
+      seen.add(at);
+      const parser = new PdfParser(this.bytes, at);
+      const trailer: PdfDict = parser.peekWord() === 'xref' ? this.readTable(parser) : this.readXrefStream(at);
+      for (const [key, value] of trailer.entries) if (!this.trailer.entries.has(key)) this.trailer.set(key, value);
+      const size = trailer.get('Size');
+      if (typeof size === 'number') this.size = Math.max(this.size, Math.min(size, MAX_OBJECTS));
+      // A hybrid file's table points to a stream with the objects only newer readers know of.
+      const stm = trailer.get('XRefStm');
+      if (typeof stm === 'number' && !seen.has(stm)) {
+        seen.add(stm);
+        this.readXrefStream(stm);
+      }
+      const prev: PdfValue | undefined = trailer.get('Prev');
+      at = typeof prev === 'number' ? prev : undefined;
+    }
+    for (const n of this.xref.keys()) this.size = Math.max(this.size, n + 1);
+  }
+
+  private record(objectNumber: number, entry: XrefEntry): void {
+    if (!this.xref.has(objectNumber)) this.xref.set(objectNumber, entry);
+  }
+
+  private readTable(parser: PdfParser): PdfDict {
+    parser.expectWord('xref');
+    for (;;) {
+      const word = parser.peekWord();
+      if (word === 'trailer') break;
+      const start = parser.readInteger();
+      const count = parser.readInteger();
+      if (start + count > MAX_OBJECTS) throw new PdfSyntaxError('too many objects', parser.pos);
+      for (let i = 0; i < count; i++) {
+        const offset = parser.readInteger();
+        parser.readInteger();
+        const kind = parser.readWord();
+        if (kind !== 'n' && kind !== 'f') throw new PdfSyntaxError('bad cross-reference entry', parser.pos);
+        this.record(start + i, kind === 'n' && offset > 0 ? { kind: 'offset', offset } : { kind: 'free' });
+      }
+    }
+    parser.expectWord('trailer');
+    const trailer = parser.readValue();
+    if (!(trailer instanceof PdfDict)) throw new PdfSyntaxError('trailer is not a dictionary', parser.pos);
+    return trailer;
+  }
+
+  private readXrefStream(at: number): PdfDict {
+    const { value } = new PdfParser(this.bytes, at).readIndirect((v) => this.lengthOf(v));
+    if (!(value instanceof PdfStream)) throw new PdfSyntaxError('cross-reference stream expected', at);
+    const dict = value.dict;
+    const widths = dict.get('W');
+    const size = dict.get('Size');
+    if (!Array.isArray(widths) || widths.length < 3 || !widths.every((w) => typeof w === 'number' && w >= 0 && w <= 8) || typeof size !== 'number') {
+      throw new PdfSyntaxError('bad cross-reference stream', at);
+    }
+    const [w0, w1, w2] = widths as number[];
+    const index = dict.get('Index');
+    const ranges = Array.isArray(index) && index.every((n) => typeof n === 'number') ? (index as number[]) : [0, size];
+    const data = decodeStream(value, (v) => this.resolve(v));
+    const row = w0! + w1! + w2!;
+    let pos = 0;
+    const field = (width: number, fallback: number): number => {
+      if (width === 0) return fallback;
+      let n = 0;
+      for (let k = 0; k < width; k++) n = n * 256 + (data[pos++] ?? 0);
+      return n;
+    };
+    for (let r = 0; r + 1 < ranges.length; r += 2) {
+      const start = ranges[r]!;
+      const count = ranges[r + 1]!;
+      if (start + count > MAX_OBJECTS) throw new PdfSyntaxError('too many objects', at);
+      for (let i = 0; i < count && pos + row <= data.length; i++) {
+        const type = field(w0!, 1);
+        const a = field(w1!, 0);
+        const b = field(w2!, 0);
+        if (type === 1 && a > 0) this.record(start + i, { kind: 'offset', offset: a });
+        else if (type === 2) this.record(start + i, { kind: 'compressed', stream: a, index: b });
+        else this.record(start + i, { kind: 'free' });
+      }
+    }
+    return dict;
+  }
+
+  private lengthOf(value: PdfValue | undefined): number | undefined {
+    const resolved = this.resolve(value);
+    return typeof resolved === 'number' ? resolved : undefined;
+  }
+
+  /** The object behind a reference (null when the file does not have it); other values as they are. */
+  resolve(value: PdfValue | undefined): PdfValue | undefined {
+    if (!(value instanceof PdfRef)) return value;
+    const object = this.object(value.objectNumber);
+    return object instanceof PdfStream ? object.dict : object;
+  }
+
+  /** An indirect object, stream or not. */
+  object(objectNumber: number): PdfValue | PdfStream {
+    const cached = this.cache.get(objectNumber);
+    if (cached !== undefined) return cached;
+    if (this.loading.has(objectNumber)) throw new PdfSyntaxError(`object ${objectNumber} refers to itself`, 0);
+    this.loading.add(objectNumber);
+    try {
+      const value = this.load(objectNumber);
+      this.cache.set(objectNumber, value);
+      return value;
+    } finally {
+      this.loading.delete(objectNumber);
+    }
+  }
+
+  private load(objectNumber: number): PdfValue | PdfStream {
+    const entry = this.xref.get(objectNumber);
+    if (!entry || entry.kind === 'free') return null;
+    if (entry.kind === 'compressed') return this.fromObjectStream(entry.stream, entry.index, objectNumber);
+    const parser = new PdfParser(this.bytes, entry.offset);
+    const { ref, value } = parser.readIndirect((v) => this.lengthOf(v));
+    if (ref.objectNumber !== objectNumber) throw new PdfSyntaxError(`object ${objectNumber} is not where the file says`, entry.offset);
+    return value;
+  }
+
+  private fromObjectStream(streamNumber: number, index: number, objectNumber: number): PdfValue {
+    let stream = this.objectStreams.get(streamNumber);
+    if (!stream) {
+      const object = this.object(streamNumber);
+      if (!(object instanceof PdfStream)) throw new PdfSyntaxError(`object stream ${streamNumber} missing`, 0);
+      const data = decodeStream(object, (v) => this.resolve(v));
+      const count = this.resolve(object.dict.get('N'));
+      const first = this.resolve(object.dict.get('First'));
+      if (typeof count !== 'number' || typeof first !== 'number') throw new PdfSyntaxError('bad object stream', 0);
+      const header = new PdfParser(data.subarray(0, first));
+      const offsets: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const n = header.readInteger();
+        offsets.push(header.readInteger());
+        if (n !== objectNumber && i === index) throw new PdfSyntaxError(`object ${objectNumber} is not where the file says`, 0);
+      }
+      stream = { data, first, offsets };
+      this.objectStreams.set(streamNumber, stream);
+    }
+    const offset = stream.offsets[index];
+    if (offset === undefined) throw new PdfSyntaxError(`object ${objectNumber} missing from its stream`, 0);
+    return new PdfParser(stream.data, stream.first + offset).readValue();
+  }
+
+  /** The dictionary behind a value, or undefined. */
+  dict(value: PdfValue | undefined): PdfDict | undefined {
+    const resolved = this.resolve(value);
+    return resolved instanceof PdfDict ? resolved : undefined;
+  }
+
+  /** The page objects in order. Throws on a tree that is missing, loops or holds no page objects. */
+  pages(): PdfRef[] {
+    const catalog = this.dict(this.trailer.get('Root'));
+    const root = catalog?.get('Pages');
+    if (!(root instanceof PdfRef)) throw new PdfSyntaxError('no page tree', 0);
+    const pages: PdfRef[] = [];
+    const seen = new Set<number>();
+    const walk = (ref: PdfRef, depth: number): void => {
+      if (seen.has(ref.objectNumber) || depth > 64) throw new PdfSyntaxError('page tree loops', 0);
+      seen.add(ref.objectNumber);
+      const node = this.dict(ref);
+      if (!node) throw new PdfSyntaxError('page tree node missing', 0);
+      const type = node.get('Type');
+      const kids = this.resolve(node.get('Kids'));
+      if (type === PdfName.of('Pages') || (type !== PdfName.of('Page') && Array.isArray(kids))) {
+        if (!Array.isArray(kids)) throw new PdfSyntaxError('page tree node without kids', 0);
+        for (const kid of kids) {
+          if (!(kid instanceof PdfRef)) throw new PdfSyntaxError('page tree kid is no reference', 0);
+          walk(kid, depth + 1);
+        }
+      } else pages.push(ref);
+    };
+    walk(root, 0);
+    return pages;
+  }
+
+  /** An entry of a page or, when it has none, of the nearest ancestor that has it. */
+  inherited(page: PdfDict, key: string): PdfValue | undefined {
+    const seen = new Set<PdfDict>();
+    for (let node: PdfDict | undefined = page; node; node = this.dict(node.get('Parent'))) {
+      if (seen.has(node) || seen.size > 64) throw new PdfSyntaxError('page tree loops', 0);
+      seen.add(node);
+      const value = node.get(key);
+      if (value !== undefined) return value;
+    }
+    return undefined;
+  }
+}
