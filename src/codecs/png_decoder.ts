@@ -1,9 +1,18 @@
 /**
- * A PNG reader to 8-bit RGBA: every colour type, bit depth and interlacing. Enough for placing a
- * picture in a PDF without a native image library. Pure.
+ * A PNG reader to 8-bit RGB and alpha planes, as a PDF image and its soft mask take them: every
+ * colour type, bit depth and interlacing. Enough for placing a picture in a PDF without a native
+ * image library. Pure.
  */
 import { unzlibSync } from 'fflate';
-import type { RgbaImage } from '../platform/image_codecs';
+
+export interface PngPlanes {
+  width: number;
+  height: number;
+  /** 3 samples a pixel. */
+  rgb: Uint8Array;
+  /** 1 sample a pixel; absent when every pixel is opaque. */
+  alpha: Uint8Array | undefined;
+}
 
 /** Larger pictures are refused rather than risking memory on a hostile header. */
 const MAX_PIXELS = 100_000_000;
@@ -18,7 +27,7 @@ const ADAM7: [number, number, number, number][] = [
   [0, 1, 1, 2],
 ];
 
-export function decodePng(bytes: Uint8Array): RgbaImage {
+export function decodePng(bytes: Uint8Array): PngPlanes {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.length < 8 || view.getUint32(0) !== 0x89504e47 || view.getUint32(4) !== 0x0d0a1a0a) throw new Error('not a PNG file');
   let width = 0;
@@ -59,8 +68,10 @@ export function decodePng(bytes: Uint8Array): RgbaImage {
     o += c.length;
   }
   const raw = unzlibSync(joined);
+  const pixels = width * height;
+  if (interlace !== 1 && depth === 8 && colourType !== 3) return planes8(unfilter(raw, 0, width * channels, height, channels), width, height, channels);
   const bitsPerPixel = channels * depth;
-  const out = new Uint8Array(width * height * 4);
+  const rgba = new Uint8Array(pixels * 4);
   const sample = samplesReader(colourType, depth, palette, transparency);
   let offset = 0;
   const passes: [number, number, number, number][] = interlace === 1 ? ADAM7 : [[0, 0, 1, 1]];
@@ -73,11 +84,42 @@ export function decodePng(bytes: Uint8Array): RgbaImage {
     offset += (stride + 1) * ph;
     for (let y = 0; y < ph; y++) {
       for (let x = 0; x < pw; x++) {
-        sample(rows, y * stride, x, out, ((y0 + y * dy) * width + x0 + x * dx) * 4);
+        sample(rows, y * stride, x, rgba, ((y0 + y * dy) * width + x0 + x * dx) * 4);
       }
     }
   }
-  return { width, height, data: out };
+  return planes8(rgba, width, height, 4);
+}
+
+/** Splits 8-bit samples (grey, grey + alpha, RGB or RGBA) into the RGB and alpha planes. */
+function planes8(samples: Uint8Array, width: number, height: number, channels: number): PngPlanes {
+  const pixels = width * height;
+  if (channels === 3) return { width, height, rgb: samples.subarray(0, pixels * 3), alpha: undefined };
+  const rgb = new Uint8Array(pixels * 3);
+  const hasAlpha = channels === 2 || channels === 4;
+  const alpha = hasAlpha ? new Uint8Array(pixels) : undefined;
+  let opaque = true;
+  if (channels === 4) {
+    for (let i = 0, s = 0, o = 0; i < pixels; i++, s += 4, o += 3) {
+      rgb[o] = samples[s]!;
+      rgb[o + 1] = samples[s + 1]!;
+      rgb[o + 2] = samples[s + 2]!;
+      const a = samples[s + 3]!;
+      alpha![i] = a;
+      if (a !== 255) opaque = false;
+    }
+  } else {
+    for (let i = 0, s = 0, o = 0; i < pixels; i++, s += channels, o += 3) {
+      const g = samples[s]!;
+      rgb[o] = rgb[o + 1] = rgb[o + 2] = g;
+      if (alpha) {
+        const a = samples[s + 1]!;
+        alpha[i] = a;
+        if (a !== 255) opaque = false;
+      }
+    }
+  }
+  return { width, height, rgb, alpha: opaque ? undefined : alpha };
 }
 
 function unfilter(raw: Uint8Array, offset: number, stride: number, rows: number, bpp: number): Uint8Array {
@@ -87,22 +129,40 @@ function unfilter(raw: Uint8Array, offset: number, stride: number, rows: number,
     const type = raw[offset + y * (stride + 1)]!;
     const src = offset + y * (stride + 1) + 1;
     const row = y * stride;
-    for (let x = 0; x < stride; x++) {
-      const a = x >= bpp ? out[row + x - bpp]! : 0;
-      const b = y > 0 ? out[row - stride + x]! : 0;
-      const c = y > 0 && x >= bpp ? out[row - stride + x - bpp]! : 0;
-      let p = 0;
-      if (type === 1) p = a;
-      else if (type === 2) p = b;
-      else if (type === 3) p = (a + b) >> 1;
-      else if (type === 4) {
-        const q = a + b - c;
-        const pa = Math.abs(q - a);
-        const pb = Math.abs(q - b);
-        const pc = Math.abs(q - c);
-        p = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
-      } else if (type !== 0) throw new Error('damaged PNG file');
-      out[row + x] = (raw[src + x]! + p) & 0xff;
+    const up = row - stride;
+    // One tight loop per filter type: these run over every byte of the picture.
+    switch (type) {
+      case 0:
+        out.set(raw.subarray(src, src + stride), row);
+        break;
+      case 1:
+        for (let x = 0; x < stride; x++) out[row + x] = raw[src + x]! + (x >= bpp ? out[row + x - bpp]! : 0);
+        break;
+      case 2:
+        if (y === 0) out.set(raw.subarray(src, src + stride), row);
+        else for (let x = 0; x < stride; x++) out[row + x] = raw[src + x]! + out[up + x]!;
+        break;
+      case 3:
+        for (let x = 0; x < stride; x++) {
+          const a = x >= bpp ? out[row + x - bpp]! : 0;
+          const b = y > 0 ? out[up + x]! : 0;
+          out[row + x] = raw[src + x]! + ((a + b) >> 1);
+        }
+        break;
+      case 4:
+        for (let x = 0; x < stride; x++) {
+          const a = x >= bpp ? out[row + x - bpp]! : 0;
+          const b = y > 0 ? out[up + x]! : 0;
+          const c = y > 0 && x >= bpp ? out[up + x - bpp]! : 0;
+          const q = a + b - c;
+          const pa = q > a ? q - a : a - q;
+          const pb = q > b ? q - b : b - q;
+          const pc = q > c ? q - c : c - q;
+          out[row + x] = raw[src + x]! + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+        }
+        break;
+      default:
+        throw new Error('damaged PNG file');
     }
   }
   return out;

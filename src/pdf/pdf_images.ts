@@ -2,9 +2,9 @@
  * Pictures as PDF image objects: a JPEG's bytes as they are (DCTDecode); a PNG as deflated RGB
  * with its alpha channel as a soft mask, which is left out when every pixel is opaque. Pure.
  */
-import { zlibSync } from 'fflate';
 import { readJpegInfo } from '../codecs/jpeg_info';
 import { decodePng } from '../codecs/png_decoder';
+import type { Deflate } from './pdf_deflate';
 import { PdfStream, dict, name, type PdfRef } from './pdf_objects';
 
 export interface ImageObjects {
@@ -30,25 +30,11 @@ export function jpegImage(bytes: Uint8Array): ImageObjects {
   return { image: () => new PdfStream(head, bytes) };
 }
 
-export function pngImage(bytes: Uint8Array): ImageObjects {
-  const { width, height, data } = decodePng(bytes);
-  const pixels = width * height;
-  const rgb = new Uint8Array(pixels * 3);
-  const alpha = new Uint8Array(pixels);
-  let opaque = true;
-  for (let i = 0; i < pixels; i++) {
-    rgb[i * 3] = data[i * 4]!;
-    rgb[i * 3 + 1] = data[i * 4 + 1]!;
-    rgb[i * 3 + 2] = data[i * 4 + 2]!;
-    const a = data[i * 4 + 3]!;
-    alpha[i] = a;
-    if (a !== 255) opaque = false;
-  }
+export function pngImage(bytes: Uint8Array, deflate: Deflate): ImageObjects {
+  const { width, height, rgb, alpha } = decodePng(bytes);
   const common = { Type: name('XObject'), Subtype: name('Image'), Width: width, Height: height, BitsPerComponent: 8 };
-  const mask = opaque
-    ? undefined
-    : new PdfStream(dict({ ...common, ColorSpace: name('DeviceGray'), Filter: name('FlateDecode') }), zlibSync(alpha, { level: 6 }));
-  const colour = zlibSync(rgb, { level: 6 });
+  const mask = alpha && new PdfStream(dict({ ...common, ColorSpace: name('DeviceGray'), Filter: name('FlateDecode') }), deflate(alpha));
+  const colour = deflate(rgb);
   return {
     mask,
     image: (maskRef) => {

@@ -68,10 +68,27 @@ export class PdfParser {
   }
 
   readInteger(): number {
+    this.skipWhite();
     const at = this.pos;
-    const word = this.readWord();
-    if (!/^\d+$/.test(word)) throw new PdfSyntaxError('expected a whole number', at);
-    return Number(word);
+    const value = this.unsignedInteger();
+    if (value === undefined || !this.atTokenEnd()) throw new PdfSyntaxError('expected a whole number', at);
+    return value;
+  }
+
+  /** Digits at the current place as a number, or undefined (nothing consumed) when there are none. */
+  private unsignedInteger(): number | undefined {
+    const bytes = this.bytes;
+    let i = this.pos;
+    let value = 0;
+    while (i < bytes.length && bytes[i]! >= 0x30 && bytes[i]! <= 0x39) value = value * 10 + (bytes[i++]! - 0x30);
+    if (i === this.pos) return undefined;
+    this.pos = i;
+    return value;
+  }
+
+  private atTokenEnd(): boolean {
+    const b = this.bytes[this.pos];
+    return b === undefined || isWhite(b) || isDelimiter(b);
   }
 
   readValue(depth = 0): PdfValue {
@@ -99,27 +116,31 @@ export class PdfParser {
         items.push(this.readValue(depth + 1));
       }
     }
+    if (isDigit(b)) {
+      const whole = this.unsignedInteger()!;
+      if (bytes[this.pos] !== 0x2e) {
+        // "n g R" is a reference: look ahead for the generation and the R.
+        const save = this.pos;
+        this.skipWhite();
+        const generation = this.unsignedInteger();
+        if (generation !== undefined && this.atTokenEnd()) {
+          this.skipWhite();
+          if (bytes[this.pos] === 0x52 && (this.pos + 1 >= bytes.length || isWhite(bytes[this.pos + 1]) || isDelimiter(bytes[this.pos + 1]!))) {
+            this.pos++;
+            return new PdfRef(whole, generation);
+          }
+        }
+        this.pos = save;
+        if (this.atTokenEnd()) return whole;
+      }
+      this.pos = at;
+    }
     const word = this.readWord();
     if (word === '') throw new PdfSyntaxError(`unexpected "${String.fromCharCode(b)}"`, at);
     if (word === 'true') return true;
     if (word === 'false') return false;
     if (word === 'null') return null;
-    if (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(word)) {
-      // "n g R" is a reference: look ahead for the generation and the R.
-      if (/^\d+$/.test(word)) {
-        const save = this.pos;
-        const generation = this.peekWord();
-        if (/^\d+$/.test(generation)) {
-          this.pos += generation.length;
-          if (this.peekWord() === 'R') {
-            this.pos++;
-            return new PdfRef(Number(word), Number(generation));
-          }
-        }
-        this.pos = save;
-      }
-      return Number(word);
-    }
+    if (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(word)) return Number(word);
     throw new PdfSyntaxError(`unexpected "${word.slice(0, 20)}"`, at);
   }
 
@@ -143,6 +164,16 @@ export class PdfParser {
   private readName(): PdfName {
     const bytes = this.bytes;
     this.pos++;
+    const start = this.pos;
+    let plain = true;
+    while (this.pos < bytes.length && !isWhite(bytes[this.pos]) && !isDelimiter(bytes[this.pos]!)) {
+      const b = bytes[this.pos]!;
+      if (b === 0x23 || b > 0x7e) plain = false;
+      this.pos++;
+    }
+    // Nearly every name is plain ASCII.
+    if (plain) return PdfName.of(latin1(bytes, start, this.pos));
+    this.pos = start;
     const out: number[] = [];
     while (this.pos < bytes.length && !isWhite(bytes[this.pos]) && !isDelimiter(bytes[this.pos]!)) {
       const b = bytes[this.pos]!;
@@ -249,9 +280,9 @@ function endstreamFollows(bytes: Uint8Array, at: number): boolean {
 }
 
 export function latin1(bytes: Uint8Array, from: number, to: number): string {
-  let out = '';
   const end = Math.min(to, bytes.length);
-  for (let i = from; i < end; i++) out += String.fromCharCode(bytes[i]!);
+  let out = '';
+  for (let i = from; i < end; i += 4096) out += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 4096)));
   return out;
 }
 

@@ -1,4 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises';
+import { deflateSync } from 'node:zlib';
 import { expectPositionals, requireOption } from '../args';
 import type { CliCommand } from '../context';
 
@@ -32,7 +33,8 @@ export const command: CliCommand = {
       import('../../services/pdf_stamp_service'),
       import('../../platform/node/node_files'),
     ]);
-    const service = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs() });
+    const deflate = (bytes: Uint8Array) => deflateSync(bytes, { level: 6 });
+    const service = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs(), deflate });
     const pdf = new Uint8Array(await pdfRead);
     await writeFile(out, await service.applyStamps(pdf, stamps));
     return 0;
