@@ -3,7 +3,7 @@
  * with a ToUnicode map so the text stays searchable), or the standard Helvetica. Each collects
  * the characters it is asked to show, and writes its objects once the document is done. Pure.
  */
-import type { Deflate } from './pdf_deflate';
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import { PdfStream, PdfString, dict, name, type PdfRef, type PdfValue } from './pdf_objects';
 import { TrueTypeFont } from './truetype_font';
 import { WIN_ANSI } from './win_ansi';
@@ -47,7 +47,7 @@ export class TrueTypeSubsetFont implements PdfTextFont {
 
   constructor(
     private readonly font: TrueTypeFont,
-    private readonly deflate: Deflate,
+    private readonly zlib: ZlibCodec,
   ) {
     this.stem = font.postScriptName;
   }
@@ -98,7 +98,7 @@ export class TrueTypeSubsetFont implements PdfTextFont {
       Descent: Math.round(this.font.descent * s),
       CapHeight: Math.round(this.font.capHeight * s),
       StemV: 80,
-      FontFile2: add(new PdfStream(dict({ Length1: file.length, Filter: name('FlateDecode') }), this.deflate(file))),
+      FontFile2: add(new PdfStream(dict({ Length1: file.length, Filter: name('FlateDecode') }), this.zlib.deflate(file))),
     });
     const widths = glyphs.map((g) => Math.round(this.font.advance(g) * s));
     const cidFont = dict({

@@ -4,7 +4,7 @@
  */
 import { readJpegInfo } from '../codecs/jpeg_info';
 import { decodePng } from '../codecs/png_decoder';
-import type { Deflate } from './pdf_deflate';
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import { PdfStream, dict, name, type PdfRef } from './pdf_objects';
 
 export interface ImageObjects {
@@ -30,11 +30,11 @@ export function jpegImage(bytes: Uint8Array): ImageObjects {
   return { image: () => new PdfStream(head, bytes) };
 }
 
-export function pngImage(bytes: Uint8Array, deflate: Deflate): ImageObjects {
-  const { width, height, rgb, alpha } = decodePng(bytes);
+export function pngImage(bytes: Uint8Array, zlib: ZlibCodec): ImageObjects {
+  const { width, height, rgb, alpha } = decodePng(bytes, zlib);
   const common = { Type: name('XObject'), Subtype: name('Image'), Width: width, Height: height, BitsPerComponent: 8 };
-  const mask = alpha && new PdfStream(dict({ ...common, ColorSpace: name('DeviceGray'), Filter: name('FlateDecode') }), deflate(alpha));
-  const colour = deflate(rgb);
+  const mask = alpha && new PdfStream(dict({ ...common, ColorSpace: name('DeviceGray'), Filter: name('FlateDecode') }), zlib.deflate(alpha));
+  const colour = zlib.deflate(rgb);
   return {
     mask,
     image: (maskRef) => {

@@ -14,12 +14,17 @@ export class PdfSyntaxError extends Error {
 /** Nesting deeper than this is no real document: a hostile file must not blow the stack. */
 const MAX_DEPTH = 200;
 
+/** Byte classes: 1 white space, 2 delimiter. A table, since the tokenizer asks for every byte. */
+const CLASS = new Uint8Array(256);
+for (const b of [0x20, 0x0a, 0x0d, 0x09, 0x0c, 0x00]) CLASS[b] = 1;
+for (const b of [0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]) CLASS[b] = 2;
+
 export function isWhite(b: number | undefined): boolean {
-  return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09 || b === 0x0c || b === 0x00;
+  return b !== undefined && CLASS[b] === 1;
 }
 
 function isDelimiter(b: number): boolean {
-  return b === 0x28 || b === 0x29 || b === 0x3c || b === 0x3e || b === 0x5b || b === 0x5d || b === 0x7b || b === 0x7d || b === 0x2f || b === 0x25;
+  return CLASS[b] === 2;
 }
 
 function isDigit(b: number | undefined): boolean {
@@ -41,18 +46,21 @@ export class PdfParser {
 
   skipWhite(): void {
     const bytes = this.bytes;
+    const end = bytes.length;
+    let i = this.pos;
     for (;;) {
-      while (this.pos < bytes.length && isWhite(bytes[this.pos])) this.pos++;
-      if (bytes[this.pos] !== 0x25) return;
-      while (this.pos < bytes.length && bytes[this.pos] !== 0x0a && bytes[this.pos] !== 0x0d) this.pos++;
+      while (i < end && CLASS[bytes[i]!] === 1) i++;
+      if (bytes[i] !== 0x25) break;
+      while (i < end && bytes[i] !== 0x0a && bytes[i] !== 0x0d) i++;
     }
+    this.pos = i;
   }
 
   /** A bare word (keyword or number) at the current place, without consuming it. */
   peekWord(): string {
     this.skipWhite();
     let end = this.pos;
-    while (end < this.bytes.length && !isWhite(this.bytes[end]) && !isDelimiter(this.bytes[end]!)) end++;
+    while (end < this.bytes.length && CLASS[this.bytes[end]!] === 0) end++;
     return latin1(this.bytes, this.pos, end);
   }
 
@@ -86,9 +94,9 @@ export class PdfParser {
     return value;
   }
 
-  private atTokenEnd(): boolean {
+  atTokenEnd(): boolean {
     const b = this.bytes[this.pos];
-    return b === undefined || isWhite(b) || isDelimiter(b);
+    return b === undefined || CLASS[b] !== 0;
   }
 
   readValue(depth = 0): PdfValue {
@@ -166,7 +174,7 @@ export class PdfParser {
     this.pos++;
     const start = this.pos;
     let plain = true;
-    while (this.pos < bytes.length && !isWhite(bytes[this.pos]) && !isDelimiter(bytes[this.pos]!)) {
+    while (this.pos < bytes.length && CLASS[bytes[this.pos]!] === 0) {
       const b = bytes[this.pos]!;
       if (b === 0x23 || b > 0x7e) plain = false;
       this.pos++;
@@ -282,6 +290,10 @@ function endstreamFollows(bytes: Uint8Array, at: number): boolean {
 export function latin1(bytes: Uint8Array, from: number, to: number): string {
   const end = Math.min(to, bytes.length);
   let out = '';
+  if (end - from <= 32) {
+    for (let i = from; i < end; i++) out += String.fromCharCode(bytes[i]!);
+    return out;
+  }
   for (let i = from; i < end; i += 4096) out += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 4096)));
   return out;
 }

@@ -11,6 +11,30 @@ type XrefEntry = { kind: 'offset'; offset: number } | { kind: 'compressed'; stre
 /** A file that claims more than this is damaged or hostile. */
 const MAX_OBJECTS = 10_000_000;
 
+/** A cross-reference table entry in its standard form at `i`. */
+function fixedEntry(bytes: Uint8Array, i: number): XrefEntry | undefined {
+  let offset = 0;
+  for (let k = 0; k < 10; k++) {
+    const d = bytes[i + k]! - 0x30;
+    if (d < 0 || d > 9) return undefined;
+    offset = offset * 10 + d;
+  }
+  if (bytes[i + 10] !== 0x20 || bytes[i + 16] !== 0x20) return undefined;
+  for (let k = 11; k < 16; k++) if (!(bytes[i + k]! >= 0x30 && bytes[i + k]! <= 0x39)) return undefined;
+  const kind = bytes[i + 17];
+  const after = bytes[i + 18];
+  if (after !== 0x20 && after !== 0x0a && after !== 0x0d) return undefined;
+  if (kind === 0x6e) return offset > 0 ? { kind: 'offset', offset } : { kind: 'free' };
+  if (kind === 0x66) return { kind: 'free' };
+  return undefined;
+}
+
+/** A page tree node is a page unless it says it is an inner node or has kids without saying. */
+function isLeaf(node: PdfDict): boolean {
+  const type = node.get('Type');
+  return type === PdfName.of('Page') || (type !== PdfName.of('Pages') && !Array.isArray(node.get('Kids')) && !(node.get('Kids') instanceof PdfRef));
+}
+
 interface ObjectStream {
   data: Uint8Array;
   first: number;
@@ -72,6 +96,14 @@ export class PdfReader {
       const count = parser.readInteger();
       if (start + count > MAX_OBJECTS) throw new PdfSyntaxError('too many objects', parser.pos);
       for (let i = 0; i < count; i++) {
+        // Entries are 20 bytes, "oooooooooo ggggg n" and an end of line: read them as such.
+        parser.skipWhite();
+        const fixed = fixedEntry(this.bytes, parser.pos);
+        if (fixed !== undefined) {
+          this.record(start + i, fixed);
+          parser.pos += 18;
+          continue;
+        }
         const offset = parser.readInteger();
         parser.readInteger();
         const kind = parser.readWord();
@@ -189,30 +221,63 @@ export class PdfReader {
     return resolved instanceof PdfDict ? resolved : undefined;
   }
 
-  /** The page objects in order. Throws on a tree that is missing, loops or holds no page objects. */
-  pages(): PdfRef[] {
-    const catalog = this.dict(this.trailer.get('Root'));
-    const root = catalog?.get('Pages');
-    if (!(root instanceof PdfRef)) throw new PdfSyntaxError('no page tree', 0);
-    const pages: PdfRef[] = [];
+  /** The root of the page tree; throws when the file has none. */
+  pageTree(): PdfRef {
+    const root = this.dict(this.trailer.get('Root'))?.get('Pages');
+    if (!(root instanceof PdfRef) || !this.dict(root)) throw new PdfSyntaxError('no page tree', 0);
+    return root;
+  }
+
+  /**
+   * Page `index` (from 0), found by descending the tree with the nodes' /Count, so that only the
+   * nodes on the way and their kids are read; undefined when the document has no such page.
+   * Throws on a tree that loops on the way down.
+   */
+  page(index: number): PdfRef | undefined {
+    let node = this.pageTree();
+    let remaining = index;
     const seen = new Set<number>();
-    const walk = (ref: PdfRef, depth: number): void => {
-      if (seen.has(ref.objectNumber) || depth > 64) throw new PdfSyntaxError('page tree loops', 0);
-      seen.add(ref.objectNumber);
-      const node = this.dict(ref);
-      if (!node) throw new PdfSyntaxError('page tree node missing', 0);
-      const type = node.get('Type');
-      const kids = this.resolve(node.get('Kids'));
-      if (type === PdfName.of('Pages') || (type !== PdfName.of('Page') && Array.isArray(kids))) {
-        if (!Array.isArray(kids)) throw new PdfSyntaxError('page tree node without kids', 0);
-        for (const kid of kids) {
-          if (!(kid instanceof PdfRef)) throw new PdfSyntaxError('page tree kid is no reference', 0);
-          walk(kid, depth + 1);
+    descend: for (;;) {
+      if (seen.has(node.objectNumber)) throw new PdfSyntaxError('page tree loops', 0);
+      seen.add(node.objectNumber);
+      const dict = this.treeNode(node);
+      if (isLeaf(dict)) return remaining === 0 ? node : undefined;
+      for (const kid of this.kids(dict)) {
+        const size = this.leafCount(kid, new Set(seen));
+        if (remaining < size) {
+          node = kid;
+          continue descend;
         }
-      } else pages.push(ref);
-    };
-    walk(root, 0);
-    return pages;
+        remaining -= size;
+      }
+      return undefined;
+    }
+  }
+
+  private treeNode(ref: PdfRef): PdfDict {
+    const dict = this.dict(ref);
+    if (!dict) throw new PdfSyntaxError('page tree node missing', 0);
+    return dict;
+  }
+
+  private kids(node: PdfDict): PdfRef[] {
+    const kids = this.resolve(node.get('Kids'));
+    if (!Array.isArray(kids)) throw new PdfSyntaxError('page tree node without kids', 0);
+    for (const kid of kids) if (!(kid instanceof PdfRef)) throw new PdfSyntaxError('page tree kid is no reference', 0);
+    return kids as PdfRef[];
+  }
+
+  /** The pages below a node: its /Count, or where that is unusable, the leaves counted. */
+  private leafCount(ref: PdfRef, seen: Set<number>): number {
+    const dict = this.treeNode(ref);
+    if (isLeaf(dict)) return 1;
+    const count = this.resolve(dict.get('Count'));
+    if (typeof count === 'number' && Number.isInteger(count) && count >= 0) return count;
+    if (seen.has(ref.objectNumber)) throw new PdfSyntaxError('page tree loops', 0);
+    seen.add(ref.objectNumber);
+    let total = 0;
+    for (const kid of this.kids(dict)) total += this.leafCount(kid, seen);
+    return total;
   }
 
   /** An entry of a page or, when it has none, of the nearest ancestor that has it. */

@@ -17,11 +17,11 @@ import { DAMAGED_PDF, ENCRYPTED_PDF, inspectUpdateBase, mentionsEncryption } fro
 export class IncrementalPdf {
   private readonly overlays = new Map<number, PageOverlay>();
   private readonly fonts = new Map<PdfTextFont, PdfRef>();
+  private readonly pages = new Map<number, PdfRef | undefined>();
 
   private constructor(
     private readonly reader: PdfReader,
     private readonly writer: PdfUpdateWriter,
-    private readonly pages: PdfRef[],
   ) {}
 
   static open(bytes: Uint8Array): IncrementalPdf {
@@ -30,20 +30,41 @@ export class IncrementalPdf {
       const reader = new PdfReader(bytes, base.startxref);
       // Stamping an encrypted file would mean encrypting the appended objects with its key.
       if (reader.trailer.get('Encrypt') !== undefined) throw new StateError(ENCRYPTED_PDF);
-      const pages = reader.pages();
-      // Every page's parent chain is walked once: one that loops makes the file unusable.
-      for (const ref of pages) reader.inherited(pageDict(reader, ref), 'MediaBox');
-      return new IncrementalPdf(reader, new PdfUpdateWriter(reader, base), pages);
+      reader.pageTree();
+      return new IncrementalPdf(reader, new PdfUpdateWriter(reader, base));
     });
   }
 
-  get pageCount(): number {
-    return this.pages.length;
+  /** Whether the document has page `index`; only the page tree's nodes on the way are read. */
+  hasPage(index: number): boolean {
+    return this.pageRef(index) !== undefined;
+  }
+
+  private pageRef(index: number): PdfRef | undefined {
+    if (!Number.isInteger(index) || index < 0) return undefined;
+    let ref = this.pages.get(index);
+    if (ref === undefined && !this.pages.has(index)) {
+      ref = this.guard(() => {
+        const found = this.reader.page(index);
+        // A page whose ancestors loop cannot be drawn on.
+        if (found) this.reader.inherited(pageDict(this.reader, found), 'MediaBox');
+        return found;
+      });
+      this.pages.set(index, ref);
+    }
+    return ref;
   }
 
   /** A page's dictionary entry, inherited from its ancestors where the page has none, resolved. */
   pageEntry(index: number, key: string): PdfValue | undefined {
-    return this.guard(() => this.reader.resolve(this.reader.inherited(pageDict(this.reader, this.pages[index]!), key)));
+    const ref = this.existingPage(index);
+    return this.guard(() => this.reader.resolve(this.reader.inherited(pageDict(this.reader, ref), key)));
+  }
+
+  private existingPage(index: number): PdfRef {
+    const ref = this.pageRef(index);
+    if (!ref) throw new RangeError(`no page ${index}`);
+    return ref;
   }
 
   /** Resolves a value (arrays' items are resolved one by one by the caller). */
@@ -55,7 +76,7 @@ export class IncrementalPdf {
   overlay(index: number): PageOverlay {
     let overlay = this.overlays.get(index);
     if (!overlay) {
-      const ref = this.pages[index]!;
+      const ref = this.existingPage(index);
       overlay = new PageOverlay(this.reader, ref, this.guard(() => pageDict(this.reader, ref)));
       this.overlays.set(index, overlay);
     }

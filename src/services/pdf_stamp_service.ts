@@ -1,6 +1,6 @@
 /** Draws a document's stamps into finished PDF bytes, as an incremental update. */
 import type { PdfStamp } from '../models/document';
-import { portableDeflate, type Deflate } from '../pdf/pdf_deflate';
+import { portableZlib, type ZlibCodec } from '../codecs/zlib_codec';
 import { HelveticaFont, TrueTypeSubsetFont, type PdfTextFont } from '../pdf/pdf_fonts';
 import { jpegImage, pngImage } from '../pdf/pdf_images';
 import type { PdfRef } from '../pdf/pdf_objects';
@@ -24,9 +24,9 @@ export interface TextFont {
 
 /**
  * What stamping needs of the platform: the stamp pictures, the font asset, a picture decoder,
- * and optionally a native deflate for the streams it adds (a portable one serves otherwise).
+ * and optionally a native zlib for the pictures and fonts it embeds (a portable one serves otherwise).
  */
-export type StampPlatform = Pick<Platform, 'files' | 'assets' | 'images'> & { deflate?: Deflate };
+export type StampPlatform = Pick<Platform, 'files' | 'assets' | 'images'> & { zlib?: ZlibCodec };
 
 /** 0xAARRGGBB by its bytes. */
 export function _pdfColorFromArgb(argb: number): PdfColor {
@@ -55,12 +55,11 @@ export class PdfStampService {
     // The font file loads while the PDF opens.
     if (stamps.some((s) => s.kind === 'text')) PdfStampService._fontBytesLoad ??= this._loadFontBytes();
     const pdf = IncrementalPdf.open(pdfBytes);
-    const deflate = this.platform.deflate ?? portableDeflate;
-    const pageCount = pdf.pageCount;
+    const zlib = this.platform.zlib ?? portableZlib;
     const fonts = new Map<PdfFontFace, PdfTextFont>();
     const images = new Map<string, { image: PdfRef; placement: PreparedPicture['placement'] }>();
     for (const stamp of stamps) {
-      if (!Number.isInteger(stamp.pageIndex) || stamp.pageIndex < 0 || stamp.pageIndex >= pageCount) continue;
+      if (!pdf.hasPage(stamp.pageIndex)) continue;
       const frame = frameOf(pdf, stamp.pageIndex);
       const shown = shownSize(frame);
       const box = stampBox(stamp, shown);
@@ -70,7 +69,7 @@ export class PdfStampService {
         const textFont = await this._buildTextFont(textStampSize(shown.height, stamp.textFontSizeRatio));
         let font = fonts.get(textFont.face);
         if (!font) {
-          font = textFontOf(textFont.face, deflate);
+          font = textFontOf(textFont.face, zlib);
           fonts.set(textFont.face, font);
         }
         const colour = _pdfColorFromArgb(stamp.textColorValue ?? DEFAULT_TEXT_COLOR);
@@ -82,7 +81,7 @@ export class PdfStampService {
         let embedded = images.get(stamp.imagePath);
         if (!embedded) {
           const picture = await preparePicture(await this.platform.files.readFile(stamp.imagePath), this.platform.images);
-          const image = pdf.addImage(picture.format === 'jpeg' ? jpegImage(picture.bytes) : pngImage(picture.bytes, deflate));
+          const image = pdf.addImage(picture.format === 'jpeg' ? jpegImage(picture.bytes) : pngImage(picture.bytes, zlib));
           embedded = { image, placement: picture.placement };
           images.set(stamp.imagePath, embedded);
         }
@@ -125,7 +124,7 @@ function oneLine(text: string): string {
 const parsedFonts = new WeakMap<Uint8Array, TrueTypeFont>();
 
 /** A fresh font object per document: each embeds the subset of its own text. */
-function textFontOf(face: PdfFontFace, deflate: Deflate): PdfTextFont {
+function textFontOf(face: PdfFontFace, zlib: ZlibCodec): PdfTextFont {
   if (face.kind === 'standard') return new HelveticaFont();
   let parsed = parsedFonts.get(face.bytes);
   if (!parsed) {
@@ -133,7 +132,7 @@ function textFontOf(face: PdfFontFace, deflate: Deflate): PdfTextFont {
     parsedFonts.set(face.bytes, parsed);
   }
   // A subset with its ToUnicode map: small, and the text stays searchable.
-  return new TrueTypeSubsetFont(parsed, deflate);
+  return new TrueTypeSubsetFont(parsed, zlib);
 }
 
 export type { PdfColor };

@@ -1,7 +1,11 @@
-import { readFile, writeFile } from 'node:fs/promises';
-import { deflateSync } from 'node:zlib';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { projectRoot, NodeAssetStore } from '../../platform/node/node_assets';
+import { FONT_ASSET } from '../../services/pdf_font_service';
 import { expectPositionals, requireOption } from '../args';
 import type { CliCommand } from '../context';
+import { nodeZlib } from '../node_zlib';
+import { lazyNodeImageCodecs, prefetchedAssets, readStampsFile, readWholeFile } from '../stamp_io';
 
 export const command: CliCommand = {
   usage: 'tavo stamp IN.pdf -o OUT.pdf --stamps STAMPS.json',
@@ -18,25 +22,18 @@ export const command: CliCommand = {
     const [input] = expectPositionals(args, 1);
     const out = requireOption(args, 'out', '-o');
     const stampsPath = requireOption(args, 'stamps', '--stamps');
-    const [{ readStampsFile, lazyNodeImageCodecs, prefetchedAssets }, { NodeAssetStore }, { FONT_ASSET }] = await Promise.all([
-      import('../stamp_io'),
-      import('../../platform/node/node_assets'),
-      import('../../services/pdf_font_service'),
-    ]);
-    const stamps = await readStampsFile(stampsPath);
-    // The PDF and the font are read while the PDF code loads.
-    const pdfRead = readFile(input!);
+    // The PDF, then the font, are read while the stamping code loads and the PDF is parsed.
+    const pdfRead = readWholeFile(input!);
     // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
     pdfRead.catch(() => undefined);
-    const assets = prefetchedAssets(new NodeAssetStore(), stamps.some((s) => s.kind === 'text') ? [FONT_ASSET] : []);
-    const [{ PdfStampService }, { NodeFileStore }] = await Promise.all([
-      import('../../services/pdf_stamp_service'),
-      import('../../platform/node/node_files'),
-    ]);
-    const deflate = (bytes: Uint8Array) => deflateSync(bytes, { level: 6 });
-    const service = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs(), deflate });
-    const pdf = new Uint8Array(await pdfRead);
-    await writeFile(out, await service.applyStamps(pdf, stamps));
+    const service = import('../../services/pdf_stamp_service');
+    service.catch(() => undefined);
+    const stamps = await readStampsFile(stampsPath);
+    const fonts = stamps.some((s) => s.kind === 'text') ? [FONT_ASSET] : [];
+    const assets = prefetchedAssets(new NodeAssetStore(), fonts, (path) => readWholeFile(join(projectRoot(), 'assets', path)));
+    const [{ PdfStampService }, { NodeFileStore }] = await Promise.all([service, import('../../platform/node/node_files')]);
+    const stamper = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs(), zlib: nodeZlib });
+    await writeFile(out, await stamper.applyStamps(await pdfRead, stamps));
     return 0;
   },
 };
