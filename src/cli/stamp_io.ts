@@ -56,7 +56,8 @@ export function readWholeFile(path: string): Promise<Uint8Array> {
       const finish = (error: Error | null, bytes?: Uint8Array) => close(fd, () => (error ? reject(error) : resolvePromise(bytes!)));
       fstat(fd, (statError, stat) => {
         if (statError) return finish(statError);
-        const buffer = new Uint8Array(stat.size);
+        // Not zero-filled first: every byte is about to be read over.
+        const buffer = new Uint8Array(Buffer.allocUnsafeSlow(stat.size).buffer, 0, stat.size);
         const step = (at: number) => {
           if (at >= buffer.length) return finish(null, buffer);
           read(fd, buffer, at, buffer.length - at, at, (readError, count) => {
