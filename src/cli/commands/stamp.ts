@@ -1,7 +1,9 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { projectRoot, NodeAssetStore } from '../../platform/node/node_assets';
+import { NodeFileStore } from '../../platform/node/node_files';
 import { FONT_ASSET } from '../../services/pdf_font_service';
+import { PdfStampService } from '../../services/pdf_stamp_service';
 import { expectPositionals, requireOption } from '../args';
 import type { CliCommand } from '../context';
 import { nodeZlib } from '../node_zlib';
@@ -22,16 +24,14 @@ export const command: CliCommand = {
     const [input] = expectPositionals(args, 1);
     const out = requireOption(args, 'out', '-o');
     const stampsPath = requireOption(args, 'stamps', '--stamps');
-    // The PDF, then the font, are read while the stamping code loads and the PDF is parsed.
+    // The stamping code is small and loads with the command: one round of module loading fewer.
+    // The PDF is read while the stamps file is, and the font while the PDF is parsed.
     const pdfRead = readWholeFile(input!);
     // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
     pdfRead.catch(() => undefined);
-    const service = import('../../services/pdf_stamp_service');
-    service.catch(() => undefined);
     const stamps = await readStampsFile(stampsPath);
     const fonts = stamps.some((s) => s.kind === 'text') ? [FONT_ASSET] : [];
     const assets = prefetchedAssets(new NodeAssetStore(), fonts, (path) => readWholeFile(join(projectRoot(), 'assets', path)));
-    const [{ PdfStampService }, { NodeFileStore }] = await Promise.all([service, import('../../platform/node/node_files')]);
     const stamper = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs(), zlib: nodeZlib });
     await writeFile(out, await stamper.applyStamps(await pdfRead, stamps));
     return 0;
