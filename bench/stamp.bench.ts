@@ -124,7 +124,7 @@ for (let i = 0; i < 5; i++) {
 const opens: number[] = [];
 for (let i = 0; i < 5; i++) {
   const t = process.hrtime.bigint();
-  await IncrementalPdf.open(bookBytes);
+  IncrementalPdf.open(bookBytes, nodeZlib);
   opens.push(Number(process.hrtime.bigint() - t) / 1e6);
 }
 console.log(

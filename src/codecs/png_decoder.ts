@@ -3,7 +3,7 @@
  * colour type, bit depth and interlacing. Enough for placing a picture in a PDF without a native
  * image library. Pure.
  */
-import { portableZlib, type ZlibCodec } from './zlib_codec';
+import type { ZlibCodec } from './zlib_codec';
 
 export interface PngPlanes {
   width: number;
@@ -27,7 +27,7 @@ const ADAM7: [number, number, number, number][] = [
   [0, 1, 1, 2],
 ];
 
-export function decodePng(bytes: Uint8Array, zlib: ZlibCodec = portableZlib): PngPlanes {
+export function decodePng(bytes: Uint8Array, zlib: ZlibCodec): PngPlanes {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.length < 8 || view.getUint32(0) !== 0x89504e47 || view.getUint32(4) !== 0x0d0a1a0a) throw new Error('not a PNG file');
   let width = 0;

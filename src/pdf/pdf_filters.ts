@@ -1,11 +1,11 @@
 /** Decoding the stream filters a PDF's own structure uses (cross-reference and object streams). Pure. */
-import { inflateSync, unzlibSync } from 'fflate';
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import { PdfDict, PdfName, type PdfStream, type PdfValue } from './pdf_objects';
 
 export class UnsupportedFilterError extends Error {}
 
 /** The stream's data with its filters undone; `resolve` looks up indirect filter parameters. */
-export function decodeStream(stream: PdfStream, resolve: (value: PdfValue | undefined) => PdfValue | undefined): Uint8Array {
+export function decodeStream(stream: PdfStream, resolve: (value: PdfValue | undefined) => PdfValue | undefined, zlib: ZlibCodec): Uint8Array {
   const filters = asList(resolve(stream.dict.get('Filter')));
   const params = asList(resolve(stream.dict.get('DecodeParms')));
   let data = stream.data;
@@ -14,7 +14,7 @@ export function decodeStream(stream: PdfStream, resolve: (value: PdfValue | unde
     if (!(name instanceof PdfName) || (name.name !== 'FlateDecode' && name.name !== 'Fl')) {
       throw new UnsupportedFilterError(`filter ${name instanceof PdfName ? name.name : '?'} not supported here`);
     }
-    data = inflate(data);
+    data = inflate(data, zlib);
     const param = resolve(params[i]);
     if (param instanceof PdfDict) data = unpredict(data, param, resolve);
   });
@@ -26,12 +26,12 @@ function asList(value: PdfValue | undefined): PdfValue[] {
   return Array.isArray(value) ? value : [value];
 }
 
-function inflate(data: Uint8Array): Uint8Array {
+function inflate(data: Uint8Array, zlib: ZlibCodec): Uint8Array {
   try {
-    return unzlibSync(data);
+    return zlib.inflate(data);
   } catch {
     // Some writers leave out the zlib header.
-    return inflateSync(data);
+    return zlib.inflateRaw(data);
   }
 }
 

@@ -1,9 +1,10 @@
 /**
- * Pictures as PDF image objects: a JPEG's bytes as they are (DCTDecode); a PNG as deflated RGB
- * with its alpha channel as a soft mask, which is left out when every pixel is opaque. Pure.
+ * Pictures as PDF image objects: a JPEG's bytes as they are (DCTDecode); a PNG or decoded pixels
+ * as deflated RGB with the alpha channel as a soft mask, left out when every pixel is opaque. Pure.
  */
 import { readJpegInfo } from '../codecs/jpeg_info';
-import { decodePng } from '../codecs/png_decoder';
+import { decodePng, type PngPlanes } from '../codecs/png_decoder';
+import type { RgbaImage } from '../platform/image_codecs';
 import type { ZlibCodec } from '../codecs/zlib_codec';
 import { PdfStream, dict, name, type PdfRef } from './pdf_objects';
 
@@ -31,7 +32,26 @@ export function jpegImage(bytes: Uint8Array): ImageObjects {
 }
 
 export function pngImage(bytes: Uint8Array, zlib: ZlibCodec): ImageObjects {
-  const { width, height, rgb, alpha } = decodePng(bytes, zlib);
+  return planesImage(decodePng(bytes, zlib), zlib);
+}
+
+/** Decoded pixels (a WebP's), kept exactly; the alpha channel only when some pixel uses it. */
+export function rgbaImage(image: RgbaImage, zlib: ZlibCodec): ImageObjects {
+  const pixels = image.width * image.height;
+  const rgb = new Uint8Array(pixels * 3);
+  const alpha = new Uint8Array(pixels);
+  let opaque = true;
+  for (let i = 0; i < pixels; i++) {
+    rgb[i * 3] = image.data[i * 4]!;
+    rgb[i * 3 + 1] = image.data[i * 4 + 1]!;
+    rgb[i * 3 + 2] = image.data[i * 4 + 2]!;
+    alpha[i] = image.data[i * 4 + 3]!;
+    if (alpha[i] !== 255) opaque = false;
+  }
+  return planesImage({ width: image.width, height: image.height, rgb, alpha: opaque ? undefined : alpha }, zlib);
+}
+
+function planesImage({ width, height, rgb, alpha }: PngPlanes, zlib: ZlibCodec): ImageObjects {
   const common = { Type: name('XObject'), Subtype: name('Image'), Width: width, Height: height, BitsPerComponent: 8 };
   const mask = alpha && new PdfStream(dict({ ...common, ColorSpace: name('DeviceGray'), Filter: name('FlateDecode') }), zlib.deflate(alpha));
   const colour = zlib.deflate(rgb);

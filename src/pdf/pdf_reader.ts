@@ -2,6 +2,7 @@
  * A PDF opened for reading only what is asked for: the cross-reference sections are read at
  * once (they are small), every object on its first lookup. Pure.
  */
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import { decodeStream } from './pdf_filters';
 import { PdfDict, PdfName, PdfRef, PdfStream, type PdfValue } from './pdf_objects';
 import { PdfParser, PdfSyntaxError } from './pdf_parser';
@@ -54,6 +55,7 @@ export class PdfReader {
   constructor(
     readonly bytes: Uint8Array,
     startxref: number,
+    private readonly zlib: ZlibCodec,
   ) {
     this.readSections(startxref);
   }
@@ -129,7 +131,7 @@ export class PdfReader {
     const [w0, w1, w2] = widths as number[];
     const index = dict.get('Index');
     const ranges = Array.isArray(index) && index.every((n) => typeof n === 'number') ? (index as number[]) : [0, size];
-    const data = decodeStream(value, (v) => this.resolve(v));
+    const data = decodeStream(value, (v) => this.resolve(v), this.zlib);
     const row = w0! + w1! + w2!;
     let pos = 0;
     const field = (width: number, fallback: number): number => {
@@ -196,7 +198,7 @@ export class PdfReader {
     if (!stream) {
       const object = this.object(streamNumber);
       if (!(object instanceof PdfStream)) throw new PdfSyntaxError(`object stream ${streamNumber} missing`, 0);
-      const data = decodeStream(object, (v) => this.resolve(v));
+      const data = decodeStream(object, (v) => this.resolve(v), this.zlib);
       const count = this.resolve(object.dict.get('N'));
       const first = this.resolve(object.dict.get('First'));
       if (typeof count !== 'number' || typeof first !== 'number') throw new PdfSyntaxError('bad object stream', 0);

@@ -5,6 +5,7 @@
  * (the cross-reference sections, the page tree, the stamped pages' resources), so a large file
  * opens in a few milliseconds.
  */
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import { StateError } from '../core/errors';
 import type { ImageObjects } from '../pdf/pdf_images';
 import { PdfDict, PdfRef, PdfStream, type PdfValue } from '../pdf/pdf_objects';
@@ -24,10 +25,10 @@ export class IncrementalPdf {
     private readonly writer: PdfUpdateWriter,
   ) {}
 
-  static open(bytes: Uint8Array): IncrementalPdf {
+  static open(bytes: Uint8Array, zlib: ZlibCodec): IncrementalPdf {
     const base = inspectUpdateBase(bytes);
     return damagedUnlessReadable(bytes, () => {
-      const reader = new PdfReader(bytes, base.startxref);
+      const reader = new PdfReader(bytes, base.startxref, zlib);
       // Stamping an encrypted file would mean encrypting the appended objects with its key.
       if (reader.trailer.get('Encrypt') !== undefined) throw new StateError(ENCRYPTED_PDF);
       reader.pageTree();

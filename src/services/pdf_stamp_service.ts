@@ -1,8 +1,8 @@
 /** Draws a document's stamps into finished PDF bytes, as an incremental update. */
 import type { PdfStamp } from '../models/document';
-import { portableZlib, type ZlibCodec } from '../codecs/zlib_codec';
+import { loadPortableZlib, type ZlibCodec } from '../codecs/zlib_codec';
 import { HelveticaFont, TrueTypeSubsetFont, type PdfTextFont } from '../pdf/pdf_fonts';
-import { jpegImage, pngImage } from '../pdf/pdf_images';
+import { jpegImage, pngImage, rgbaImage, type ImageObjects } from '../pdf/pdf_images';
 import type { PdfRef } from '../pdf/pdf_objects';
 import { TrueTypeFont } from '../pdf/truetype_font';
 import type { Platform } from '../platform/types';
@@ -54,8 +54,8 @@ export class PdfStampService {
     if (stamps.length === 0) return pdfBytes;
     // The font file loads while the PDF opens.
     if (stamps.some((s) => s.kind === 'text')) PdfStampService._fontBytesLoad ??= this._loadFontBytes();
-    const pdf = IncrementalPdf.open(pdfBytes);
-    const zlib = this.platform.zlib ?? portableZlib;
+    const zlib = this.platform.zlib ?? (await loadPortableZlib());
+    const pdf = IncrementalPdf.open(pdfBytes, zlib);
     const fonts = new Map<PdfFontFace, PdfTextFont>();
     const images = new Map<string, { image: PdfRef; placement: PreparedPicture['placement'] }>();
     for (const stamp of stamps) {
@@ -81,7 +81,7 @@ export class PdfStampService {
         let embedded = images.get(stamp.imagePath);
         if (!embedded) {
           const picture = await preparePicture(await this.platform.files.readFile(stamp.imagePath), this.platform.images);
-          const image = pdf.addImage(picture.format === 'jpeg' ? jpegImage(picture.bytes) : pngImage(picture.bytes, zlib));
+          const image = pdf.addImage(imageObjects(picture, zlib));
           embedded = { image, placement: picture.placement };
           images.set(stamp.imagePath, embedded);
         }
@@ -118,6 +118,11 @@ function textFace(bytes: Uint8Array): PdfFontFace {
 function oneLine(text: string): string {
   // eslint-disable-next-line no-control-regex
   return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+}
+
+function imageObjects(picture: PreparedPicture, zlib: ZlibCodec): ImageObjects {
+  if (picture.format === 'pixels') return rgbaImage(picture.image, zlib);
+  return picture.format === 'jpeg' ? jpegImage(picture.bytes) : pngImage(picture.bytes, zlib);
 }
 
 /** The parsed font per bytes: its tables are read once however many documents use it. */

@@ -1,5 +1,6 @@
 // The lazy PDF reader: pages found through the tree's counts, and hostile structure refused quickly.
 import { describe, expect, it } from 'vitest';
+import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { PdfReader } from '../../../src/pdf/pdf_reader';
 import { PdfSyntaxError, PdfParser } from '../../../src/pdf/pdf_parser';
 import { inspectUpdateBase } from '../../../src/services/pdf_update_base';
@@ -7,7 +8,7 @@ import { assemblePdf } from './stamp_helpers';
 
 function reader(objects: string[]): PdfReader {
   const bytes = assemblePdf(objects);
-  return new PdfReader(bytes, inspectUpdateBase(bytes).startxref);
+  return new PdfReader(bytes, inspectUpdateBase(bytes).startxref, portableZlib);
 }
 
 const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
@@ -55,7 +56,7 @@ describe('hostile structure', () => {
     const text = new TextDecoder('latin1').decode(bytes);
     const xref = text.indexOf('\nxref') + 1;
     const looped = new TextEncoder().encode(text.replace('/Root 1 0 R', `/Root 1 0 R /Prev ${xref}`));
-    const r = new PdfReader(looped, xref);
+    const r = new PdfReader(looped, xref, portableZlib);
     expect(r.page(0)?.objectNumber).toBe(3);
   });
 

@@ -2,6 +2,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { decodePng } from '../../../src/codecs/png_decoder';
+import { portableZlib } from '../../../src/codecs/portable_zlib';
 
 /** A 23 × 17 picture with every colour and alpha value different along its rows (odd sizes catch pass edges). */
 function source(channels: 1 | 2 | 3 | 4): Buffer {
@@ -32,7 +33,7 @@ describe('decodePng', () => {
   ])('reads $name as sharp does', async ({ make }) => {
     const png = await make().toBuffer();
     const expected = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    const planes = decodePng(new Uint8Array(png));
+    const planes = decodePng(new Uint8Array(png), portableZlib);
     expect([planes.width, planes.height]).toEqual([expected.info.width, expected.info.height]);
     const e = expected.data;
     const rgb = Buffer.alloc(planes.width * planes.height * 3);
@@ -52,6 +53,6 @@ describe('decodePng', () => {
     { name: 'bytes that are no PNG', bytes: new TextEncoder().encode('not a picture at all') },
     { name: 'a PNG cut short', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48]) },
   ])('refuses $name', ({ bytes }) => {
-    expect(() => decodePng(bytes)).toThrow();
+    expect(() => decodePng(bytes, portableZlib)).toThrow();
   });
 });
