@@ -27,7 +27,20 @@ const ADAM7: [number, number, number, number][] = [
   [0, 1, 1, 2],
 ];
 
-export function decodePng(bytes: Uint8Array, zlib: ZlibCodec): PngPlanes {
+interface PngChunks {
+  width: number;
+  height: number;
+  depth: number;
+  colourType: number;
+  interlace: number;
+  channels: number;
+  palette: Uint8Array | undefined;
+  transparency: Uint8Array | undefined;
+  /** The image data as stored: one zlib stream of filtered rows. */
+  compressed: Uint8Array;
+}
+
+function readChunks(bytes: Uint8Array): PngChunks {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (bytes.length < 8 || view.getUint32(0) !== 0x89504e47 || view.getUint32(4) !== 0x0d0a1a0a) throw new Error('not a PNG file');
   let width = 0;
@@ -61,13 +74,69 @@ export function decodePng(bytes: Uint8Array, zlib: ZlibCodec): PngPlanes {
   if (width === 0 || height === 0 || channels === undefined || ![1, 2, 4, 8, 16].includes(depth)) throw new Error('unsupported PNG file');
   if (width * height > MAX_PIXELS) throw new Error('PNG picture too large');
   if (colourType === 3 && !palette) throw new Error('damaged PNG file');
-  const joined = new Uint8Array(idat.reduce((n, c) => n + c.length, 0));
-  let o = 0;
-  for (const c of idat) {
-    joined.set(c, o);
-    o += c.length;
+  const compressed = idat.length === 1 ? idat[0]! : new Uint8Array(idat.reduce((n, c) => n + c.length, 0));
+  if (idat.length > 1) {
+    let o = 0;
+    for (const c of idat) {
+      compressed.set(c, o);
+      o += c.length;
+    }
   }
-  const raw = zlib.inflate(joined);
+  return { width, height, depth, colourType, interlace, channels, palette, transparency, compressed };
+}
+
+/**
+ * The rows of an 8-bit, non-interlaced grey or RGB PNG (with or without alpha) still filtered, as
+ * a PDF image with PNG predictors (/Predictor 15) reads them: PNG's filters work on each channel
+ * by itself, so the channels can be parted without undoing them. A picture without alpha keeps
+ * its compressed data as it is. Undefined for any other kind of PNG.
+ */
+export interface FilteredPng {
+  width: number;
+  height: number;
+  colours: 1 | 3;
+  /** The colour rows, zlib-compressed, each row with its filter byte. */
+  colour: Uint8Array;
+  /** The alpha rows, uncompressed, each row with its filter byte. */
+  alpha: Uint8Array | undefined;
+}
+
+export function readFilteredPng(bytes: Uint8Array, zlib: ZlibCodec): FilteredPng | undefined {
+  const png = readChunks(bytes);
+  const { width, height, colourType, channels } = png;
+  if (png.depth !== 8 || png.interlace !== 0 || colourType === 3 || png.transparency) return undefined;
+  // Inflated even when the compressed rows go in as they are: a damaged picture fails here, not in a viewer.
+  const raw = zlib.inflate(png.compressed);
+  const stride = width * channels;
+  if (raw.length < (stride + 1) * height) throw new Error('damaged PNG file');
+  if (colourType === 0 || colourType === 2) return { width, height, colours: colourType === 0 ? 1 : 3, colour: png.compressed, alpha: undefined };
+  const colours = channels === 4 ? 3 : 1;
+  const colour = new Uint8Array((width * colours + 1) * height);
+  const alpha = new Uint8Array((width + 1) * height);
+  for (let y = 0, s = 0, c = 0, a = 0; y < height; y++) {
+    const filter = raw[s++]!;
+    colour[c++] = filter;
+    alpha[a++] = filter;
+    if (colours === 3) {
+      for (let x = 0; x < width; x++, s += 4, c += 3) {
+        colour[c] = raw[s]!;
+        colour[c + 1] = raw[s + 1]!;
+        colour[c + 2] = raw[s + 2]!;
+        alpha[a++] = raw[s + 3]!;
+      }
+    } else {
+      for (let x = 0; x < width; x++, s += 2) {
+        colour[c++] = raw[s]!;
+        alpha[a++] = raw[s + 1]!;
+      }
+    }
+  }
+  return { width, height, colours, colour: zlib.deflate(colour), alpha };
+}
+
+export function decodePng(bytes: Uint8Array, zlib: ZlibCodec): PngPlanes {
+  const { width, height, depth, colourType, interlace, channels, palette, transparency, compressed } = readChunks(bytes);
+  const raw = zlib.inflate(compressed);
   const pixels = width * height;
   if (interlace !== 1 && depth === 8 && colourType !== 3) return planes8(unfilter(raw, 0, width * channels, height, channels), width, height, channels);
   const bitsPerPixel = channels * depth;

@@ -3,7 +3,7 @@
  * as deflated RGB with the alpha channel as a soft mask, left out when every pixel is opaque. Pure.
  */
 import { readJpegInfo } from '../codecs/jpeg_info';
-import { decodePng, type PngPlanes } from '../codecs/png_decoder';
+import { decodePng, readFilteredPng, type FilteredPng, type PngPlanes } from '../codecs/png_decoder';
 import type { RgbaImage } from '../platform/image_codecs';
 import type { ZlibCodec } from '../codecs/zlib_codec';
 import { PdfStream, dict, name, type PdfRef } from './pdf_objects';
@@ -32,7 +32,23 @@ export function jpegImage(bytes: Uint8Array): ImageObjects {
 }
 
 export function pngImage(bytes: Uint8Array, zlib: ZlibCodec): ImageObjects {
-  return planesImage(decodePng(bytes, zlib), zlib);
+  const filtered = readFilteredPng(bytes, zlib);
+  return filtered ? filteredImage(filtered, zlib) : planesImage(decodePng(bytes, zlib), zlib);
+}
+
+/** The PNG's filtered rows as they are, undone by the reader's PNG predictors. */
+function filteredImage({ width, height, colours, colour, alpha }: FilteredPng, zlib: ZlibCodec): ImageObjects {
+  const common = { Type: name('XObject'), Subtype: name('Image'), Width: width, Height: height, BitsPerComponent: 8, Filter: name('FlateDecode') };
+  const params = (n: number) => dict({ Predictor: 15, Colors: n, BitsPerComponent: 8, Columns: width });
+  const mask = alpha && new PdfStream(dict({ ...common, ColorSpace: name('DeviceGray'), DecodeParms: params(1) }), zlib.deflate(alpha));
+  return {
+    mask,
+    image: (maskRef) => {
+      const head = dict({ ...common, ColorSpace: name(colours === 1 ? 'DeviceGray' : 'DeviceRGB'), DecodeParms: params(colours) });
+      if (maskRef) head.set('SMask', maskRef);
+      return new PdfStream(head, colour);
+    },
+  };
 }
 
 /** Decoded pixels (a WebP's), kept exactly; the alpha channel only when some pixel uses it. */

@@ -1,7 +1,9 @@
 // The PNG reader behind picture stamps, against sharp's decoding of the same files.
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { decodePng } from '../../../src/codecs/png_decoder';
+import { decodePng, readFilteredPng } from '../../../src/codecs/png_decoder';
+import { decodeStream } from '../../../src/pdf/pdf_filters';
+import { PdfStream, dict, name } from '../../../src/pdf/pdf_objects';
 import { portableZlib } from '../../../src/codecs/portable_zlib';
 
 /** A 23 × 17 picture with every colour and alpha value different along its rows (odd sizes catch pass edges). */
@@ -54,5 +56,39 @@ describe('decodePng', () => {
     { name: 'a PNG cut short', bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48]) },
   ])('refuses $name', ({ bytes }) => {
     expect(() => decodePng(bytes, portableZlib)).toThrow();
+  });
+});
+
+describe('readFilteredPng', () => {
+  // What a PDF reader does with the rows: inflate, then undo the PNG predictors.
+  const undo = (data: Uint8Array, colours: number, width: number, compressed: boolean) =>
+    decodeStream(
+      new PdfStream(dict({ Filter: name('FlateDecode'), DecodeParms: dict({ Predictor: 15, Colors: colours, BitsPerComponent: 8, Columns: width }) }), compressed ? data : portableZlib.deflate(data)),
+      (v) => v,
+      portableZlib,
+    );
+
+  it.each([
+    { name: 'RGB', make: () => raw(3).png(), colours: 3 },
+    { name: 'RGBA', make: () => raw(4).png(), colours: 3 },
+    { name: 'grey', make: () => raw(1).toColourspace('b-w').png(), colours: 1 },
+    { name: 'grey and alpha', make: () => raw(2).toColourspace('b-w').png(), colours: 1 },
+  ])('parts $name into planes a PDF reader restores to the pixels', async ({ make, colours }) => {
+    const png = new Uint8Array(await make().toBuffer());
+    const filtered = readFilteredPng(png, portableZlib)!;
+    expect(filtered.colours).toBe(colours);
+    const planes = decodePng(png, portableZlib);
+    const colour = undo(filtered.colour, colours, filtered.width, true);
+    const rgb = colours === 3 ? colour : Uint8Array.from(Array.from(colour).flatMap((g) => [g, g, g]));
+    expect(Buffer.from(rgb).equals(Buffer.from(planes.rgb))).toBe(true);
+    if (planes.alpha) expect(Buffer.from(undo(filtered.alpha!, 1, filtered.width, false)).equals(Buffer.from(planes.alpha))).toBe(true);
+  });
+
+  it.each([
+    { name: 'interlaced', make: () => raw(4).png({ progressive: true }) },
+    { name: 'palette', make: () => raw(4).png({ palette: true, colours: 16 }) },
+    { name: '16-bit', make: () => raw(4).toColourspace('rgb16').png() },
+  ])('leaves a $name PNG to the full decoder', async ({ make }) => {
+    expect(readFilteredPng(new Uint8Array(await make().toBuffer()), portableZlib)).toBeUndefined();
   });
 });
