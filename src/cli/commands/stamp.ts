@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { projectRoot, NodeAssetStore } from '../../platform/node/node_assets';
 import { NodeFileStore } from '../../platform/node/node_files';
@@ -33,7 +33,9 @@ export const command: CliCommand = {
     const fonts = stamps.some((s) => s.kind === 'text') ? [FONT_ASSET] : [];
     const assets = prefetchedAssets(new NodeAssetStore(), fonts, (path) => readWholeFile(join(projectRoot(), 'assets', path)));
     const stamper = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs(), zlib: nodeZlib });
-    await writeFile(out, await stamper.applyStamps(await pdfRead, stamps));
+    const stamped = await stamper.applyStamps(await pdfRead, stamps);
+    // One write of the whole file: nothing else is left to overlap it with.
+    writeFileSync(out, stamped);
     return 0;
   },
 };
