@@ -113,23 +113,21 @@ export function readFilteredPng(bytes: Uint8Array, zlib: ZlibCodec): FilteredPng
   const colours = channels === 4 ? 3 : 1;
   const colour = new Uint8Array((width * colours + 1) * height);
   const alpha = new Uint8Array((width + 1) * height);
-  for (let y = 0, s = 0, c = 0, a = 0; y < height; y++) {
-    const filter = raw[s++]!;
-    colour[c++] = filter;
-    alpha[a++] = filter;
-    if (colours === 3) {
-      for (let x = 0; x < width; x++, s += 4, c += 3) {
-        colour[c] = raw[s]!;
-        colour[c + 1] = raw[s + 1]!;
-        colour[c + 2] = raw[s + 2]!;
-        alpha[a++] = raw[s + 3]!;
-      }
-    } else {
-      for (let x = 0; x < width; x++, s += 2) {
-        colour[c++] = raw[s]!;
-        alpha[a++] = raw[s + 1]!;
-      }
+  // One flat loop over every pixel (a filter byte starts each row): a long loop is compiled
+  // early, where a short inner one would run interpreted for most of a first call.
+  const pixels = width * height;
+  for (let i = 0, x = width, s = 0, c = 0, a = 0; i < pixels; i++, x++) {
+    if (x === width) {
+      x = 0;
+      colour[c++] = raw[s]!;
+      alpha[a++] = raw[s++]!;
     }
+    if (colours === 3) {
+      colour[c++] = raw[s++]!;
+      colour[c++] = raw[s++]!;
+    }
+    colour[c++] = raw[s++]!;
+    alpha[a++] = raw[s++]!;
   }
   return { width, height, colours, colour: zlib.deflate(colour), alpha };
 }

@@ -287,7 +287,7 @@ function endstreamFollows(bytes: Uint8Array, at: number): boolean {
   return latin1(bytes, i, i + 9) === 'endstream';
 }
 
-export function latin1(bytes: Uint8Array, from: number, to: number): string {
+function latin1(bytes: Uint8Array, from: number, to: number): string {
   const end = Math.min(to, bytes.length);
   let out = '';
   if (end - from <= 32) {
@@ -298,7 +298,7 @@ export function latin1(bytes: Uint8Array, from: number, to: number): string {
   return out;
 }
 
-export function indexOf(bytes: Uint8Array, text: string, from: number): number {
+function indexOf(bytes: Uint8Array, text: string, from: number): number {
   const first = text.charCodeAt(0);
   outer: for (let i = bytes.indexOf(first, from); i >= 0 && i + text.length <= bytes.length; i = bytes.indexOf(first, i + 1)) {
     for (let k = 1; k < text.length; k++) if (bytes[i + k] !== text.charCodeAt(k)) continue outer;
@@ -307,4 +307,3 @@ export function indexOf(bytes: Uint8Array, text: string, from: number): number {
   return -1;
 }
 
-export { isDigit };
