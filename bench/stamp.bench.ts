@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { PdfStamp } from '../src/models/document';
 import { encodePng } from '../src/codecs/png_encoder';
-import { nodeZlib } from '../src/cli/node_zlib';
+import { nodeZlib } from '../src/platform/node/node_zlib';
 import { NodeAssetStore } from '../src/platform/node/node_assets';
 import { NodeFileStore } from '../src/platform/node/node_files';
 import { NodeImageCodecs } from '../src/platform/node/node_image_codecs';

@@ -6,7 +6,7 @@ import { FONT_ASSET } from '../../services/pdf_font_service';
 import { PdfStampService } from '../../services/pdf_stamp_service';
 import { expectPositionals, requireOption } from '../args';
 import type { CliCommand } from '../context';
-import { nodeZlib } from '../node_zlib';
+import { nodeZlib } from '../../platform/node/node_zlib';
 import { lazyNodeImageCodecs, prefetchedAssets, readStampsFile, readWholeFile } from '../stamp_io';
 
 export const command: CliCommand = {
