@@ -12,6 +12,24 @@ type XrefEntry = { kind: 'offset'; offset: number } | { kind: 'compressed'; stre
 /** A file that claims more than this is damaged or hostile. */
 const MAX_OBJECTS = 10_000_000;
 
+const ENTRY_LENGTH = 20;
+
+interface XrefSection {
+  entries: Map<number, XrefEntry>;
+  /** Table entries in their standard form, by position: `count` entries from object `start` at byte `at`. */
+  runs: { start: number; count: number; at: number }[];
+}
+
+/** Whether `count` entries of 20 bytes start at `at`: its first and last read as such, and the table goes on after them. */
+function isStandardRun(bytes: Uint8Array, at: number, count: number): boolean {
+  if (count === 0) return false;
+  if (!fixedEntry(bytes, at) || !fixedEntry(bytes, at + (count - 1) * ENTRY_LENGTH)) return false;
+  const last = bytes[at + count * ENTRY_LENGTH - 1];
+  if (last !== 0x0a && last !== 0x0d) return false;
+  const next = new PdfParser(bytes, at + count * ENTRY_LENGTH).peekWord();
+  return next === 'trailer' || /^\d+$/.test(next);
+}
+
 /** A cross-reference table entry in its standard form at `i`. */
 function fixedEntry(bytes: Uint8Array, i: number): XrefEntry | undefined {
   let offset = 0;
@@ -43,7 +61,8 @@ interface ObjectStream {
 }
 
 export class PdfReader {
-  private readonly xref = new Map<number, XrefEntry>();
+  /** The cross-reference sections, newest first: the first that names an object is the one that counts. */
+  private readonly sections: XrefSection[] = [];
   private readonly cache = new Map<number, PdfValue | PdfStream>();
   private readonly objectStreams = new Map<number, ObjectStream>();
   private readonly loading = new Set<number>();
@@ -69,7 +88,9 @@ export class PdfReader {
       if (at < 0 || at >= this.bytes.length) throw new PdfSyntaxError('cross-reference section outside the file', at);
       seen.add(at);
       const parser = new PdfParser(this.bytes, at);
-      const trailer: PdfDict = parser.peekWord() === 'xref' ? this.readTable(parser) : this.readXrefStream(at);
+      const section: XrefSection = { entries: new Map(), runs: [] };
+      this.sections.push(section);
+      const trailer: PdfDict = parser.peekWord() === 'xref' ? this.readTable(parser, section) : this.readXrefStream(at, section);
       for (const [key, value] of trailer.entries) if (!this.trailer.entries.has(key)) this.trailer.set(key, value);
       const size = trailer.get('Size');
       if (typeof size === 'number') this.size = Math.max(this.size, Math.min(size, MAX_OBJECTS));
@@ -77,19 +98,38 @@ export class PdfReader {
       const stm = trailer.get('XRefStm');
       if (typeof stm === 'number' && !seen.has(stm)) {
         seen.add(stm);
-        this.readXrefStream(stm);
+        const streamSection: XrefSection = { entries: new Map(), runs: [] };
+        this.sections.push(streamSection);
+        this.readXrefStream(stm, streamSection);
       }
       const prev: PdfValue | undefined = trailer.get('Prev');
       at = typeof prev === 'number' ? prev : undefined;
     }
-    for (const n of this.xref.keys()) this.size = Math.max(this.size, n + 1);
+    for (const section of this.sections) {
+      for (const n of section.entries.keys()) this.size = Math.max(this.size, n + 1);
+      for (const run of section.runs) this.size = Math.max(this.size, run.start + run.count);
+    }
   }
 
-  private record(objectNumber: number, entry: XrefEntry): void {
-    if (!this.xref.has(objectNumber)) this.xref.set(objectNumber, entry);
+  private entryOf(objectNumber: number): XrefEntry | undefined {
+    for (const section of this.sections) {
+      const entry = section.entries.get(objectNumber);
+      if (entry) return entry;
+      for (const run of section.runs) {
+        if (objectNumber < run.start || objectNumber >= run.start + run.count) continue;
+        const at = run.at + (objectNumber - run.start) * ENTRY_LENGTH;
+        const found = fixedEntry(this.bytes, at);
+        if (!found) throw new PdfSyntaxError('bad cross-reference entry', at);
+        return found;
+      }
+    }
+    return undefined;
   }
 
-  private readTable(parser: PdfParser): PdfDict {
+  private readTable(parser: PdfParser, section: XrefSection): PdfDict {
+    const record = (n: number, entry: XrefEntry) => {
+      if (!section.entries.has(n)) section.entries.set(n, entry);
+    };
     parser.expectWord('xref');
     for (;;) {
       const word = parser.peekWord();
@@ -97,20 +137,19 @@ export class PdfReader {
       const start = parser.readInteger();
       const count = parser.readInteger();
       if (start + count > MAX_OBJECTS) throw new PdfSyntaxError('too many objects', parser.pos);
+      parser.skipWhite();
+      // Entries in their standard form (20 bytes each) are read only when their object is looked up.
+      if (isStandardRun(this.bytes, parser.pos, count)) {
+        section.runs.push({ start, count, at: parser.pos });
+        parser.pos += count * ENTRY_LENGTH;
+        continue;
+      }
       for (let i = 0; i < count; i++) {
-        // Entries are 20 bytes, "oooooooooo ggggg n" and an end of line: read them as such.
-        parser.skipWhite();
-        const fixed = fixedEntry(this.bytes, parser.pos);
-        if (fixed !== undefined) {
-          this.record(start + i, fixed);
-          parser.pos += 18;
-          continue;
-        }
         const offset = parser.readInteger();
         parser.readInteger();
         const kind = parser.readWord();
         if (kind !== 'n' && kind !== 'f') throw new PdfSyntaxError('bad cross-reference entry', parser.pos);
-        this.record(start + i, kind === 'n' && offset > 0 ? { kind: 'offset', offset } : { kind: 'free' });
+        record(start + i, kind === 'n' && offset > 0 ? { kind: 'offset', offset } : { kind: 'free' });
       }
     }
     parser.expectWord('trailer');
@@ -119,7 +158,10 @@ export class PdfReader {
     return trailer;
   }
 
-  private readXrefStream(at: number): PdfDict {
+  private readXrefStream(at: number, section: XrefSection): PdfDict {
+    const record = (n: number, entry: XrefEntry) => {
+      if (!section.entries.has(n)) section.entries.set(n, entry);
+    };
     const { value } = new PdfParser(this.bytes, at).readIndirect((v) => this.lengthOf(v));
     if (!(value instanceof PdfStream)) throw new PdfSyntaxError('cross-reference stream expected', at);
     const dict = value.dict;
@@ -148,9 +190,9 @@ export class PdfReader {
         const type = field(w0!, 1);
         const a = field(w1!, 0);
         const b = field(w2!, 0);
-        if (type === 1 && a > 0) this.record(start + i, { kind: 'offset', offset: a });
-        else if (type === 2) this.record(start + i, { kind: 'compressed', stream: a, index: b });
-        else this.record(start + i, { kind: 'free' });
+        if (type === 1 && a > 0) record(start + i, { kind: 'offset', offset: a });
+        else if (type === 2) record(start + i, { kind: 'compressed', stream: a, index: b });
+        else record(start + i, { kind: 'free' });
       }
     }
     return dict;
@@ -184,7 +226,7 @@ export class PdfReader {
   }
 
   private load(objectNumber: number): PdfValue | PdfStream {
-    const entry = this.xref.get(objectNumber);
+    const entry = this.entryOf(objectNumber);
     if (!entry || entry.kind === 'free') return null;
     if (entry.kind === 'compressed') return this.fromObjectStream(entry.stream, entry.index, objectNumber);
     const parser = new PdfParser(this.bytes, entry.offset);

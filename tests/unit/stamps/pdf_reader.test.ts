@@ -45,6 +45,20 @@ describe('finding a page', () => {
   });
 });
 
+describe('cross-reference tables', () => {
+  const objects = [CATALOG, '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>', page(2), page(2)];
+  it.each([
+    { name: 'in their standard 20-byte form (read by position)', edit: (t: string) => t },
+    { name: 'with one-byte line ends (read token by token)', edit: (t: string) => t.replace(/ ([nf]) \n/g, ' $1\n') },
+    { name: 'split into subsections', edit: (t: string) => t.replace(/xref\n0 5\n((?:.*\n){3})/, (_m, head: string) => `xref\n0 3\n${head}3 2\n`) },
+  ])('finds objects through entries $name', ({ edit }) => {
+    const text = edit(new TextDecoder('latin1').decode(assemblePdf(objects)));
+    const bytes = Uint8Array.from(text, (c) => c.charCodeAt(0));
+    const r = new PdfReader(bytes, inspectUpdateBase(bytes).startxref, portableZlib);
+    expect([r.page(0)?.objectNumber, r.page(1)?.objectNumber, r.size]).toEqual([3, 4, 5]);
+  });
+});
+
 describe('hostile structure', () => {
   it('refuses nesting too deep to parse, without running out of stack', () => {
     const deep = '['.repeat(100_000) + ']'.repeat(100_000);
