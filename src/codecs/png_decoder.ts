@@ -106,8 +106,8 @@ export function readFilteredPng(bytes: Uint8Array, zlib: ZlibCodec): FilteredPng
   const { width, height, colourType, channels } = png;
   if (png.depth !== 8 || png.interlace !== 0 || colourType === 3 || png.transparency) return undefined;
   // Inflated even when the compressed rows go in as they are: a damaged picture fails here, not in a viewer.
-  const raw = zlib.inflate(png.compressed);
   const stride = width * channels;
+  const raw = zlib.inflate(png.compressed, (stride + 1) * height);
   if (raw.length < (stride + 1) * height) throw new Error('damaged PNG file');
   if (colourType === 0 || colourType === 2) return { width, height, colours: colourType === 0 ? 1 : 3, colour: png.compressed, alpha: undefined };
   const colours = channels === 4 ? 3 : 1;
@@ -134,7 +134,8 @@ export function readFilteredPng(bytes: Uint8Array, zlib: ZlibCodec): FilteredPng
 
 export function decodePng(bytes: Uint8Array, zlib: ZlibCodec): PngPlanes {
   const { width, height, depth, colourType, interlace, channels, palette, transparency, compressed } = readChunks(bytes);
-  const raw = zlib.inflate(compressed);
+  // Interlaced data has a filter byte more per row of each pass: at most twice the plain size.
+  const raw = zlib.inflate(compressed, 2 * (Math.ceil((width * channels * depth) / 8) + 1) * height + 64);
   const pixels = width * height;
   if (interlace !== 1 && depth === 8 && colourType !== 3) return planes8(unfilter(raw, 0, width * channels, height, channels), width, height, channels);
   const bitsPerPixel = channels * depth;

@@ -2,9 +2,10 @@
 
 export interface ZlibCodec {
   deflate(bytes: Uint8Array): Uint8Array;
-  inflate(bytes: Uint8Array): Uint8Array;
+  /** Throws when the data would inflate to more than `limit` bytes (a hostile file's bomb). */
+  inflate(bytes: Uint8Array, limit: number): Uint8Array;
   /** Deflate data without the zlib header, which some PDF writers leave out. */
-  inflateRaw(bytes: Uint8Array): Uint8Array;
+  inflateRaw(bytes: Uint8Array, limit: number): Uint8Array;
 }
 
 /** The pure-script codec, for every platform; loaded only where no native one is handed in. */

@@ -26,12 +26,16 @@ function asList(value: PdfValue | undefined): PdfValue[] {
   return Array.isArray(value) ? value : [value];
 }
 
+/** More than any real cross-reference or object stream holds; a bomb is refused at this size. */
+const MAX_DECODED = 64 * 1024 * 1024;
+
 function inflate(data: Uint8Array, zlib: ZlibCodec): Uint8Array {
   try {
-    return zlib.inflate(data);
-  } catch {
+    return zlib.inflate(data, MAX_DECODED);
+  } catch (error) {
+    if (error instanceof RangeError) throw error;
     // Some writers leave out the zlib header.
-    return zlib.inflateRaw(data);
+    return zlib.inflateRaw(data, MAX_DECODED);
   }
 }
 

@@ -20,6 +20,6 @@ export const nodeZipInflate: NativeInflate = (data, limit) => {
 /** The same for stamping: pictures and font subsets in and out of zlib streams. */
 export const nodeZlib: ZlibCodec = {
   deflate: (bytes) => deflateSync(bytes, { level: 6 }),
-  inflate: (bytes) => inflateSync(bytes),
-  inflateRaw: (bytes) => inflateRawSync(bytes),
+  inflate: (bytes, limit) => inflateSync(bytes, { maxOutputLength: limit }),
+  inflateRaw: (bytes, limit) => inflateRawSync(bytes, { maxOutputLength: limit }),
 };

@@ -5,6 +5,7 @@ import { decodePng, readFilteredPng } from '../../../src/codecs/png_decoder';
 import { decodeStream } from '../../../src/pdf/pdf_filters';
 import { PdfStream, dict, name } from '../../../src/pdf/pdf_objects';
 import { portableZlib } from '../../../src/codecs/portable_zlib';
+import { nodeZlib } from '../../../src/platform/node/node_zlib';
 
 /** A 23 × 17 picture with every colour and alpha value different along its rows (odd sizes catch pass edges). */
 function source(channels: 1 | 2 | 3 | 4): Buffer {
@@ -90,5 +91,28 @@ describe('readFilteredPng', () => {
     { name: '16-bit', make: () => raw(4).toColourspace('rgb16').png() },
   ])('leaves a $name PNG to the full decoder', async ({ make }) => {
     expect(readFilteredPng(new Uint8Array(await make().toBuffer()), portableZlib)).toBeUndefined();
+  });
+});
+
+describe('a PNG whose data inflates past its size', () => {
+  // A 1 × 1 picture over a megabyte of image data: a bomb stops at the size the header allows.
+  function bomb(): Uint8Array {
+    const chunk = (type: string, data: Uint8Array) => {
+      const out = Buffer.alloc(12 + data.length);
+      out.writeUInt32BE(data.length, 0);
+      out.write(type, 4, 'latin1');
+      Buffer.from(data).copy(out, 8);
+      return out; // the CRC is not checked by the reader
+    };
+    const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+    return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', portableZlib.deflate(new Uint8Array(1 << 20))), chunk('IEND', new Uint8Array(0))]);
+  }
+
+  it.each([
+    { name: 'portable', zlib: portableZlib },
+    { name: 'Node', zlib: nodeZlib },
+  ])('is refused with the $name codec', ({ zlib }) => {
+    expect(() => readFilteredPng(bomb(), zlib)).toThrow(RangeError);
+    expect(() => decodePng(bomb(), zlib)).toThrow(RangeError);
   });
 });
