@@ -13,22 +13,24 @@ export class PageOverlay {
   private readonly named = new Map<PdfRef, string>();
   private readonly taken = new Set<string>();
   private operators = '';
+  /** The page's resources and their dictionaries by kind, read once, when the overlay is made. */
+  private readonly resources: PdfDict;
+  private readonly existing = new Map<ResourceKind, PdfDict | undefined>();
 
   constructor(
     private readonly reader: PdfReader,
     readonly ref: PdfRef,
     private readonly page: PdfDict,
-  ) {}
-
-  private resources(): PdfDict {
-    return this.reader.dict(this.reader.inherited(this.page, 'Resources')) ?? new PdfDict();
+  ) {
+    this.resources = reader.dict(reader.inherited(page, 'Resources')) ?? new PdfDict();
+    for (const kind of ['Font', 'XObject', 'ExtGState'] as const) this.existing.set(kind, reader.dict(this.resources.get(kind)));
   }
 
   /** The name under which the page's operators reach an object; one per object. */
   resourceName(kind: ResourceKind, stem: string, ref: PdfRef): string {
     const known = this.named.get(ref);
     if (known) return known;
-    const existing = this.reader.dict(this.resources().get(kind));
+    const existing = this.existing.get(kind);
     const base = stem.replace(/[^A-Za-z0-9_.-]/g, '') || kind;
     let key = base;
     for (let k = 1; existing?.get(key) !== undefined || this.taken.has(key); k++) key = `${base}-${k}`;
@@ -54,9 +56,9 @@ export class PageOverlay {
    */
   pageDict(content: PdfRef, save: PdfRef, restore: PdfRef): PdfDict {
     const page = this.page.copy();
-    const resources = this.resources().copy();
+    const resources = this.resources.copy();
     for (const [kind, entries] of this.added) {
-      const sub = this.reader.dict(resources.get(kind))?.copy() ?? new PdfDict();
+      const sub = this.existing.get(kind)?.copy() ?? new PdfDict();
       for (const [key, ref] of entries) sub.set(key, ref);
       resources.set(kind, sub);
     }

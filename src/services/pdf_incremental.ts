@@ -78,7 +78,7 @@ export class IncrementalPdf {
     let overlay = this.overlays.get(index);
     if (!overlay) {
       const ref = this.existingPage(index);
-      overlay = new PageOverlay(this.reader, ref, this.guard(() => pageDict(this.reader, ref)));
+      overlay = this.guard(() => new PageOverlay(this.reader, ref, pageDict(this.reader, ref)));
       this.overlays.set(index, overlay);
     }
     return overlay;
