@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { PdfStamp } from '../src/models/document';
 import { encodePng } from '../src/codecs/png_encoder';
+import { nodeZlib } from '../src/platform/node/node_zlib';
 import { NodeAssetStore } from '../src/platform/node/node_assets';
 import { NodeFileStore } from '../src/platform/node/node_files';
 import { NodeImageCodecs } from '../src/platform/node/node_image_codecs';
@@ -68,6 +69,8 @@ const commands = {
   'tavo stamp (3 stamps)': [join(repoRoot, 'bin', 'tavo'), 'stamp', book, '-o', tavoOut, '--stamps', stampsJson],
   'tavo stamp (2 pictures, no text)': [join(repoRoot, 'bin', 'tavo'), 'stamp', book, '-o', picturesOut, '--stamps', picturesJson],
   'qpdf --overlay (1-page stamp)': ['qpdf', book, '--overlay', overlay, '--', qpdfOut],
+  // For scale: what any Node command pays before its first line runs, as ./bin/tavo starts it.
+  'node -e 0 (Node start alone)': ['env', '-u', 'NODE_EXTRA_CA_CERTS', process.execPath, '-e', '0'],
 };
 
 function timeOnce(argv: string[]): number {
@@ -98,12 +101,19 @@ for (const [name, out] of outputs) {
   const growth = statSync(out).size - inputSize;
   console.log(`${name.padEnd(36)} ${median(xs).toFixed(0).padStart(9)} ${Math.min(...xs).toFixed(0).padStart(8)}   ${growth >= 0 ? '+' : ''}${growth}`);
 }
+{
+  const xs = samples['node -e 0 (Node start alone)']!;
+  console.log(`${'node -e 0 (Node start alone)'.padEnd(36)} ${median(xs).toFixed(0).padStart(9)} ${Math.min(...xs).toFixed(0).padStart(8)}`);
+}
+if (process.env['NODE_EXTRA_CA_CERTS']) {
+  console.log('(NODE_EXTRA_CA_CERTS is set here: ./bin/tavo starts Node without it, as tavo opens no network connection)');
+}
 const tavoBytes = readFileSync(tavoOut);
 const keptPrefix = tavoBytes.subarray(0, inputSize).equals(Buffer.from(bookBytes));
 console.log(`tavo output keeps the input as its prefix: ${keptPrefix}; appended section ${tavoBytes.length - inputSize} bytes (seal PNG ${statSync(seal).size} bytes, font subset, page updates)`);
 
 // In-process: where the stamping itself spends its time (no process start or module loading).
-const service = new PdfStampService({ files: new NodeFileStore(dir), assets: new NodeAssetStore(), images: new NodeImageCodecs() });
+const service = new PdfStampService({ files: new NodeFileStore(dir), assets: new NodeAssetStore(), images: new NodeImageCodecs(), zlib: nodeZlib });
 await service.applyStamps(bookBytes, stamps);
 const inner: number[] = [];
 for (let i = 0; i < 5; i++) {
@@ -114,11 +124,11 @@ for (let i = 0; i < 5; i++) {
 const opens: number[] = [];
 for (let i = 0; i < 5; i++) {
   const t = process.hrtime.bigint();
-  await IncrementalPdf.open(bookBytes);
+  IncrementalPdf.open(bookBytes, nodeZlib);
   opens.push(Number(process.hrtime.bigint() - t) / 1e6);
 }
 console.log(
-  `in-process, warm: applyStamps ${median(inner).toFixed(0)} ms, of which opening the PDF for update ${median(opens).toFixed(0)} ms` +
+  `in-process, warm: applyStamps ${median(inner).toFixed(0)} ms, of which opening the PDF for update ${median(opens).toFixed(1)} ms` +
     ` (the rest of a whole command is Node's start, module loading and first-run compilation)`,
 );
 

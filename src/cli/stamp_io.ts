@@ -1,6 +1,8 @@
 /** What the stamp commands share: reading a stamps file, and the platform pieces stamping needs. */
+import { close, fstat, open, read } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
+
 import { PdfStamp } from '../models/document';
 import type { ImageCodecs } from '../platform/image_codecs';
 import type { AssetStore } from '../platform/types';
@@ -44,11 +46,39 @@ export function lazyNodeImageCodecs(): ImageCodecs {
 }
 
 /**
+ * A whole file in as few reads as its size allows, each done off the main thread, so that a
+ * large file (the 10 MB font) is read while the main thread parses the PDF.
+ */
+export function readWholeFile(path: string): Promise<Uint8Array> {
+  return new Promise((resolvePromise, reject) => {
+    open(path, 'r', (openError, fd) => {
+      if (openError) return reject(openError);
+      const finish = (error: Error | null, bytes?: Uint8Array) => close(fd, () => (error ? reject(error) : resolvePromise(bytes!)));
+      fstat(fd, (statError, stat) => {
+        if (statError) return finish(statError);
+        // Not zero-filled first: every byte is about to be read over.
+        const buffer = new Uint8Array(Buffer.allocUnsafeSlow(stat.size).buffer, 0, stat.size);
+        const step = (at: number) => {
+          if (at >= buffer.length) return finish(null, buffer);
+          read(fd, buffer, at, buffer.length - at, at, (readError, count) => {
+            if (readError) return finish(readError);
+            // A file that shrank while being read ends where its bytes end.
+            if (count === 0) return finish(null, buffer.subarray(0, at));
+            step(at + count);
+          });
+        };
+        step(0);
+      });
+    });
+  });
+}
+
+/**
  * Assets whose reads start now, so that a large file (the font) is read while the stamping code
  * loads; any other path is read when asked for.
  */
-export function prefetchedAssets(assets: AssetStore, paths: readonly string[]): AssetStore {
-  const early = new Map(paths.map((p) => [p, assets.read(p)]));
+export function prefetchedAssets(assets: AssetStore, paths: readonly string[], read: (path: string) => Promise<Uint8Array> = (p) => assets.read(p)): AssetStore {
+  const early = new Map(paths.map((p) => [p, read(p)]));
   // A failed early read is reported to whoever asks for it, never as an unhandled rejection.
   for (const read of early.values()) read.catch(() => undefined);
   return { read: (path) => early.get(path) ?? assets.read(path) };

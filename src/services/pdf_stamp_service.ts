@@ -1,6 +1,10 @@
 /** Draws a document's stamps into finished PDF bytes, as an incremental update. */
-import { StandardFonts, type PDFDocument, type PDFFont, type PDFImage } from '@cantoo/pdf-lib';
 import type { PdfStamp } from '../models/document';
+import { loadPortableZlib, type ZlibCodec } from '../codecs/zlib_codec';
+import { HelveticaFont, TrueTypeSubsetFont, type PdfTextFont } from '../pdf/pdf_fonts';
+import { jpegImage, pngImage, rgbaImage, type ImageObjects } from '../pdf/pdf_images';
+import type { PdfRef } from '../pdf/pdf_objects';
+import { TrueTypeFont } from '../pdf/truetype_font';
 import type { Platform } from '../platform/types';
 import { FONT_ASSET, readAsset, type PdfFontFace } from './pdf_font_service';
 import { IncrementalPdf } from './pdf_incremental';
@@ -18,8 +22,11 @@ export interface TextFont {
   size: number;
 }
 
-/** What stamping needs of the platform: the stamp pictures, the font asset, a picture decoder. */
-export type StampPlatform = Pick<Platform, 'files' | 'assets' | 'images'>;
+/**
+ * What stamping needs of the platform: the stamp pictures, the font asset, a picture decoder,
+ * and optionally a native zlib for the pictures and fonts it embeds (a portable one serves otherwise).
+ */
+export type StampPlatform = Pick<Platform, 'files' | 'assets' | 'images'> & { zlib?: ZlibCodec };
 
 /** 0xAARRGGBB by its bytes. */
 export function _pdfColorFromArgb(argb: number): PdfColor {
@@ -45,20 +52,15 @@ export class PdfStampService {
 
   async applyStamps(pdfBytes: Uint8Array, stamps: readonly PdfStamp[]): Promise<Uint8Array> {
     if (stamps.length === 0) return pdfBytes;
-    // The font file and its parser load while the PDF is parsed.
-    if (stamps.some((s) => s.kind === 'text')) {
-      PdfStampService._fontBytesLoad ??= this._loadFontBytes();
-      loadFontkit().catch(() => undefined);
-    }
-    const update = await IncrementalPdf.open(pdfBytes);
-    const pdf = update.pdf;
-    const pageCount = pdf.getPageCount();
-    const fonts = new Map<PdfFontFace, PDFFont>();
-    const images = new Map<string, { image: PDFImage; placement: PreparedPicture['placement'] }>();
+    // The font file loads while the PDF opens.
+    if (stamps.some((s) => s.kind === 'text')) PdfStampService._fontBytesLoad ??= this._loadFontBytes();
+    const zlib = this.platform.zlib ?? (await loadPortableZlib());
+    const pdf = IncrementalPdf.open(pdfBytes, zlib);
+    const fonts = new Map<PdfFontFace, PdfTextFont>();
+    const images = new Map<string, { image: PdfRef; placement: PreparedPicture['placement'] }>();
     for (const stamp of stamps) {
-      if (!Number.isInteger(stamp.pageIndex) || stamp.pageIndex < 0 || stamp.pageIndex >= pageCount) continue;
-      const page = pdf.getPage(stamp.pageIndex);
-      const frame = frameOf(page);
+      if (!pdf.hasPage(stamp.pageIndex)) continue;
+      const frame = frameOf(pdf, stamp.pageIndex);
       const shown = shownSize(frame);
       const box = stampBox(stamp, shown);
       if (stamp.kind === 'text') {
@@ -67,12 +69,11 @@ export class PdfStampService {
         const textFont = await this._buildTextFont(textStampSize(shown.height, stamp.textFontSizeRatio));
         let font = fonts.get(textFont.face);
         if (!font) {
-          font = await embedFace(pdf, textFont.face);
+          font = textFontOf(textFont.face, zlib);
           fonts.set(textFont.face, font);
         }
         const colour = _pdfColorFromArgb(stamp.textColorValue ?? DEFAULT_TEXT_COLOR);
-        update.touch(page);
-        drawTextStamp(page, frame, box, font, textFont.size, colour, text);
+        drawTextStamp(pdf, pdf.overlay(stamp.pageIndex), frame, box, font, textFont.size, colour, text);
       } else {
         // A stamp picture that has gone is skipped without a word.
         if (stamp.imagePath === '' || !(await this.platform.files.exists(stamp.imagePath))) continue;
@@ -80,15 +81,14 @@ export class PdfStampService {
         let embedded = images.get(stamp.imagePath);
         if (!embedded) {
           const picture = await preparePicture(await this.platform.files.readFile(stamp.imagePath), this.platform.images);
-          const image = picture.format === 'jpeg' ? await pdf.embedJpg(picture.bytes) : await pdf.embedPng(picture.bytes);
+          const image = pdf.addImage(imageObjects(picture, zlib));
           embedded = { image, placement: picture.placement };
           images.set(stamp.imagePath, embedded);
         }
-        update.touch(page);
-        drawImageStamp(page, frame, box, embedded.image, embedded.placement(box.width, box.height));
+        drawImageStamp(pdf.overlay(stamp.pageIndex), frame, box, embedded.image, embedded.placement(box.width, box.height));
       }
     }
-    return update.save();
+    return pdf.save();
   }
 
   /** The font for a text stamp: the packaged CJK font, else Helvetica. */
@@ -120,20 +120,24 @@ function oneLine(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
 }
 
-type Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
-let fontkitLoad: Promise<Fontkit> | undefined;
-
-/** The TrueType parser is large: loaded only once a text stamp needs it. */
-function loadFontkit(): Promise<Fontkit> {
-  fontkitLoad ??= import('@cantoo/fontkit').then((m) => m.default);
-  return fontkitLoad;
+function imageObjects(picture: PreparedPicture, zlib: ZlibCodec): ImageObjects {
+  if (picture.format === 'pixels') return rgbaImage(picture.image, zlib);
+  return picture.format === 'jpeg' ? jpegImage(picture.bytes) : pngImage(picture.bytes, zlib);
 }
 
-async function embedFace(pdf: PDFDocument, face: PdfFontFace): Promise<PDFFont> {
-  if (face.kind === 'standard') return pdf.embedFont(face.name === 'Helvetica' ? StandardFonts.Helvetica : StandardFonts.HelveticaBold);
-  pdf.registerFontkit(await loadFontkit());
+/** The parsed font per bytes: its tables are read once however many documents use it. */
+const parsedFonts = new WeakMap<Uint8Array, TrueTypeFont>();
+
+/** A fresh font object per document: each embeds the subset of its own text. */
+function textFontOf(face: PdfFontFace, zlib: ZlibCodec): PdfTextFont {
+  if (face.kind === 'standard') return new HelveticaFont();
+  let parsed = parsedFonts.get(face.bytes);
+  if (!parsed) {
+    parsed = new TrueTypeFont(face.bytes);
+    parsedFonts.set(face.bytes, parsed);
+  }
   // A subset with its ToUnicode map: small, and the text stays searchable.
-  return pdf.embedFont(face.bytes, { subset: true });
+  return new TrueTypeSubsetFont(parsed, zlib);
 }
 
 export type { PdfColor };

@@ -50,7 +50,10 @@ function skipWhite(bytes: Uint8Array, at: number): number {
 }
 
 function latin1(bytes: Uint8Array, at: number, length: number): string {
-  return new TextDecoder('latin1').decode(bytes.subarray(at, Math.min(bytes.length, at + length)));
+  let text = '';
+  const end = Math.min(bytes.length, at + length);
+  for (let i = at; i < end; i += 8192) text += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 8192)));
+  return text;
 }
 
 function indexOfAscii(bytes: Uint8Array, text: string, from: number, to: number): number {

@@ -2,27 +2,10 @@
  * Drawing one stamp on a page: the operators that place a picture or a line of text in its box,
  * upright as the page is shown. The box is in the page's shown frame (see stamp_geometry).
  */
-import {
-  PDFArray,
-  PDFName,
-  PDFNumber,
-  StandardFonts,
-  beginText,
-  concatTransformationMatrix,
-  drawObject,
-  endText,
-  popGraphicsState,
-  pushGraphicsState,
-  setFillingRgbColor,
-  setFontAndSize,
-  setGraphicsState,
-  setTextMatrix,
-  showText,
-  type PDFFont,
-  type PDFImage,
-  type PDFObject,
-  type PDFPage,
-} from '@cantoo/pdf-lib';
+import { formatNumber as n, dict, name, type PdfRef } from '../pdf/pdf_objects';
+import type { PdfTextFont } from '../pdf/pdf_fonts';
+import type { PageOverlay } from '../pdf/pdf_page_overlay';
+import type { IncrementalPdf } from './pdf_incremental';
 import { boxMatrix, pageFrame, type Matrix, type PageFrame, type StampBox } from './stamp_geometry';
 
 export interface PdfColor {
@@ -34,35 +17,30 @@ export interface PdfColor {
 }
 
 /** The page's shown box (crop box, else media box) and its rotation. */
-export function frameOf(page: PDFPage): PageFrame {
-  const node = page.node;
-  const box = boxNumbers(node.getInheritableAttribute(PDFName.CropBox), page) ?? boxNumbers(node.getInheritableAttribute(PDFName.MediaBox), page);
-  const rotate = page.doc.context.lookup(node.getInheritableAttribute(PDFName.Rotate));
+export function frameOf(pdf: IncrementalPdf, index: number): PageFrame {
+  const box = boxNumbers(pdf, pdf.pageEntry(index, 'CropBox')) ?? boxNumbers(pdf, pdf.pageEntry(index, 'MediaBox'));
+  const rotate = pdf.pageEntry(index, 'Rotate');
   // Without a usable media box viewers show a US Letter page, and so do we.
-  return pageFrame(box ?? LETTER, rotate instanceof PDFNumber ? rotate.asNumber() : 0);
+  return pageFrame(box ?? LETTER, typeof rotate === 'number' ? rotate : 0);
 }
 
 const LETTER = [0, 0, 612, 792];
 
 /** The four numbers of a page box, or nothing when the entry is absent or not a box with an area. */
-function boxNumbers(entry: PDFObject | undefined, page: PDFPage): number[] | undefined {
-  const array = page.doc.context.lookup(entry);
-  if (!(array instanceof PDFArray) || array.size() !== 4) return undefined;
+function boxNumbers(pdf: IncrementalPdf, entry: unknown): number[] | undefined {
+  if (!Array.isArray(entry) || entry.length !== 4) return undefined;
   const numbers: number[] = [];
-  for (let i = 0; i < 4; i++) {
-    const n = array.lookup(i);
-    if (!(n instanceof PDFNumber) || !Number.isFinite(n.asNumber())) return undefined;
-    numbers.push(n.asNumber());
+  for (const item of entry) {
+    const value = pdf.resolve(item);
+    if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+    numbers.push(value);
   }
   const [x1, y1, x2, y2] = numbers as [number, number, number, number];
   return x1 !== x2 && y1 !== y2 ? numbers : undefined;
 }
 
-/** Characters the font cannot encode (CJK in Helvetica) become "?" rather than failing the build. */
-function encodable(font: PDFFont, text: string): string {
-  if (font.name !== StandardFonts.Helvetica && font.name !== StandardFonts.HelveticaBold) return text;
-  const known = new Set(font.getCharacterSet());
-  return Array.from(text, (ch) => (known.has(ch.codePointAt(0)!) ? ch : '?')).join('');
+function cm(m: Matrix): string {
+  return `${m.map(n).join(' ')} cm\n`;
 }
 
 /**
@@ -70,41 +48,41 @@ function encodable(font: PDFFont, text: string): string {
  * ascent and descent; never wrapped or clipped, so it cannot vanish when it measures taller or
  * wider than the editor's box.
  */
-export function drawTextStamp(page: PDFPage, frame: PageFrame, box: StampBox, font: PDFFont, size: number, colour: PdfColor, text: string): void {
-  const line = encodable(font, text);
-  const full = font.heightAtSize(size, { descender: true });
-  const ascent = font.heightAtSize(size, { descender: false });
+export function drawTextStamp(
+  pdf: IncrementalPdf,
+  overlay: PageOverlay,
+  frame: PageFrame,
+  box: StampBox,
+  font: PdfTextFont,
+  size: number,
+  colour: PdfColor,
+  text: string,
+): void {
+  const full = font.heightAtSize(size, true);
+  const ascent = font.heightAtSize(size, false);
   const descent = full - ascent;
   const baseline = box.height / 2 - (ascent - descent) / 2;
-  const fontKey = page.node.newFontDictionary(font.name, font.ref);
-  page.pushOperators(
-    pushGraphicsState(),
-    ...alphaState(page, colour.alpha),
-    concatTransformationMatrix(...boxMatrix(frame, box)),
-    beginText(),
-    setFontAndSize(fontKey, size),
-    setFillingRgbColor(colour.red, colour.green, colour.blue),
-    setTextMatrix(1, 0, 0, 1, 0, baseline),
-    showText(font.encodeText(line)),
-    endText(),
-    popGraphicsState(),
+  const fontKey = overlay.resourceName('Font', font.stem, pdf.fontRef(font));
+  overlay.draw(
+    'q\n' +
+      alphaState(pdf, overlay, colour.alpha) +
+      cm(boxMatrix(frame, box)) +
+      'BT\n' +
+      `/${fontKey} ${n(size)} Tf\n` +
+      `${n(colour.red)} ${n(colour.green)} ${n(colour.blue)} rg\n` +
+      `1 0 0 1 0 ${n(baseline)} Tm\n` +
+      `${font.encode(text)} Tj\n` +
+      'ET\nQ\n',
   );
 }
 
-export function drawImageStamp(page: PDFPage, frame: PageFrame, box: StampBox, image: PDFImage, placement: Matrix): void {
-  const key = page.node.newXObject('Image', image.ref);
-  page.pushOperators(
-    pushGraphicsState(),
-    concatTransformationMatrix(...boxMatrix(frame, box)),
-    concatTransformationMatrix(...placement),
-    drawObject(key),
-    popGraphicsState(),
-  );
+export function drawImageStamp(overlay: PageOverlay, frame: PageFrame, box: StampBox, image: PdfRef, placement: Matrix): void {
+  const key = overlay.resourceName('XObject', 'Image', image);
+  overlay.draw(`q\n${cm(boxMatrix(frame, box))}${cm(placement)}/${key} Do\nQ\n`);
 }
 
-function alphaState(page: PDFPage, alpha: number) {
-  if (alpha >= 1) return [];
-  const state = page.doc.context.obj({ Type: 'ExtGState', ca: alpha });
-  return [setGraphicsState(page.node.newExtGState('GS', state))];
+function alphaState(pdf: IncrementalPdf, overlay: PageOverlay, alpha: number): string {
+  if (alpha >= 1) return '';
+  const state = pdf.addObject(dict({ Type: name('ExtGState'), ca: alpha }));
+  return `/${overlay.resourceName('ExtGState', 'GS', state)} gs\n`;
 }
-

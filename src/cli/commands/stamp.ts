@@ -1,6 +1,13 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { projectRoot, NodeAssetStore } from '../../platform/node/node_assets';
+import { NodeFileStore } from '../../platform/node/node_files';
+import { FONT_ASSET } from '../../services/pdf_font_service';
+import { PdfStampService } from '../../services/pdf_stamp_service';
 import { expectPositionals, requireOption } from '../args';
 import type { CliCommand } from '../context';
+import { nodeZlib } from '../../platform/node/node_zlib';
+import { lazyNodeImageCodecs, prefetchedAssets, readStampsFile, readWholeFile } from '../stamp_io';
 
 export const command: CliCommand = {
   usage: 'tavo stamp IN.pdf -o OUT.pdf --stamps STAMPS.json',
@@ -17,24 +24,18 @@ export const command: CliCommand = {
     const [input] = expectPositionals(args, 1);
     const out = requireOption(args, 'out', '-o');
     const stampsPath = requireOption(args, 'stamps', '--stamps');
-    const [{ readStampsFile, lazyNodeImageCodecs, prefetchedAssets }, { NodeAssetStore }, { FONT_ASSET }] = await Promise.all([
-      import('../stamp_io'),
-      import('../../platform/node/node_assets'),
-      import('../../services/pdf_font_service'),
-    ]);
-    const stamps = await readStampsFile(stampsPath);
-    // The PDF and the font are read while the PDF code loads.
-    const pdfRead = readFile(input!);
+    // The stamping code is small and loads with the command: one round of module loading fewer.
+    // The PDF is read while the stamps file is, and the font while the PDF is parsed.
+    const pdfRead = readWholeFile(input!);
     // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
     pdfRead.catch(() => undefined);
-    const assets = prefetchedAssets(new NodeAssetStore(), stamps.some((s) => s.kind === 'text') ? [FONT_ASSET] : []);
-    const [{ PdfStampService }, { NodeFileStore }] = await Promise.all([
-      import('../../services/pdf_stamp_service'),
-      import('../../platform/node/node_files'),
-    ]);
-    const service = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs() });
-    const pdf = new Uint8Array(await pdfRead);
-    await writeFile(out, await service.applyStamps(pdf, stamps));
+    const stamps = await readStampsFile(stampsPath);
+    const fonts = stamps.some((s) => s.kind === 'text') ? [FONT_ASSET] : [];
+    const assets = prefetchedAssets(new NodeAssetStore(), fonts, (path) => readWholeFile(join(projectRoot(), 'assets', path)));
+    const stamper = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs(), zlib: nodeZlib });
+    const stamped = await stamper.applyStamps(await pdfRead, stamps);
+    // One write of the whole file: nothing else is left to overlap it with.
+    writeFileSync(out, stamped);
     return 0;
   },
 };

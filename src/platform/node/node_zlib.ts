@@ -1,8 +1,9 @@
 /**
- * Node's zlib for the Office codecs: the same formats as the portable ones (fflate), a fraction of
+ * Node's zlib for the Office codecs and for stamping: the same formats as the portable ones (fflate), a fraction of
  * the time on a cold start. Failures return nothing so that the portable inflater reports them.
  */
-import { deflateSync, inflateRawSync } from 'node:zlib';
+import { deflateSync, inflateRawSync, inflateSync } from 'node:zlib';
+import type { ZlibCodec } from '../../codecs/zlib_codec';
 import type { Deflate } from '../../office/pdf/pdf_writer';
 import type { NativeInflate } from '../../office/zip/zip_archive';
 
@@ -14,4 +15,11 @@ export const nodeZipInflate: NativeInflate = (data, limit) => {
   } catch {
     return undefined;
   }
+};
+
+/** The same for stamping: pictures and font subsets in and out of zlib streams. */
+export const nodeZlib: ZlibCodec = {
+  deflate: (bytes) => deflateSync(bytes, { level: 6 }),
+  inflate: (bytes, limit) => inflateSync(bytes, { maxOutputLength: limit }),
+  inflateRaw: (bytes, limit) => inflateRawSync(bytes, { maxOutputLength: limit }),
 };

@@ -25,6 +25,7 @@ const rows: Row[] = readFileSync(fixture('pdf', 'EXPECTED.tsv'), 'utf8')
   });
 
 const poppler = hasTool('pdftotext');
+const qpdf = hasTool('qpdf');
 const MARK = '已审核 Checked';
 
 async function stampFixture(bytes: Uint8Array): Promise<Uint8Array> {
@@ -47,6 +48,14 @@ async function expectSoundStamp(input: Uint8Array, output: Uint8Array, pages: nu
     writeFileSync(path, output);
     const info = execFileSync('pdfinfo', [path], { encoding: 'utf8' });
     expect(info).toMatch(new RegExp(`Pages:\\s+${pages}\\b`));
+  }
+  if (qpdf) {
+    // The update adds no fault of its own: qpdf's check is no worse than for the input (0 clean, 3 warnings).
+    const dir = tempDir();
+    writeFileSync(join(dir, 'in.pdf'), input);
+    writeFileSync(join(dir, 'out.pdf'), output);
+    const check = (name: string) => spawnSync('qpdf', ['--check', join(dir, name)]).status ?? 2;
+    expect(check('out.pdf')).toBeLessThanOrEqual(check('in.pdf'));
   }
 }
 

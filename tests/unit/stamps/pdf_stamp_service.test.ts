@@ -306,6 +306,10 @@ describe('damaged structure', () => {
     { name: 'a page tree whose kids loop back', objects: [CATALOG, '<< /Type /Pages /Kids [2 0 R 3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>'] },
     { name: 'a page that is its own parent', objects: [CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 3 0 R >>'] },
     { name: 'no page tree', objects: ['<< /Type /Catalog >>'] },
+    {
+      name: 'a page whose resources are unreadable',
+      objects: [CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /Resources 4 0 R >>', '<< /Font << /F1 ] >> >>'],
+    },
   ])('refuses $name, quickly and clearly', async ({ objects }) => {
     const error = await stampService().applyStamps(assemblePdf(objects), [textStamp({ text: 'x' })]).catch((e: unknown) => e);
     expect(errorText(error)).toBe(`Bad state: ${DAMAGED_PDF}`);

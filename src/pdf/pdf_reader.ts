@@ -1,0 +1,338 @@
+/**
+ * A PDF opened for reading only what is asked for: the cross-reference sections are read at
+ * once (they are small), every object on its first lookup. Pure.
+ */
+import type { ZlibCodec } from '../codecs/zlib_codec';
+import { decodeStream } from './pdf_filters';
+import { PdfDict, PdfName, PdfRef, PdfStream, type PdfValue } from './pdf_objects';
+import { PdfParser, PdfSyntaxError } from './pdf_parser';
+
+type XrefEntry = { kind: 'offset'; offset: number } | { kind: 'compressed'; stream: number; index: number } | { kind: 'free' };
+
+/** A file that claims more than this is damaged or hostile. */
+const MAX_OBJECTS = 10_000_000;
+
+const ENTRY_LENGTH = 20;
+
+interface XrefSection {
+  entries: Map<number, XrefEntry>;
+  /** Table entries in their standard form, by position: `count` entries from object `start` at byte `at`. */
+  runs: { start: number; count: number; at: number }[];
+}
+
+/** Whether `count` entries of 20 bytes start at `at`: its first and last read as such, and the table goes on after them. */
+function isStandardRun(bytes: Uint8Array, at: number, count: number): boolean {
+  if (count === 0) return false;
+  if (!fixedEntry(bytes, at) || !fixedEntry(bytes, at + (count - 1) * ENTRY_LENGTH)) return false;
+  const last = bytes[at + count * ENTRY_LENGTH - 1];
+  if (last !== 0x0a && last !== 0x0d) return false;
+  const next = new PdfParser(bytes, at + count * ENTRY_LENGTH).peekWord();
+  return next === 'trailer' || /^\d+$/.test(next);
+}
+
+/** A cross-reference table entry in its standard form at `i`. */
+function fixedEntry(bytes: Uint8Array, i: number): XrefEntry | undefined {
+  let offset = 0;
+  for (let k = 0; k < 10; k++) {
+    const d = bytes[i + k]! - 0x30;
+    if (d < 0 || d > 9) return undefined;
+    offset = offset * 10 + d;
+  }
+  if (bytes[i + 10] !== 0x20 || bytes[i + 16] !== 0x20) return undefined;
+  for (let k = 11; k < 16; k++) if (!(bytes[i + k]! >= 0x30 && bytes[i + k]! <= 0x39)) return undefined;
+  const kind = bytes[i + 17];
+  const after = bytes[i + 18];
+  if (after !== 0x20 && after !== 0x0a && after !== 0x0d) return undefined;
+  if (kind === 0x6e) return offset > 0 ? { kind: 'offset', offset } : { kind: 'free' };
+  if (kind === 0x66) return { kind: 'free' };
+  return undefined;
+}
+
+/** A page tree node is a page unless it says it is an inner node or has kids without saying. */
+function isLeaf(node: PdfDict): boolean {
+  const type = node.get('Type');
+  return type === PdfName.of('Page') || (type !== PdfName.of('Pages') && !Array.isArray(node.get('Kids')) && !(node.get('Kids') instanceof PdfRef));
+}
+
+interface ObjectStream {
+  data: Uint8Array;
+  first: number;
+  offsets: number[];
+}
+
+export class PdfReader {
+  /** The cross-reference sections, newest first: the first that names an object is the one that counts. */
+  private readonly sections: XrefSection[] = [];
+  private readonly cache = new Map<number, PdfValue | PdfStream>();
+  private readonly objectStreams = new Map<number, ObjectStream>();
+  private readonly loading = new Set<number>();
+  /** The newest trailer's entries, with older trailers filling in what it lacks. */
+  readonly trailer = new PdfDict();
+  /** One more than the largest object number the file uses. */
+  size = 0;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    startxref: number,
+    private readonly zlib: ZlibCodec,
+  ) {
+    this.readSections(startxref);
+  }
+
+  private readSections(startxref: number): void {
+    const seen = new Set<number>();
+    let at: number | undefined = startxref;
+    while (at !== undefined) {
+      // A /Prev chain that loops back ends there.
+      if (seen.has(at)) break;
+      if (at < 0 || at >= this.bytes.length) throw new PdfSyntaxError('cross-reference section outside the file', at);
+      seen.add(at);
+      const parser = new PdfParser(this.bytes, at);
+      const section: XrefSection = { entries: new Map(), runs: [] };
+      this.sections.push(section);
+      const trailer: PdfDict = parser.peekWord() === 'xref' ? this.readTable(parser, section) : this.readXrefStream(at, section);
+      for (const [key, value] of trailer.entries) if (!this.trailer.entries.has(key)) this.trailer.set(key, value);
+      const size = trailer.get('Size');
+      if (typeof size === 'number') this.size = Math.max(this.size, Math.min(size, MAX_OBJECTS));
+      // A hybrid file's table points to a stream with the objects only newer readers know of.
+      const stm = trailer.get('XRefStm');
+      if (typeof stm === 'number' && !seen.has(stm)) {
+        seen.add(stm);
+        const streamSection: XrefSection = { entries: new Map(), runs: [] };
+        this.sections.push(streamSection);
+        this.readXrefStream(stm, streamSection);
+      }
+      const prev: PdfValue | undefined = trailer.get('Prev');
+      at = typeof prev === 'number' ? prev : undefined;
+    }
+    for (const section of this.sections) {
+      for (const n of section.entries.keys()) this.size = Math.max(this.size, n + 1);
+      for (const run of section.runs) this.size = Math.max(this.size, run.start + run.count);
+    }
+  }
+
+  private entryOf(objectNumber: number): XrefEntry | undefined {
+    for (const section of this.sections) {
+      const entry = section.entries.get(objectNumber);
+      if (entry) return entry;
+      for (const run of section.runs) {
+        if (objectNumber < run.start || objectNumber >= run.start + run.count) continue;
+        const at = run.at + (objectNumber - run.start) * ENTRY_LENGTH;
+        const found = fixedEntry(this.bytes, at);
+        if (!found) throw new PdfSyntaxError('bad cross-reference entry', at);
+        return found;
+      }
+    }
+    return undefined;
+  }
+
+  private readTable(parser: PdfParser, section: XrefSection): PdfDict {
+    const record = (n: number, entry: XrefEntry) => {
+      if (!section.entries.has(n)) section.entries.set(n, entry);
+    };
+    parser.expectWord('xref');
+    for (;;) {
+      const word = parser.peekWord();
+      if (word === 'trailer') break;
+      const start = parser.readInteger();
+      const count = parser.readInteger();
+      if (start + count > MAX_OBJECTS) throw new PdfSyntaxError('too many objects', parser.pos);
+      parser.skipWhite();
+      // Entries in their standard form (20 bytes each) are read only when their object is looked up.
+      if (isStandardRun(this.bytes, parser.pos, count)) {
+        section.runs.push({ start, count, at: parser.pos });
+        parser.pos += count * ENTRY_LENGTH;
+        continue;
+      }
+      for (let i = 0; i < count; i++) {
+        const offset = parser.readInteger();
+        parser.readInteger();
+        const kind = parser.readWord();
+        if (kind !== 'n' && kind !== 'f') throw new PdfSyntaxError('bad cross-reference entry', parser.pos);
+        record(start + i, kind === 'n' && offset > 0 ? { kind: 'offset', offset } : { kind: 'free' });
+      }
+    }
+    parser.expectWord('trailer');
+    const trailer = parser.readValue();
+    if (!(trailer instanceof PdfDict)) throw new PdfSyntaxError('trailer is not a dictionary', parser.pos);
+    return trailer;
+  }
+
+  private readXrefStream(at: number, section: XrefSection): PdfDict {
+    const record = (n: number, entry: XrefEntry) => {
+      if (!section.entries.has(n)) section.entries.set(n, entry);
+    };
+    const { value } = new PdfParser(this.bytes, at).readIndirect((v) => this.lengthOf(v));
+    if (!(value instanceof PdfStream)) throw new PdfSyntaxError('cross-reference stream expected', at);
+    const dict = value.dict;
+    const widths = dict.get('W');
+    const size = dict.get('Size');
+    if (!Array.isArray(widths) || widths.length < 3 || !widths.every((w) => typeof w === 'number' && w >= 0 && w <= 8) || typeof size !== 'number') {
+      throw new PdfSyntaxError('bad cross-reference stream', at);
+    }
+    const [w0, w1, w2] = widths as number[];
+    const index = dict.get('Index');
+    const ranges = Array.isArray(index) && index.every((n) => typeof n === 'number') ? (index as number[]) : [0, size];
+    const data = decodeStream(value, (v) => this.resolve(v), this.zlib);
+    const row = w0! + w1! + w2!;
+    let pos = 0;
+    const field = (width: number, fallback: number): number => {
+      if (width === 0) return fallback;
+      let n = 0;
+      for (let k = 0; k < width; k++) n = n * 256 + (data[pos++] ?? 0);
+      return n;
+    };
+    for (let r = 0; r + 1 < ranges.length; r += 2) {
+      const start = ranges[r]!;
+      const count = ranges[r + 1]!;
+      if (start + count > MAX_OBJECTS) throw new PdfSyntaxError('too many objects', at);
+      for (let i = 0; i < count && pos + row <= data.length; i++) {
+        const type = field(w0!, 1);
+        const a = field(w1!, 0);
+        const b = field(w2!, 0);
+        if (type === 1 && a > 0) record(start + i, { kind: 'offset', offset: a });
+        else if (type === 2) record(start + i, { kind: 'compressed', stream: a, index: b });
+        else record(start + i, { kind: 'free' });
+      }
+    }
+    return dict;
+  }
+
+  private lengthOf(value: PdfValue | undefined): number | undefined {
+    const resolved = this.resolve(value);
+    return typeof resolved === 'number' ? resolved : undefined;
+  }
+
+  /** The object behind a reference (null when the file does not have it); other values as they are. */
+  resolve(value: PdfValue | undefined): PdfValue | undefined {
+    if (!(value instanceof PdfRef)) return value;
+    const object = this.object(value.objectNumber);
+    return object instanceof PdfStream ? object.dict : object;
+  }
+
+  /** An indirect object, stream or not. */
+  object(objectNumber: number): PdfValue | PdfStream {
+    const cached = this.cache.get(objectNumber);
+    if (cached !== undefined) return cached;
+    if (this.loading.has(objectNumber)) throw new PdfSyntaxError(`object ${objectNumber} refers to itself`, 0);
+    this.loading.add(objectNumber);
+    try {
+      const value = this.load(objectNumber);
+      this.cache.set(objectNumber, value);
+      return value;
+    } finally {
+      this.loading.delete(objectNumber);
+    }
+  }
+
+  private load(objectNumber: number): PdfValue | PdfStream {
+    const entry = this.entryOf(objectNumber);
+    if (!entry || entry.kind === 'free') return null;
+    if (entry.kind === 'compressed') return this.fromObjectStream(entry.stream, entry.index, objectNumber);
+    const parser = new PdfParser(this.bytes, entry.offset);
+    const { ref, value } = parser.readIndirect((v) => this.lengthOf(v));
+    if (ref.objectNumber !== objectNumber) throw new PdfSyntaxError(`object ${objectNumber} is not where the file says`, entry.offset);
+    return value;
+  }
+
+  private fromObjectStream(streamNumber: number, index: number, objectNumber: number): PdfValue {
+    let stream = this.objectStreams.get(streamNumber);
+    if (!stream) {
+      const object = this.object(streamNumber);
+      if (!(object instanceof PdfStream)) throw new PdfSyntaxError(`object stream ${streamNumber} missing`, 0);
+      const data = decodeStream(object, (v) => this.resolve(v), this.zlib);
+      const count = this.resolve(object.dict.get('N'));
+      const first = this.resolve(object.dict.get('First'));
+      if (typeof count !== 'number' || typeof first !== 'number') throw new PdfSyntaxError('bad object stream', 0);
+      const header = new PdfParser(data.subarray(0, first));
+      const offsets: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const n = header.readInteger();
+        offsets.push(header.readInteger());
+        if (n !== objectNumber && i === index) throw new PdfSyntaxError(`object ${objectNumber} is not where the file says`, 0);
+      }
+      stream = { data, first, offsets };
+      this.objectStreams.set(streamNumber, stream);
+    }
+    const offset = stream.offsets[index];
+    if (offset === undefined) throw new PdfSyntaxError(`object ${objectNumber} missing from its stream`, 0);
+    return new PdfParser(stream.data, stream.first + offset).readValue();
+  }
+
+  /** The dictionary behind a value, or undefined. */
+  dict(value: PdfValue | undefined): PdfDict | undefined {
+    const resolved = this.resolve(value);
+    return resolved instanceof PdfDict ? resolved : undefined;
+  }
+
+  /** The root of the page tree; throws when the file has none. */
+  pageTree(): PdfRef {
+    const root = this.dict(this.trailer.get('Root'))?.get('Pages');
+    if (!(root instanceof PdfRef) || !this.dict(root)) throw new PdfSyntaxError('no page tree', 0);
+    return root;
+  }
+
+  /**
+   * Page `index` (from 0), found by descending the tree with the nodes' /Count, so that only the
+   * nodes on the way and their kids are read; undefined when the document has no such page.
+   * Throws on a tree that loops on the way down.
+   */
+  page(index: number): PdfRef | undefined {
+    let node = this.pageTree();
+    let remaining = index;
+    const seen = new Set<number>();
+    descend: for (;;) {
+      if (seen.has(node.objectNumber)) throw new PdfSyntaxError('page tree loops', 0);
+      seen.add(node.objectNumber);
+      const dict = this.treeNode(node);
+      if (isLeaf(dict)) return remaining === 0 ? node : undefined;
+      for (const kid of this.kids(dict)) {
+        const size = this.leafCount(kid, new Set(seen));
+        if (remaining < size) {
+          node = kid;
+          continue descend;
+        }
+        remaining -= size;
+      }
+      return undefined;
+    }
+  }
+
+  private treeNode(ref: PdfRef): PdfDict {
+    const dict = this.dict(ref);
+    if (!dict) throw new PdfSyntaxError('page tree node missing', 0);
+    return dict;
+  }
+
+  private kids(node: PdfDict): PdfRef[] {
+    const kids = this.resolve(node.get('Kids'));
+    if (!Array.isArray(kids)) throw new PdfSyntaxError('page tree node without kids', 0);
+    for (const kid of kids) if (!(kid instanceof PdfRef)) throw new PdfSyntaxError('page tree kid is no reference', 0);
+    return kids as PdfRef[];
+  }
+
+  /** The pages below a node: its /Count, or where that is unusable, the leaves counted. */
+  private leafCount(ref: PdfRef, seen: Set<number>): number {
+    const dict = this.treeNode(ref);
+    if (isLeaf(dict)) return 1;
+    const count = this.resolve(dict.get('Count'));
+    if (typeof count === 'number' && Number.isInteger(count) && count >= 0) return count;
+    if (seen.has(ref.objectNumber)) throw new PdfSyntaxError('page tree loops', 0);
+    seen.add(ref.objectNumber);
+    let total = 0;
+    for (const kid of this.kids(dict)) total += this.leafCount(kid, seen);
+    return total;
+  }
+
+  /** An entry of a page or, when it has none, of the nearest ancestor that has it. */
+  inherited(page: PdfDict, key: string): PdfValue | undefined {
+    const seen = new Set<PdfDict>();
+    for (let node: PdfDict | undefined = page; node; node = this.dict(node.get('Parent'))) {
+      if (seen.has(node) || seen.size > 64) throw new PdfSyntaxError('page tree loops', 0);
+      seen.add(node);
+      const value = node.get(key);
+      if (value !== undefined) return value;
+    }
+    return undefined;
+  }
+}
