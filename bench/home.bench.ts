@@ -5,9 +5,8 @@
  * into its own folder, so it can run beside the browser tests.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { chromium } from 'playwright-core';
+import { chromiumPath, freePort } from '../tests/support/local_chromium';
 import { ScanDocument, type DocumentSourceType } from '../src/models/document';
 import { HOME_FIRST_FRAME_MARK } from '../src/startup/first_frame';
 
@@ -16,30 +15,6 @@ const RUNS = 12;
 const LIMIT_MS = 500;
 const OUT_DIR = 'bench/out/web';
 
-function chromiumPath(): string {
-  const configured = process.env['CHROME_PATH'];
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // next
-    }
-  }
-  throw new Error('no chromium found on PATH (set CHROME_PATH)');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const productionEnv = { ...process.env, NODE_ENV: 'production' };
 
