@@ -3,6 +3,9 @@
  * refused before any pixel is decoded. JPEG, PNG and WebP, recognised by their content.
  */
 
+import { exifOrientation } from './exif';
+import { readJpegInfo } from './jpeg_info';
+
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
 
 export interface ImageHeader {
@@ -14,9 +17,6 @@ export interface ImageHeader {
   orientation: number;
 }
 
-function u16be(b: Uint8Array, i: number): number {
-  return (b[i]! << 8) | b[i + 1]!;
-}
 function u32be(b: Uint8Array, i: number): number {
   return ((b[i]! << 24) >>> 0) + (b[i + 1]! << 16) + (b[i + 2]! << 8) + b[i + 3]!;
 }
@@ -29,56 +29,13 @@ function ascii(b: Uint8Array, i: number, text: string): boolean {
   return true;
 }
 
-/** The orientation tag (0x0112) of a TIFF structure (the body of an EXIF block). */
-export function exifOrientation(tiff: Uint8Array): number {
-  if (tiff.length < 8) return 1;
-  const little = tiff[0] === 0x49 && tiff[1] === 0x49;
-  if (!little && !(tiff[0] === 0x4d && tiff[1] === 0x4d)) return 1;
-  const u16 = (i: number): number => (little ? tiff[i]! | (tiff[i + 1]! << 8) : u16be(tiff, i));
-  const u32 = (i: number): number => (little ? u32le(tiff, i) : u32be(tiff, i));
-  const ifd = u32(4);
-  if (ifd + 2 > tiff.length) return 1;
-  const count = u16(ifd);
-  for (let n = 0; n < count; n++) {
-    const entry = ifd + 2 + n * 12;
-    if (entry + 12 > tiff.length) return 1;
-    if (u16(entry) === 0x0112) {
-      const value = u16(entry + 8);
-      return value >= 1 && value <= 8 ? value : 1;
-    }
-  }
-  return 1;
-}
-
 function probeJpeg(b: Uint8Array): ImageHeader | undefined {
-  let orientation = 1;
-  let i = 2;
-  while (i + 4 <= b.length) {
-    if (b[i] !== 0xff) return undefined;
-    const marker = b[i + 1]!;
-    if (marker === 0xff) {
-      i++;
-      continue;
-    }
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
-      i += 2;
-      continue;
-    }
-    const length = u16be(b, i + 2);
-    if (length < 2) return undefined;
-    const body = i + 4;
-    if (marker === 0xe1 && ascii(b, body, 'Exif\0\0')) {
-      orientation = exifOrientation(b.subarray(body + 6, Math.min(b.length, i + 2 + length)));
-    }
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame) {
-      if (body + 5 > b.length) return undefined;
-      return { format: 'jpeg', height: u16be(b, body + 1), width: u16be(b, body + 3), orientation };
-    }
-    if (marker === 0xda || marker === 0xd9) return undefined;
-    i += 2 + length;
+  try {
+    const info = readJpegInfo(b);
+    return { format: 'jpeg', width: info.width, height: info.height, orientation: info.orientation };
+  } catch {
+    return undefined;
   }
-  return undefined;
 }
 
 function probePng(b: Uint8Array): ImageHeader | undefined {

@@ -1,4 +1,8 @@
-/** What a PDF needs to know of a JPEG without decoding it: its size and colour components. */
+/**
+ * What is known of a JPEG without decoding it: its size, colour components and EXIF orientation,
+ * from one walk over its segments up to the frame header.
+ */
+import { exifOrientation } from './exif';
 
 export interface JpegInfo {
   width: number;
@@ -8,12 +12,15 @@ export interface JpegInfo {
   bitsPerComponent: number;
   /** Adobe APP14 present: 4-component data is stored inverted. */
   adobe: boolean;
+  /** EXIF orientation 1..8 (1 when absent or unreadable). */
+  orientation: number;
 }
 
 /** Reads the frame header (SOFn); throws on anything that is not a readable JPEG. */
 export function readJpegInfo(bytes: Uint8Array): JpegInfo {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('not a JPEG file');
   let adobe = false;
+  let orientation = 1;
   let i = 2;
   while (i + 4 <= bytes.length) {
     if (bytes[i] !== 0xff) throw new Error('damaged JPEG file');
@@ -28,6 +35,9 @@ export function readJpegInfo(bytes: Uint8Array): JpegInfo {
     }
     const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
     if (length < 2 || i + 2 + length > bytes.length) break;
+    if (marker === 0xe1 && length >= 8 && String.fromCharCode(...bytes.subarray(i + 4, i + 10)) === 'Exif\0\0') {
+      orientation = exifOrientation(bytes.subarray(i + 10, i + 2 + length));
+    }
     if (marker === 0xee && length >= 7 && String.fromCharCode(...bytes.subarray(i + 4, i + 9)) === 'Adobe') adobe = true;
     const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
     if (isFrame) {
@@ -38,7 +48,7 @@ export function readJpegInfo(bytes: Uint8Array): JpegInfo {
       const components = bytes[i + 9]!;
       if (width === 0 || height === 0) throw new Error('JPEG file without a size');
       if (components !== 1 && components !== 3 && components !== 4) throw new Error('unsupported JPEG colour format');
-      return { width, height, components, bitsPerComponent, adobe };
+      return { width, height, components, bitsPerComponent, adobe, orientation };
     }
     if (marker === 0xda || marker === 0xd9) break;
     i += 2 + length;

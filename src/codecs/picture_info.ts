@@ -1,4 +1,6 @@
 /** What a stamp picture is, read from its first bytes without decoding the pixels. Pure. */
+import { probeImage } from './image_probe';
+import { readJpegInfo } from './jpeg_info';
 import type { PngChannels } from './png_encoder';
 
 export type PictureFormat = 'png' | 'jpeg' | 'webp';
@@ -14,50 +16,7 @@ export function sniffPictureFormat(bytes: Uint8Array): PictureFormat | undefined
 
 /** The EXIF orientation of a JPEG (1 to 8); 1 when it has none or the tag cannot be read. */
 export function jpegOrientation(bytes: Uint8Array): number {
-  let at = 2;
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return 1;
-    const marker = bytes[at + 1]!;
-    // Fill bytes, and markers that stand alone without a length.
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    if (marker === 0xd8 || (marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
-      at += 2;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return 1;
-    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
-    if (length < 2) return 1;
-    const body = at + 4;
-    if (marker === 0xe1 && length >= 8 && ascii(bytes, body, 6) === 'Exif\0\0') {
-      const found = tiffOrientation(bytes.subarray(body + 6, Math.min(bytes.length, at + 2 + length)));
-      if (found !== undefined) return found;
-    }
-    at += 2 + length;
-  }
-  return 1;
-}
-
-function tiffOrientation(tiff: Uint8Array): number | undefined {
-  if (tiff.length < 8) return undefined;
-  const order = ascii(tiff, 0, 2);
-  if (order !== 'II' && order !== 'MM') return undefined;
-  const little = order === 'II';
-  const view = new DataView(tiff.buffer, tiff.byteOffset, tiff.byteLength);
-  const u16 = (o: number) => view.getUint16(o, little);
-  const ifd = view.getUint32(4, little);
-  if (ifd + 2 > tiff.length) return undefined;
-  const count = u16(ifd);
-  for (let i = 0; i < count; i++) {
-    const entry = ifd + 2 + i * 12;
-    if (entry + 12 > tiff.length) return undefined;
-    if (u16(entry) !== 0x0112) continue;
-    const value = u16(entry + 8);
-    return value >= 1 && value <= 8 ? value : 1;
-  }
-  return undefined;
+  return probeImage(bytes)?.orientation ?? 1;
 }
 
 /**
@@ -90,22 +49,11 @@ function pngHasChunk(bytes: Uint8Array, type: string): boolean {
 }
 
 function jpegComponents(bytes: Uint8Array): number | undefined {
-  let at = 2;
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return undefined;
-    const marker = bytes[at + 1]!;
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    if (marker === 0xda || marker === 0xd9) return undefined;
-    const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
-    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
-    if (isFrame && at + 9 < bytes.length) return bytes[at + 9];
-    if (length < 2) return undefined;
-    at += 2 + length;
+  try {
+    return readJpegInfo(bytes).components;
+  } catch {
+    return undefined;
   }
-  return undefined;
 }
 
 function ascii(bytes: Uint8Array, at: number, length: number): string {
