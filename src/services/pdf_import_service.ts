@@ -64,6 +64,10 @@ export class PdfImportService {
    * error. A document without a single page has nothing to show or stamp, so it is refused too.
    */
   async _countPages(bytes: Uint8Array): Promise<number> {
+    // Bytes with no PDF object near their start cost the editor seconds per megabyte to give up
+    // on: a large file of them would hang the import, so it is refused at once as unreadable.
+    // Small ones still get the editor's own word.
+    if (bytes.length > QUICK_REFUSAL_BYTES && !hasObjectNearStart(bytes)) throw new StateError('无法读取 PDF 文件内容');
     const { PDFDocument } = await import('@cantoo/pdf-lib');
     // The parser pauses for a tick after every `parseSpeed` objects so the busy indicator moves;
     // its default of 100 spends most of a large file's time waiting (seconds in a browser).
@@ -72,4 +76,33 @@ export class PdfImportService {
     if (count === 0) throw new StateError('无法读取 PDF 文件内容');
     return count;
   }
+}
+
+/** "N G obj" within the first megabyte: every PDF, damaged or not, has its first object there. */
+const OBJECT_SEARCH_BYTES = 1 << 20;
+/** Below this the editor gives up within a fraction of a second. */
+const QUICK_REFUSAL_BYTES = 256 * 1024;
+
+const isDigit = (c: number | undefined): boolean => c !== undefined && c >= 0x30 && c <= 0x39;
+const isSpace = (c: number | undefined): boolean =>
+  c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
+
+/** A linear scan (no regular expression that crafted digits could make backtrack). */
+function hasObjectNearStart(bytes: Uint8Array): boolean {
+  const end = Math.min(bytes.length, OBJECT_SEARCH_BYTES);
+  for (let i = 0; i + 3 <= end; i++) {
+    if (bytes[i] !== 0x6f || bytes[i + 1] !== 0x62 || bytes[i + 2] !== 0x6a) continue; // "obj"
+    let at = i - 1;
+    // Two numbers, each behind at least one white-space byte; a few digits each is plenty.
+    let ok = true;
+    for (let part = 0; part < 2 && ok; part++) {
+      const spaceEnd = at;
+      while (at >= 0 && spaceEnd - at < 16 && isSpace(bytes[at])) at--;
+      const digitEnd = at;
+      while (at >= 0 && digitEnd - at < 12 && isDigit(bytes[at])) at--;
+      ok = spaceEnd !== digitEnd && digitEnd !== at;
+    }
+    if (ok) return true;
+  }
+  return false;
 }

@@ -168,3 +168,17 @@ describe('real PDF files', () => {
     else expect(importsOf(platform)).toBeUndefined();
   });
 });
+
+describe('a large file that holds no PDF at all', () => {
+  it('is refused as unreadable without being parsed', async () => {
+    const platform = importPlatform();
+    const bytes = new Uint8Array(4 << 20);
+    let x = 7;
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+    bytes.set(new TextEncoder().encode('%PDF-1.7\n'));
+    const failure = new PdfImportService(platform).importExternalFile('big.pdf', undefined, { bytes });
+    await expect(failure).rejects.toBeInstanceOf(StateError);
+    await expect(failure).rejects.toThrow('无法读取 PDF 文件内容');
+    expect(importsOf(platform)).toBeUndefined();
+  });
+});
