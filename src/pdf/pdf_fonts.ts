@@ -5,7 +5,9 @@
  */
 import type { ZlibCodec } from '../codecs/zlib_codec';
 import { PdfStream, PdfString, dict, name, type PdfRef, type PdfValue } from './pdf_objects';
-import { TrueTypeFont } from './truetype_font';
+import { toUnicodeCMap } from './to_unicode_cmap';
+import type { TrueTypeFont } from './truetype_font';
+import { subsetTrueType } from './truetype_subset';
 import { WIN_ANSI } from './win_ansi';
 
 export interface PdfTextFont {
@@ -83,7 +85,7 @@ export class TrueTypeSubsetFont implements PdfTextFont {
 
   write(_self: PdfRef, add: (value: PdfValue | PdfStream) => PdfRef): PdfValue {
     const glyphs = [...this.cids.keys()];
-    const { file, order } = this.font.subset(glyphs);
+    const { file, order } = subsetTrueType(this.font, glyphs);
     // The subset keeps the first-use order after .notdef, so CID k is glyph k of the file.
     if (order.slice(1, glyphs.length + 1).some((g, i) => g !== glyphs[i])) throw new Error('font subset out of order');
     const baseName = `${subsetTag(glyphs)}+${this.font.postScriptName}`;
@@ -100,14 +102,14 @@ export class TrueTypeSubsetFont implements PdfTextFont {
       StemV: 80,
       FontFile2: add(new PdfStream(dict({ Length1: file.length, Filter: name('FlateDecode') }), this.zlib.deflate(file))),
     });
-    const widths = glyphs.map((g) => Math.round(this.font.advance(g) * s));
+    const widths = glyphs.map((g) => Math.round(this.font.advanceOf(g) * s));
     const cidFont = dict({
       Type: name('Font'),
       Subtype: name('CIDFontType2'),
       BaseFont: name(baseName),
       CIDSystemInfo: dict({ Registry: latin1String('Adobe'), Ordering: latin1String('Identity'), Supplement: 0 }),
       FontDescriptor: add(descriptor),
-      DW: Math.round(this.font.advance(0) * s),
+      DW: Math.round(this.font.advanceOf(0) * s),
       W: widths.length > 0 ? [1, widths] : [],
       CIDToGIDMap: name('Identity'),
     });
@@ -117,7 +119,7 @@ export class TrueTypeSubsetFont implements PdfTextFont {
       BaseFont: name(baseName),
       Encoding: name('Identity-H'),
       DescendantFonts: [add(cidFont)],
-      ToUnicode: add(new PdfStream(dict({}), new TextEncoder().encode(toUnicodeCMap([...this.used.values()])))),
+      ToUnicode: add(new PdfStream(dict({}), new TextEncoder().encode(toUnicodeCMap([...this.used.values()].map((text, i) => [i + 1, text] as const))))),
     });
   }
 }
@@ -136,33 +138,4 @@ function subsetTag(glyphs: readonly number[]): string {
     hash = Math.floor(hash / 26) + Math.imul(hash, 31) >>> 0;
   }
   return tag;
-}
-
-function utf16Hex(text: string): string {
-  let hex = '';
-  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0');
-  return hex;
-}
-
-/** CID k (from 1) stands for texts[k − 1]. */
-function toUnicodeCMap(texts: readonly string[]): string {
-  const lines = [
-    '/CIDInit /ProcSet findresource begin',
-    '12 dict begin',
-    'begincmap',
-    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def',
-    '/CMapName /Adobe-Identity-UCS def',
-    '/CMapType 2 def',
-    '1 begincodespacerange',
-    '<0000> <ffff>',
-    'endcodespacerange',
-  ];
-  for (let start = 0; start < texts.length; start += 100) {
-    const chunk = texts.slice(start, start + 100);
-    lines.push(`${chunk.length} beginbfchar`);
-    chunk.forEach((text, i) => lines.push(`<${(start + i + 1).toString(16).padStart(4, '0')}> <${utf16Hex(text)}>`));
-    lines.push('endbfchar');
-  }
-  lines.push('endcmap', 'CMapName currentdict /CMap defineresource pop', 'end', 'end');
-  return `${lines.join('\n')}\n`;
 }

@@ -4,7 +4,7 @@ import { loadPortableZlib, type ZlibCodec } from '../codecs/zlib_codec';
 import { HelveticaFont, TrueTypeSubsetFont, type PdfTextFont } from '../pdf/pdf_fonts';
 import { jpegImage, pngImage, rgbaImage, type ImageObjects } from '../pdf/pdf_images';
 import type { PdfRef } from '../pdf/pdf_objects';
-import { TrueTypeFont } from '../pdf/truetype_font';
+import { trueTypeFont } from '../pdf/truetype_font';
 import type { Platform } from '../platform/types';
 import { FONT_ASSET, readAsset, type PdfFontFace } from './pdf_font_service';
 import { IncrementalPdf } from './pdf_incremental';
@@ -125,19 +125,11 @@ function imageObjects(picture: PreparedPicture, zlib: ZlibCodec): ImageObjects {
   return picture.format === 'jpeg' ? jpegImage(picture.bytes) : pngImage(picture.bytes, zlib);
 }
 
-/** The parsed font per bytes: its tables are read once however many documents use it. */
-const parsedFonts = new WeakMap<Uint8Array, TrueTypeFont>();
-
 /** A fresh font object per document: each embeds the subset of its own text. */
 function textFontOf(face: PdfFontFace, zlib: ZlibCodec): PdfTextFont {
   if (face.kind === 'standard') return new HelveticaFont();
-  let parsed = parsedFonts.get(face.bytes);
-  if (!parsed) {
-    parsed = new TrueTypeFont(face.bytes);
-    parsedFonts.set(face.bytes, parsed);
-  }
-  // A subset with its ToUnicode map: small, and the text stays searchable.
-  return new TrueTypeSubsetFont(parsed, zlib);
+  // A subset with its ToUnicode map: small, and the text stays searchable. One parse per font's bytes.
+  return new TrueTypeSubsetFont(trueTypeFont(face.bytes), zlib);
 }
 
 export type { PdfColor };

@@ -3,7 +3,7 @@
  * em, ascent, descent and advance widths of a TrueType face, per character (no shaping).
  */
 import type { PdfFontFace } from '../../services/pdf_font_service';
-import { trueTypeFont, type TrueTypeFont } from '../pdf/truetype_font';
+import { trueTypeFont, type TrueTypeFont } from '../../pdf/truetype_font';
 
 export interface FontMetrics {
   /** Width of a single line of text at the size, in points. */
@@ -21,7 +21,8 @@ const STANDARD_METRICS: FontMetrics = {
 export function fontMetrics(face: PdfFontFace): FontMetrics {
   if (face.kind === 'standard') return STANDARD_METRICS;
   try {
-    return new TrueTypeMetrics(trueTypeFont(face.bytes));
+    const font = trueTypeFont(face.bytes);
+    return font.hasUnicodeMap ? new TrueTypeMetrics(font) : STANDARD_METRICS;
   } catch {
     return STANDARD_METRICS;
   }

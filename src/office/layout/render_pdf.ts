@@ -4,7 +4,7 @@
  */
 import type { DocumentDefinition } from 'pdfmake';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
-import { trueTypeFont, type TrueTypeFont } from '../pdf/truetype_font';
+import { trueTypeFont, type TrueTypeFont } from '../../pdf/truetype_font';
 import { renderDirect } from './direct_renderer';
 
 export async function renderPdf(definition: DocumentDefinition, fonts: PdfFontBundle): Promise<Uint8Array> {
@@ -15,10 +15,11 @@ export async function renderPdf(definition: DocumentDefinition, fonts: PdfFontBu
   return renderWithPdfmake(definition, fonts);
 }
 
-/** A face that cannot be read is left to pdfmake, which reports it its own way. */
+/** A face that cannot be read, or maps no Unicode, is left to pdfmake, which reports it its own way. */
 function parsed(bytes: Uint8Array): TrueTypeFont | undefined {
   try {
-    return trueTypeFont(bytes);
+    const font = trueTypeFont(bytes);
+    return font.hasUnicodeMap ? font : undefined;
   } catch {
     return undefined;
   }

@@ -4,8 +4,9 @@
  * Glyphs are numbered in the order they are first drawn.
  */
 import { num, refText, type PdfRef, type PdfWriter } from './pdf_writer';
-import { subsetTrueType } from './truetype_subset';
-import type { TrueTypeFont } from './truetype_font';
+import { toUnicodeCMap } from '../../pdf/to_unicode_cmap';
+import type { TrueTypeFont } from '../../pdf/truetype_font';
+import { subsetTrueType } from '../../pdf/truetype_subset';
 
 /** Four hex digits of a 16-bit value. */
 const hex4 = (n: number): string => (n + 0x10000).toString(16).slice(1);
@@ -48,7 +49,7 @@ export class EmbeddedFace {
   }
 
   private addCode(code: number): string {
-    const glyph = this.font.glyphForCode(code);
+    const glyph = this.font.glyphFor(code);
     let id = this.subsetOf.get(glyph);
     if (id === undefined) {
       id = this.glyphs.length;
@@ -68,7 +69,8 @@ export class EmbeddedFace {
     const scale = 1000 / font.unitsPerEm;
     const name = `${this.tag}+${font.postScriptName}`;
     const [cid, descriptor, file, toUnicode] = [w.ref(), w.ref(), w.ref(), w.ref()];
-    const subset = subsetTrueType(font, this.glyphs);
+    // glyphs[0] is .notdef, which the subset puts first itself: ids stay as drawn.
+    const subset = subsetTrueType(font, this.glyphs).file;
     w.stream(file, subset, `/Length1 ${subset.length} `);
     const [x0, y0, x1, y1] = font.bbox;
     w.object(
@@ -83,31 +85,10 @@ export class EmbeddedFace {
       `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${name} /CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
         `/FontDescriptor ${refText(descriptor)} /CIDToGIDMap /Identity /W [0 [${widths}]] >>`,
     );
-    w.stream(toUnicode, this.toUnicodeMap());
+    w.stream(toUnicode, toUnicodeCMap(this.unicode.slice(1).map((text, i) => [i + 1, text] as const)));
     w.object(
       this.ref,
       `<< /Type /Font /Subtype /Type0 /BaseFont /${name} /Encoding /Identity-H /DescendantFonts [${refText(cid)}] /ToUnicode ${refText(toUnicode)} >>`,
     );
-  }
-
-  private toUnicodeMap(): string {
-    const lines = [
-      '/CIDInit /ProcSet findresource begin\n12 dict begin\nbegincmap\n',
-      '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def\n/CMapName /Adobe-Identity-UCS def\n/CMapType 2 def\n',
-      '1 begincodespacerange\n<0000> <ffff>\nendcodespacerange\n',
-    ];
-    const entries: string[] = [];
-    for (let id = 1; id < this.unicode.length; id++) {
-      const text = this.unicode[id]!;
-      let utf16 = '';
-      for (let i = 0; i < text.length; i++) utf16 += hex4(text.charCodeAt(i));
-      entries.push(`<${hex4(id)}> <${utf16}>\n`);
-    }
-    for (let i = 0; i < entries.length; i += 100) {
-      const chunk = entries.slice(i, i + 100);
-      lines.push(`${chunk.length} beginbfchar\n${chunk.join('')}endbfchar\n`);
-    }
-    lines.push('endcmap\nCMapName currentdict /CMap defineresource pop\nend\nend\n');
-    return lines.join('');
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TrueTypeFont } from '../../../src/office/pdf/truetype_font';
-import { subsetTrueType } from '../../../src/office/pdf/truetype_subset';
+import { TrueTypeFont } from '../../../src/pdf/truetype_font';
+import { subsetTrueType } from '../../../src/pdf/truetype_subset';
 
 /** Big-endian bytes of 16-bit values. */
 const u16 = (...values: number[]): number[] => values.flatMap((v) => [(v >> 8) & 0xff, v & 0xff]);
@@ -83,9 +83,9 @@ const componentsOf = (data: Uint8Array): number[] => {
 describe('TrueType subsets', () => {
   it('brings the components of composite glyphs along and renumbers them inside the composites', () => {
     const font = new TrueTypeFont(tinyFont());
-    const drawn = font.glyphForCode(0x41);
+    const drawn = font.glyphFor(0x41);
     expect(drawn).toBe(3);
-    const { outlines, advances } = readGlyphs(subsetTrueType(font, [0, drawn]));
+    const { outlines, advances } = readGlyphs(subsetTrueType(font, [0, drawn]).file);
     // 0 and the drawn glyph keep their places; its components 1 and 2 follow as 2 and 3.
     expect(outlines).toHaveLength(4);
     expect(componentsOf(outlines[1]!)).toEqual([2, 3]);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import * as fontkit from '@cantoo/fontkit';
 import { describe, expect, it } from 'vitest';
 import { TrueTypeFont } from '../../../src/pdf/truetype_font';
+import { subsetTrueType } from '../../../src/pdf/truetype_subset';
 import { repoRoot } from '../../fixtures';
 
 const bytes = new Uint8Array(readFileSync(join(repoRoot, 'assets', 'fonts', 'NotoSansSC-VF.ttf')));
@@ -30,7 +31,7 @@ describe('TrueTypeFont', () => {
     const font = new TrueTypeFont(new Uint8Array(readFileSync(path)));
     const reference = fontkit.create(readFileSync(path)) as unknown as Font;
     const glyphs = [...new Set(Array.from(text, (ch) => font.glyphFor(ch.codePointAt(0)!)))];
-    const { file, order } = font.subset(glyphs);
+    const { file, order } = subsetTrueType(font, glyphs);
     expect(file.length).toBeLessThan(100_000);
     const subset = fontkit.create(Buffer.from(file)) as unknown as Font;
     expect(subset.numGlyphs).toBe(order.length);

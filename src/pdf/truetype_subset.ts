@@ -1,27 +1,32 @@
 /**
- * A TrueType subset holding only the glyphs a PDF draws, renumbered in the order given (glyph 0,
- * the missing-glyph box, first). Composite glyphs bring their components, appended after the
- * drawn ones and renumbered inside the composites. Only the tables a PDF's embedded TrueType font
- * needs are written; the character map is not, since the PDF maps codes to glyphs itself.
+ * A TrueType subset holding only the glyphs a PDF draws, renumbered in the order given after glyph
+ * 0 (the missing-glyph box). Composite glyphs bring their components, appended after the drawn
+ * ones, found breadth first, and renumbered inside the composites. Only the tables a PDF's embedded
+ * TrueType font needs are written (with the hinting programs); the character map is not, since the
+ * PDF maps codes to glyphs itself. Pure.
  */
 import type { TrueTypeFont } from './truetype_font';
 
 const COPIED_TABLES = ['cvt ', 'fpgm', 'prep'];
 
-/** `glyphs`: original glyph ids, the first 0; their index is their id in the subset. */
-export function subsetTrueType(font: TrueTypeFont, glyphs: readonly number[]): Uint8Array {
-  const order = [...glyphs];
-  const newId = new Map<number, number>();
-  order.forEach((g, i) => newId.set(g, i));
-  // Components first found in composites join at the end, found breadth first.
-  for (let i = 0; i < order.length; i++) {
-    for (const component of componentsOf(font.glyphData(order[i]!))) {
-      if (!newId.has(component)) {
-        newId.set(component, order.length);
-        order.push(component);
-      }
-    }
-  }
+export interface TrueTypeSubset {
+  readonly file: Uint8Array;
+  /** Original glyph ids in subset order: glyph k of the file is `order[k]`, `order[0]` is 0. */
+  readonly order: readonly number[];
+}
+
+/** `glyphs`: original glyph ids; glyph k of the subset is `glyphs[k - 1]` (a 0 among them is skipped). */
+export function subsetTrueType(font: TrueTypeFont, glyphs: readonly number[]): TrueTypeSubset {
+  const order = [0];
+  const newId = new Map<number, number>([[0, 0]]);
+  const add = (g: number): void => {
+    if (newId.has(g)) return;
+    newId.set(g, order.length);
+    order.push(g);
+  };
+  for (const g of glyphs) add(g);
+  // Components may themselves be composite: the loop reaches those added behind it.
+  for (let i = 0; i < order.length; i++) for (const component of componentsOf(font.glyphData(order[i]!))) add(component);
 
   const count = order.length;
   const datas = order.map((g) => renumbered(font.glyphData(g), newId));
@@ -40,15 +45,18 @@ export function subsetTrueType(font: TrueTypeFont, glyphs: readonly number[]): U
 
   const hmtx = new Uint8Array(count * 4);
   const hmtxView = new DataView(hmtx.buffer);
-  order.forEach((g, i) => hmtxView.setUint16(i * 4, font.advanceOf(g)));
+  order.forEach((g, i) => {
+    hmtxView.setUint16(i * 4, font.advanceOf(g));
+    hmtxView.setInt16(i * 4 + 2, font.leftSideBearing(g));
+  });
 
-  const head = copyOf(font.tableBytes('head')!);
+  const head = copyOf(font, 'head');
   const headView = new DataView(head.buffer);
   headView.setUint32(8, 0); // checkSumAdjustment, set below
   headView.setInt16(50, 1); // long loca
-  const hhea = copyOf(font.tableBytes('hhea')!);
+  const hhea = copyOf(font, 'hhea');
   new DataView(hhea.buffer).setUint16(34, count);
-  const maxp = copyOf(font.tableBytes('maxp')!);
+  const maxp = copyOf(font, 'maxp');
   new DataView(maxp.buffer).setUint16(4, count);
 
   const tables = new Map<string, Uint8Array>([
@@ -67,11 +75,12 @@ export function subsetTrueType(font: TrueTypeFont, glyphs: readonly number[]): U
   // The whole file's checksum makes head's adjustment: 0xB1B0AFBA minus the sum.
   const headAt = tableOffset(file, 'head');
   new DataView(file.buffer).setUint32(headAt + 8, (0xb1b0afba - checksum(file)) >>> 0);
-  return file;
+  return { file, order };
 }
 
-function copyOf(bytes: Uint8Array): Uint8Array {
-  return bytes.slice();
+/** A copy of a table the font was read with, so it can be patched. */
+function copyOf(font: TrueTypeFont, tag: string): Uint8Array {
+  return font.tableBytes(tag)!.slice();
 }
 
 /** Component glyph ids of a composite glyph's outline; none for a simple one. */
