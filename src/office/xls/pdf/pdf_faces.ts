@@ -5,6 +5,7 @@
  */
 import { PDFDocument, PDFName, PDFString, StandardFonts, type PDFFont, type PDFRef } from '@cantoo/pdf-lib';
 import * as fontkit from 'fontkit';
+import { toUnicodeCMap } from '../../../pdf/to_unicode_cmap';
 import type { PdfFontFace } from '../../../services/pdf_font_service';
 
 export interface LayoutFace {
@@ -149,7 +150,7 @@ class TrueTypeFace implements LayoutFace {
         CIDToGIDMap: 'Identity',
       }),
     );
-    const toUnicode = ctx.register(ctx.flateStream(toUnicodeCMap(this.unicode)));
+    const toUnicode = ctx.register(ctx.flateStream(toUnicodeCMap([...this.unicode].sort((a, b) => a[0] - b[0]))));
     ctx.assign(
       this.ref,
       ctx.obj({
@@ -162,37 +163,6 @@ class TrueTypeFace implements LayoutFace {
       }),
     );
   }
-}
-
-function utf16Hex(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i += 1) out += hex4(text.charCodeAt(i));
-  return out;
-}
-
-function toUnicodeCMap(map: ReadonlyMap<number, string>): string {
-  const entries = [...map].sort((a, b) => a[0] - b[0]);
-  const blocks: string[] = [];
-  for (let i = 0; i < entries.length; i += 100) {
-    const chunk = entries.slice(i, i + 100);
-    blocks.push(`${chunk.length} beginbfchar\n${chunk.map(([cid, t]) => `<${hex4(cid)}> <${utf16Hex(t)}>`).join('\n')}\nendbfchar`);
-  }
-  return [
-    '/CIDInit /ProcSet findresource begin',
-    '12 dict begin',
-    'begincmap',
-    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def',
-    '/CMapName /Adobe-Identity-UCS def',
-    '/CMapType 2 def',
-    '1 begincodespacerange',
-    '<0000> <ffff>',
-    'endcodespacerange',
-    ...blocks,
-    'endcmap',
-    'CMapName currentdict /CMap defineresource pop',
-    'end',
-    'end',
-  ].join('\n');
 }
 
 /** Helvetica: characters it cannot encode are shown as "?" rather than failing the conversion. */
