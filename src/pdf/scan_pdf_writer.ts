@@ -4,6 +4,7 @@
  * scan is dozens of large images and nothing else: it costs little more than copying the bytes.
  */
 import { readJpegInfo } from '../codecs/jpeg_info';
+import { pdfTextString, PdfWriter, refText } from './pdf_writer';
 
 export interface ScanPage {
   jpeg: Uint8Array;
@@ -21,8 +22,6 @@ export interface ScanPdfInfo {
   creationDate: Date;
 }
 
-const encoder = new TextEncoder();
-
 /** A number as PDF writes it: plain decimal (no exponent), at full precision. */
 function num(value: number): string {
   if (!Number.isFinite(value)) throw new Error('non-finite number in PDF');
@@ -31,15 +30,8 @@ function num(value: number): string {
   return text === '-0' ? '0' : text;
 }
 
-/** A text string in UTF-16BE with its byte-order mark, as a hex string: safe for any characters. */
-function textString(text: string): string {
-  let hex = 'FEFF';
-  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0').toUpperCase();
-  return `<${hex}>`;
-}
-
 /** D:YYYYMMDDHHmmSS+HH'mm' in local time. */
-export function pdfDate(date: Date): string {
+export function pdfLocalDate(date: Date): string {
   const p = (n: number): string => String(n).padStart(2, '0');
   const offset = -date.getTimezoneOffset();
   const sign = offset >= 0 ? '+' : '-';
@@ -50,82 +42,39 @@ export function pdfDate(date: Date): string {
   );
 }
 
-class Output {
-  readonly chunks: Uint8Array[] = [];
-  length = 0;
-  readonly offsets: number[] = [0];
-
-  text(value: string): void {
-    this.bytes(encoder.encode(value));
-  }
-
-  bytes(value: Uint8Array): void {
-    this.chunks.push(value);
-    this.length += value.length;
-  }
-
-  beginObject(id: number): void {
-    this.offsets[id] = this.length;
-    this.text(`${id} 0 obj\n`);
-  }
-
-  join(): Uint8Array {
-    const out = new Uint8Array(this.length);
-    let at = 0;
-    for (const chunk of this.chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
-  }
-}
-
 export function writeScanPdf(pages: readonly ScanPage[], info: ScanPdfInfo): Uint8Array {
-  const out = new Output();
-  out.text('%PDF-1.7\n');
-  // A comment of high bytes tells transfer tools the file is binary.
-  out.bytes(Uint8Array.of(0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x0a));
-  // Object numbers: 1 catalog, 2 page tree, 3 info, then three per page (page, content, image).
-  const pageId = (i: number): number => 4 + i * 3;
-  out.beginObject(1);
-  out.text('<< /Type /Catalog /Pages 2 0 R >>\nendobj\n');
-  out.beginObject(2);
-  out.text(`<< /Type /Pages /Kids [${pages.map((_, i) => `${pageId(i)} 0 R`).join(' ')}] /Count ${pages.length} >>\nendobj\n`);
-  out.beginObject(3);
-  const date = pdfDate(info.creationDate);
-  out.text(
-    `<< /Title ${textString(info.title)} /Author ${textString(info.author)} /Producer ${textString(info.producer)} ` +
-      `/CreationDate (${date}) /ModDate (${date}) >>\nendobj\n`,
+  const out = new PdfWriter();
+  const catalog = out.ref();
+  const tree = out.ref();
+  const infoRef = out.ref();
+  const pageRefs = pages.map(() => ({ page: out.ref(), content: out.ref(), image: out.ref() }));
+  out.object(catalog, `<< /Type /Catalog /Pages ${refText(tree)} >>`);
+  out.object(tree, `<< /Type /Pages /Kids [${pageRefs.map((r) => refText(r.page)).join(' ')}] /Count ${pages.length} >>`);
+  const date = `(${pdfLocalDate(info.creationDate)})`;
+  out.object(
+    infoRef,
+    `<< /Title ${pdfTextString(info.title)} /Author ${pdfTextString(info.author)} /Producer ${pdfTextString(info.producer)} ` +
+      `/CreationDate ${date} /ModDate ${date} >>`,
   );
   pages.forEach((page, i) => {
     const jpeg = readJpegInfo(page.jpeg);
-    const id = pageId(i);
+    const refs = pageRefs[i]!;
     const box = page.place(jpeg.width, jpeg.height);
-    const content = encoder.encode(`q\n${num(box.width)} 0 0 ${num(box.height)} ${num(box.x)} ${num(box.y)} cm\n/Im0 Do\nQ\n`);
-    out.beginObject(id);
-    out.text(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${num(page.pageWidth)} ${num(page.pageHeight)}] ` +
-        `/Resources << /XObject << /Im0 ${id + 2} 0 R >> >> /Contents ${id + 1} 0 R >>\nendobj\n`,
+    out.object(
+      refs.page,
+      `<< /Type /Page /Parent ${refText(tree)} /MediaBox [0 0 ${num(page.pageWidth)} ${num(page.pageHeight)}] ` +
+        `/Resources << /XObject << /Im0 ${refText(refs.image)} >> >> /Contents ${refText(refs.content)} >>`,
     );
-    out.beginObject(id + 1);
-    out.text(`<< /Length ${content.length} >>\nstream\n`);
-    out.bytes(content);
-    out.text('\nendstream\nendobj\n');
+    out.stream(refs.content, `q\n${num(box.width)} 0 0 ${num(box.height)} ${num(box.x)} ${num(box.y)} cm\n/Im0 Do\nQ\n`);
     const colorSpace = jpeg.components === 1 ? '/DeviceGray' : jpeg.components === 3 ? '/DeviceRGB' : '/DeviceCMYK';
-    const decode = jpeg.components === 4 && jpeg.adobe ? ' /Decode [1 0 1 0 1 0 1 0]' : '';
-    out.beginObject(id + 2);
-    out.text(
-      `<< /Type /XObject /Subtype /Image /Width ${jpeg.width} /Height ${jpeg.height} /ColorSpace ${colorSpace} ` +
-        `/BitsPerComponent ${jpeg.bitsPerComponent} /Filter /DCTDecode${decode} /Length ${page.jpeg.length} >>\nstream\n`,
+    const decode = jpeg.components === 4 && jpeg.adobe ? '/Decode [1 0 1 0 1 0 1 0] ' : '';
+    // The page file's bytes as they are: a JPEG is already a DCTDecode stream.
+    out.rawStream(
+      refs.image,
+      page.jpeg,
+      `/Type /XObject /Subtype /Image /Width ${jpeg.width} /Height ${jpeg.height} /ColorSpace ${colorSpace} ` +
+        `/BitsPerComponent ${jpeg.bitsPerComponent} /Filter /DCTDecode ${decode}`,
     );
-    out.bytes(page.jpeg);
-    out.text('\nendstream\nendobj\n');
   });
-  const count = 4 + pages.length * 3;
-  const xrefAt = out.length;
-  let xref = `xref\n0 ${count}\n0000000000 65535 f \n`;
-  for (let id = 1; id < count; id++) xref += `${String(out.offsets[id]).padStart(10, '0')} 00000 n \n`;
-  out.text(xref);
-  out.text(`trailer\n<< /Size ${count} /Root 1 0 R /Info 3 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`);
-  return out.join();
+  return out.finish(catalog, infoRef);
 }

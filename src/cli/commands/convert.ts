@@ -27,7 +27,7 @@ export const command: CliCommand = {
       await Promise.all([
         import('../../services/office_pdf_service'),
         import('../../platform/node/node_files'),
-        import('../../office/pdf/pdf_writer'),
+        import('../../pdf/pdf_writer'),
         import('../../office/zip/zip_archive'),
         import('../../platform/node/node_zlib'),
       ]);

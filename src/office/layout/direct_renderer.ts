@@ -5,7 +5,7 @@
  */
 import type { DocumentDefinition } from 'pdfmake';
 import { EmbeddedFace } from '../pdf/embedded_face';
-import { num, pdfDate, pdfTextString, PdfWriter, refText, type PdfRef } from '../pdf/pdf_writer';
+import { num, pdfDate, pdfTextString, PdfWriter, refText, type PdfRef } from '../../pdf/pdf_writer';
 import type { TrueTypeFont } from '../../pdf/truetype_font';
 import { flowDocument, type PageSink } from './flow_layout';
 import type { FaceMeasure, Line } from './line_breaker';

@@ -3,7 +3,7 @@
  * subset's glyph ids) with a ToUnicode map, so that Chinese text stays extractable and searchable.
  * Glyphs are numbered in the order they are first drawn.
  */
-import { num, refText, type PdfRef, type PdfWriter } from './pdf_writer';
+import { num, refText, type PdfRef, type PdfWriter } from '../../pdf/pdf_writer';
 import { toUnicodeCMap } from '../../pdf/to_unicode_cmap';
 import type { TrueTypeFont } from '../../pdf/truetype_font';
 import { subsetTrueType } from '../../pdf/truetype_subset';

@@ -4,7 +4,7 @@
  */
 import { deflateSync, inflateRawSync, inflateSync } from 'node:zlib';
 import type { ZlibCodec } from '../../codecs/zlib_codec';
-import type { Deflate } from '../../office/pdf/pdf_writer';
+import type { Deflate } from '../../pdf/pdf_writer';
 import type { NativeInflate } from '../../office/zip/zip_archive';
 
 export const nodePdfDeflate: Deflate = (data) => deflateSync(data);

@@ -57,6 +57,14 @@ export class PdfWriter {
     this.push(encoder.encode('\nendstream\nendobj\n'));
   }
 
+  /** A stream written as it is, for data already in a PDF filter's form (a JPEG as DCTDecode). */
+  rawStream(ref: PdfRef, data: Uint8Array, dictionary: string): void {
+    this.offsets[ref.id] = this.size;
+    this.push(encoder.encode(`${ref.id} 0 obj\n<< /Length ${data.length} ${dictionary}>>\nstream\n`));
+    this.push(data);
+    this.push(encoder.encode('\nendstream\nendobj\n'));
+  }
+
   finish(root: PdfRef, info: PdfRef): Uint8Array {
     const xrefAt = this.size;
     const lines = [`xref\n0 ${this.nextId}\n0000000000 65535 f \n`];
