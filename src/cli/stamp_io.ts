@@ -1,11 +1,12 @@
 /** What the stamp commands share: reading a stamps file, and the platform pieces stamping needs. */
 import { close, fstat, open, read } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { open as openFile, readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { PdfStamp } from '../models/document';
 import type { ImageCodecs } from '../platform/image_codecs';
 import type { AssetStore } from '../platform/types';
+import { readTrueTypeFor, type ReadRange } from '../pdf/truetype_partial';
 
 type StampJson = Parameters<typeof PdfStamp.fromJson>[0];
 
@@ -82,4 +83,29 @@ export function prefetchedAssets(assets: AssetStore, paths: readonly string[], r
   // A failed early read is reported to whoever asks for it, never as an unhandled rejection.
   for (const read of early.values()) read.catch(() => undefined);
   return { read: (path) => early.get(path) ?? assets.read(path) };
+}
+
+/**
+ * A font file as the given text needs it (see `readTrueTypeFor`): the command knows every text it
+ * will draw, so the outlines of other glyphs are never read.
+ */
+export async function readFontFor(path: string, text: string): Promise<Uint8Array> {
+  const file = await openFile(path, 'r');
+  try {
+    const { size } = await file.stat();
+    const read: ReadRange = async (offset, length) => {
+      // Not zero-filled first: every byte is about to be read over.
+      const buffer = Buffer.allocUnsafeSlow(length);
+      let at = 0;
+      while (at < length) {
+        const { bytesRead } = await file.read(buffer, at, length - at, offset + at);
+        if (bytesRead === 0) break;
+        at += bytesRead;
+      }
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, at);
+    };
+    return (await readTrueTypeFor(read, size, text)).bytes;
+  } finally {
+    await file.close();
+  }
 }

@@ -111,15 +111,21 @@ export class TrueTypeFont {
 
   /** The outline bytes of a glyph (empty for a blank one or one the font does not have). */
   glyphData(glyph: number): Uint8Array {
-    if (glyph >= this.numGlyphs) return new Uint8Array(0);
+    const place = this.glyphPlace(glyph);
+    return place ? this.bytes.subarray(place.offset, place.offset + place.length) : new Uint8Array(0);
+  }
+
+  /** Where a glyph's outline lies in the file; undefined for a blank one or one the font does not have. */
+  glyphPlace(glyph: number): { offset: number; length: number } | undefined {
+    if (glyph >= this.numGlyphs) return undefined;
     const loca = this.table('loca');
     const glyf = this.table('glyf');
     const view = this.view;
     const start = this.locaLong ? view.getUint32(loca + glyph * 4) : view.getUint16(loca + glyph * 2) * 2;
     const end = this.locaLong ? view.getUint32(loca + glyph * 4 + 4) : view.getUint16(loca + glyph * 2 + 2) * 2;
-    if (end <= start) return new Uint8Array(0);
+    if (end <= start) return undefined;
     if (glyf + end > this.bytes.length) throw new FontFormatError('glyph outside the file');
-    return this.bytes.subarray(glyf + start, glyf + end);
+    return { offset: glyf + start, length: end - start };
   }
 
   private checkedGlyph(code: number): number {

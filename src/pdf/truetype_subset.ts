@@ -84,7 +84,7 @@ function copyOf(font: TrueTypeFont, tag: string): Uint8Array {
 }
 
 /** Component glyph ids of a composite glyph's outline; none for a simple one. */
-function componentsOf(data: Uint8Array): number[] {
+export function componentsOf(data: Uint8Array): number[] {
   const found: number[] = [];
   forEachComponent(data, (at, view) => found.push(view.getUint16(at)));
   return found;

@@ -7,7 +7,7 @@ import { PdfStampService } from '../../services/pdf_stamp_service';
 import { expectPositionals, requireOption } from '../args';
 import type { CliCommand } from '../context';
 import { nodeZlib } from '../../platform/node/node_zlib';
-import { lazyNodeImageCodecs, prefetchedAssets, readStampsFile, readWholeFile } from '../stamp_io';
+import { lazyNodeImageCodecs, prefetchedAssets, readFontFor, readStampsFile, readWholeFile } from '../stamp_io';
 
 export const command: CliCommand = {
   usage: 'tavo stamp IN.pdf -o OUT.pdf --stamps STAMPS.json',
@@ -30,8 +30,11 @@ export const command: CliCommand = {
     // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
     pdfRead.catch(() => undefined);
     const stamps = await readStampsFile(stampsPath);
-    const fonts = stamps.some((s) => s.kind === 'text') ? [FONT_ASSET] : [];
-    const assets = prefetchedAssets(new NodeAssetStore(), fonts, (path) => readWholeFile(join(projectRoot(), 'assets', path)));
+    const texts = stamps.filter((s) => s.kind === 'text').map((s) => s.text ?? '');
+    // Only the font's parts these texts use are read (a space stands in for any line break).
+    const assets = prefetchedAssets(new NodeAssetStore(), texts.length > 0 ? [FONT_ASSET] : [], (path) =>
+      readFontFor(join(projectRoot(), 'assets', path), `${texts.join('')} `),
+    );
     const stamper = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs(), zlib: nodeZlib });
     const stamped = await stamper.applyStamps(await pdfRead, stamps);
     // One write of the whole file: nothing else is left to overlap it with.
