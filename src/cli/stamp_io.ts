@@ -1,6 +1,6 @@
 /** What the stamp commands share: reading a stamps file, and the platform pieces stamping needs. */
-import { close, fstat, open, read } from 'node:fs';
-import { open as openFile, readFile } from 'node:fs/promises';
+import { close, closeSync, fstat, fstatSync, open, openSync, read, readSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { PdfStamp } from '../models/document';
@@ -87,25 +87,21 @@ export function prefetchedAssets(assets: AssetStore, paths: readonly string[], r
 
 /**
  * A font file as the given text needs it (see `readTrueTypeFor`): the command knows every text it
- * will draw, so the outlines of other glyphs are never read.
+ * will draw, so the outlines of other glyphs are never read. The few reads are small and done
+ * in place: a trip through the thread pool for each would cost more than the read itself.
  */
 export async function readFontFor(path: string, text: string): Promise<Uint8Array> {
-  const file = await openFile(path, 'r');
+  const fd = openSync(path, 'r');
   try {
-    const { size } = await file.stat();
     const read: ReadRange = async (offset, length) => {
       // Not zero-filled first: every byte is about to be read over.
-      const buffer = Buffer.allocUnsafeSlow(length);
+      const buffer = new Uint8Array(Buffer.allocUnsafeSlow(length).buffer, 0, length);
       let at = 0;
-      while (at < length) {
-        const { bytesRead } = await file.read(buffer, at, length - at, offset + at);
-        if (bytesRead === 0) break;
-        at += bytesRead;
-      }
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, at);
+      for (let count = -1; at < length && count !== 0; at += count) count = readSync(fd, buffer, at, length - at, offset + at);
+      return buffer.subarray(0, at);
     };
-    return (await readTrueTypeFor(read, size, text)).bytes;
+    return (await readTrueTypeFor(read, fstatSync(fd).size, text)).bytes;
   } finally {
-    await file.close();
+    closeSync(fd);
   }
 }
