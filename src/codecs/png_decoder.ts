@@ -113,6 +113,15 @@ export function readFilteredPng(bytes: Uint8Array, zlib: ZlibCodec): FilteredPng
   const colours = channels === 4 ? 3 : 1;
   const colour = new Uint8Array((width * colours + 1) * height);
   const alpha = new Uint8Array((width + 1) * height);
+  if (channels === 4 && LITTLE_ENDIAN) partRgbaRows(raw, width, height, colour, alpha);
+  else partRows(raw, width, height, colours, colour, alpha);
+  return { width, height, colours, colour: zlib.deflate(colour), alpha };
+}
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/** Filtered rows with alpha into colour rows and alpha rows, each keeping its row's filter byte. */
+function partRows(raw: Uint8Array, width: number, height: number, colours: number, colour: Uint8Array, alpha: Uint8Array): void {
   // One flat loop over every pixel (a filter byte starts each row): a long loop is compiled
   // early, where a short inner one would run interpreted for most of a first call.
   const pixels = width * height;
@@ -129,7 +138,35 @@ export function readFilteredPng(bytes: Uint8Array, zlib: ZlibCodec): FilteredPng
     colour[c++] = raw[s++]!;
     alpha[a++] = raw[s++]!;
   }
-  return { width, height, colours, colour: zlib.deflate(colour), alpha };
+}
+
+/**
+ * The same for RGBA, a pixel read as one word: the rows are copied (natively) past their filter
+ * bytes into aligned words, which halves the work of a first, not yet compiled, call.
+ */
+function partRgbaRows(raw: Uint8Array, width: number, height: number, colour: Uint8Array, alpha: Uint8Array): void {
+  const stride = width * 4 + 1;
+  const words = new Uint32Array(width * height);
+  const wordBytes = new Uint8Array(words.buffer);
+  for (let y = 0; y < height; y++) {
+    wordBytes.set(raw.subarray(y * stride + 1, (y + 1) * stride), y * width * 4);
+    colour[y * (width * 3 + 1)] = raw[y * stride]!;
+    alpha[y * (width + 1)] = raw[y * stride]!;
+  }
+  const pixels = width * height;
+  for (let i = 0, x = 0, c = 1, a = 1; i < pixels; i++) {
+    const p = words[i]!;
+    colour[c] = p;
+    colour[c + 1] = p >> 8;
+    colour[c + 2] = p >> 16;
+    c += 3;
+    alpha[a++] = p >>> 24;
+    if (++x === width) {
+      x = 0;
+      c++;
+      a++;
+    }
+  }
 }
 
 export function decodePng(bytes: Uint8Array, zlib: ZlibCodec): PngPlanes {
