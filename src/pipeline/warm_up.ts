@@ -2,11 +2,13 @@
  * A small page through every pass, run while the photo is still being decoded elsewhere: the
  * engine then has the pixel loops compiled before the full-size page reaches them.
  */
-import type { BandRunner } from './bands';
+import { runBand, type BandRunner } from './bands';
 import type { Corners } from './geometry';
 
-const W = 200;
-const H = 160;
+// Odd sizes and a longer side above the skew copy's 720, so that every pass (the shrink included)
+// and every rounding case is met before the real page comes.
+const W = 747;
+const H = 45;
 
 /** Bands that do nothing: the steps between them still run (for a thread whose bands run elsewhere). */
 export const skippedBands: BandRunner = {
@@ -14,6 +16,21 @@ export const skippedBands: BandRunner = {
   bytes: (length) => new Uint8Array(length),
   floats: (length) => new Float64Array(length),
   run: () => Promise.resolve(),
+};
+
+/**
+ * Bands as a band thread receives them: each job a structured clone over shared memory. The
+ * compiled loops then meet the same object layouts and arrays as with a real page, and are not
+ * thrown away at its first band.
+ */
+export const clonedBands: BandRunner = {
+  separate: true,
+  bytes: (length) => new Uint8Array(new SharedArrayBuffer(length)),
+  floats: (length) => new Float64Array(new SharedArrayBuffer(length * 8)),
+  run(name, job, rows) {
+    runBand(name, structuredClone(job), 0, rows);
+    return Promise.resolve();
+  },
 };
 
 export async function warmUpPipeline(
@@ -24,10 +41,11 @@ export async function warmUpPipeline(
   const slope = Math.tan((2 * Math.PI) / 180);
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
-      const line = (y - x * slope) % 20 < 6 && x > 20 && x < W - 20;
-      data.fill(line ? 30 : 210 - (x >> 4), (y * W + x) * 3, (y * W + x) * 3 + 3);
+      const line = (y - x * slope + 40) % 16 < 5 && x > 20 && x < W - 20;
+      data.fill(line ? 30 : 210 - (x >> 6), (y * W + x) * 3, (y * W + x) * 3 + 3);
     }
   }
-  const corners: Corners = { tl: { x: 6, y: 5 }, tr: { x: W - 4, y: 8 }, br: { x: W - 7, y: H - 3 }, bl: { x: 3, y: H - 6 } };
+  // Fractional corners, as the user's are: their fields then have the same number representation.
+  const corners: Corners = { tl: { x: 6.25, y: 5.5 }, tr: { x: W - 4.5, y: 8.25 }, br: { x: W - 7.75, y: H - 3.5 }, bl: { x: 3.5, y: H - 6.25 } };
   await process({ width: W, height: H, channels: 3, data }, corners, false, bands);
 }

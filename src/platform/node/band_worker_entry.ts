@@ -2,11 +2,11 @@
 import { parentPort } from 'node:worker_threads';
 import { runBand } from '../../pipeline/bands';
 import { processPage } from '../../pipeline/page_pipeline';
-import { warmUpPipeline } from '../../pipeline/warm_up';
+import { clonedBands, warmUpPipeline } from '../../pipeline/warm_up';
 import type { BandReply, BandRequest } from './node_band_threads';
 
 // Compiled while the photo is decoded; messages wait until this is done.
-await warmUpPipeline(processPage);
+await warmUpPipeline(processPage, clonedBands);
 
 parentPort?.on('message', (request: BandRequest) => {
   let reply: BandReply;
