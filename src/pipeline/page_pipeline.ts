@@ -3,9 +3,9 @@
  * worker shells only read the photo and write the page.
  */
 import { StateError } from '../core/errors';
-import { probeImage } from '../codecs/image_probe';
-import type { ImageCodecs, RgbaImage } from '../platform/image_codecs';
-import { assertFiniteCorners, outputSize, preCropWindow, rectifyQuad, type Corners, type PixelSource } from './geometry';
+import { probeImage, uprightSize } from '../codecs/image_probe';
+import type { ImageCodecs, RgbaImage, RgbImage } from '../platform/image_codecs';
+import { assertFiniteCorners, outputSize, preCropWindow, type CropWindow, type Corners, type PixelSource } from './geometry';
 import type { RgbRaster } from './raster';
 import { bandRaster, inProcessBands, shareBytes, shareWindow, type BandRunner } from './bands';
 import { rotatedSize } from './rotate';
@@ -54,6 +54,7 @@ export function cornersOf(p: _RectifyParams): Corners {
   return { tl: { x: p.tlX, y: p.tlY }, tr: { x: p.trX, y: p.trY }, br: { x: p.brX, y: p.brY }, bl: { x: p.blX, y: p.blY } };
 }
 
+
 /** `_estimateSkewAngle`, with the working copy and the angles' variances done in bands. */
 async function estimateSkew(page: RgbRaster, bands: BandRunner): Promise<number> {
   const size = skewWorkingSize(page);
@@ -80,7 +81,11 @@ async function estimateSkew(page: RgbRaster, bands: BandRunner): Promise<number>
 /** All pixel work from the upright photo to the finished page raster. */
 export async function processPage(photo: PixelSource, corners: Corners, blackWhite: boolean, bands: BandRunner = inProcessBands): Promise<RgbRaster> {
   assertFiniteCorners(corners);
-  const window = preCropWindow(photo.width, photo.height, corners);
+  return processWindow(photo, preCropWindow(photo.width, photo.height, corners), blackWhite, bands);
+}
+
+/** The same from the window of the photo that the mapping reads. */
+async function processWindow(photo: PixelSource, window: CropWindow, blackWhite: boolean, bands: BandRunner): Promise<RgbRaster> {
   const size = outputSize(window.corners);
   let page = bandRaster(bands, size.width, size.height);
   await bands.run('rectify', { ...shareWindow(bands, photo, window), out: page }, page.height);
@@ -111,11 +116,12 @@ export async function processPage(photo: PixelSource, corners: Corners, blackWhi
   return sharpened;
 }
 
-/** Refuses what is not an image, or would be too large, before anything is decoded. */
-function checkPhotoHeader(bytes: Uint8Array): void {
+/** Refuses what is not an image, or would be too large, before anything is decoded; yields its upright size. */
+function checkPhotoHeader(bytes: Uint8Array): { width: number; height: number } {
   const header = probeImage(bytes);
   if (!header || header.width < 1 || header.height < 1) throw new StateError('图片解码失败');
   if (header.width * header.height > MAX_PIXELS) throw new StateError('图片尺寸过大，无法处理');
+  return uprightSize(header);
 }
 
 /** The upright RGBA pixels of a photo, with the same checks and errors as the pipeline's own decoding. */
@@ -131,11 +137,41 @@ export async function decodePhotoRgba(bytes: Uint8Array, images: Pick<ImageCodec
 /** Decodes a photo, refusing what is not an image or would be too large before decoding it. */
 export async function decodePhoto(bytes: Uint8Array, images: Pick<ImageCodecs, 'decode' | 'decodeRgb'>): Promise<PixelSource> {
   checkPhotoHeader(bytes);
+  return decodeChecked(() => (images.decodeRgb ? rgbSource(images.decodeRgb(bytes)) : rgbaSource(images.decode(bytes))));
+}
+
+/**
+ * Decodes the part of a photo that the corners' pre-crop window covers, where the decoder can cut
+ * it out itself (less to decode and copy); else the whole photo. Yields the pixels and the window
+ * in their frame.
+ */
+async function decodeWindow(bytes: Uint8Array, corners: Corners, images: PageCodecs): Promise<{ source: PixelSource; window: CropWindow }> {
+  const upright = checkPhotoHeader(bytes);
+  const window = preCropWindow(upright.width, upright.height, corners);
+  const decodeRgb = images.decodeRgb?.bind(images);
+  const part = window.width < upright.width || window.height < upright.height;
+  if (!decodeRgb || !part) {
+    const source = await decodePhoto(bytes, images);
+    return { source, window: preCropWindow(source.width, source.height, corners) };
+  }
+  const source = await decodeChecked(() => rgbSource(decodeRgb(bytes, window)));
+  if (source.width !== window.width || source.height !== window.height) throw new StateError('图片解码失败');
+  return { source, window: { ...window, left: 0, top: 0 } };
+}
+
+async function rgbSource(image: Promise<RgbImage>): Promise<PixelSource> {
+  return { ...(await image), channels: 3 };
+}
+
+async function rgbaSource(image: Promise<RgbaImage>): Promise<PixelSource> {
+  return { ...(await image), channels: 4 };
+}
+
+/** Any failure of the decoder, or pixels that do not fill their size, is an undecodable photo. */
+async function decodeChecked(decode: () => Promise<PixelSource>): Promise<PixelSource> {
   let decoded;
   try {
-    decoded = images.decodeRgb
-      ? { ...(await images.decodeRgb(bytes)), channels: 3 }
-      : { ...(await images.decode(bytes)), channels: 4 };
+    decoded = await decode();
   } catch {
     throw new StateError('图片解码失败');
   }
@@ -156,12 +192,12 @@ export async function renderPage(
   warmUp = false,
 ): Promise<Uint8Array> {
   assertFiniteCorners(corners);
-  const decoding = decodePhoto(photo, images);
+  const decoding = decodeWindow(photo, corners, images);
   // The decoder works off this thread; meanwhile the pixel loops get compiled on a small page.
   // Where the bands run on other threads, only the steps between them run here.
   if (warmUp) await warmUpPipeline(processPage, bands.separate ? skippedBands : undefined);
-  const source = await decoding;
-  const page = await processPage(source, corners, blackWhite, bands);
+  const { source, window } = await decoding;
+  const page = await processWindow(source, window, blackWhite, bands);
   return images.encodeJpeg(page, PAGE_JPEG_QUALITY);
 }
 

@@ -27,6 +27,17 @@ export interface ImageCodecs {
    * sampled 1 × 1, the standard Huffman tables, a JFIF header and no other metadata.
    */
   encodeJpeg(image: RgbImage, quality: number): Promise<Uint8Array>;
-  /** As `decode`, but straight to R, G, B where the decoder can skip the alpha channel. */
-  decodeRgb?(bytes: Uint8Array): Promise<RgbImage>;
+  /**
+   * As `decode`, but straight to R, G, B where the decoder can skip the alpha channel; with a
+   * region, only that rectangle of the upright image (it must lie within the image).
+   */
+  decodeRgb?(bytes: Uint8Array, region?: ImageRegion): Promise<RgbImage>;
+}
+
+/** A rectangle of whole pixels in the upright image. */
+export interface ImageRegion {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }

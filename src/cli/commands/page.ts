@@ -50,6 +50,9 @@ export const command: CliCommand = {
     const cornersText = args.options.get('corners');
     const corners = cornersText !== undefined ? parseCorners(cornersText) : await cornersOfPhoto(sourcePath);
     const params = rectifyParams(sourcePath, outputPath, corners, args.flags.has('bw'));
+    // The photo is read while the threads start and the image library loads.
+    const photoBytes = readFile(sourcePath).then((b) => new Uint8Array(b));
+    photoBytes.catch(() => undefined);
     // The command is the worker here: it runs the same core in its own process. The band threads
     // start first, so they boot while the image library loads.
     const { nodeBandThreads } = await import('../../platform/node/node_platform');
@@ -60,7 +63,7 @@ export const command: CliCommand = {
         import('../../platform/node/write_whole'),
       ]);
       await runPagePipeline(params, {
-        readFile: async (path) => new Uint8Array(await readFile(path)),
+        readFile: async (path) => (path === sourcePath ? photoBytes : new Uint8Array(await readFile(path))),
         writeFile: writeWhole,
         images: new NodeImageCodecs(),
         bands,

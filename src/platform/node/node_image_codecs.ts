@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { probeImage, uprightSize } from '../../codecs/image_probe';
 import { withJfifHeader } from '../../codecs/jpeg_tables';
-import type { ImageCodecs, RgbaImage, RgbImage } from '../image_codecs';
+import type { ImageCodecs, ImageRegion, RgbaImage, RgbImage } from '../image_codecs';
 
 /** sharp (libvips) decodes and encodes; the orientation tag is applied on the way. */
 export class NodeImageCodecs implements ImageCodecs {
@@ -10,8 +10,11 @@ export class NodeImageCodecs implements ImageCodecs {
     return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
   }
 
-  async decodeRgb(bytes: Uint8Array): Promise<RgbImage> {
-    const { data, info } = await sharp(bytes).rotate().removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+  async decodeRgb(bytes: Uint8Array, region?: ImageRegion): Promise<RgbImage> {
+    // Cut after the orientation is applied, so the region is in upright pixels.
+    const upright = sharp(bytes).rotate();
+    if (region) upright.extract(region);
+    const { data, info } = await upright.removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
     if (info.channels !== 3) throw new Error('unexpected channel count');
     return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
   }

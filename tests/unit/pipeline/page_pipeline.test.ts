@@ -75,6 +75,26 @@ describe('a photographed sheet through the whole pipeline', () => {
   });
 });
 
+describe('decoding only the part of the photo the corners need', () => {
+  it.each([1, 3, 6, 8])('makes the page of a whole decode, byte for byte (orientation %i)', async (orientation) => {
+    // The scene is drawn upright; the file stores it turned so that its orientation tag turns it back.
+    const upright = sheetPhoto({ ...scene, width: 900, height: 700, cx: 450, cy: 360, sheetW: 520, sheetH: 600 });
+    const turn = { 1: 0, 3: 180, 6: 270, 8: 90 }[orientation]!;
+    const stored = await sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 3 } }).rotate(turn).raw().toBuffer({ resolveWithObject: true });
+    const bytes = new Uint8Array(
+      await sharp(stored.data, { raw: { width: stored.info.width, height: stored.info.height, channels: 3 } }).jpeg({ quality: 95 }).withMetadata({ orientation }).toBuffer(),
+    );
+    const [tl, tr, br, bl] = upright.corners;
+    const corners = { tl: tl!, tr: tr!, br: br!, bl: bl! };
+    const wholePhoto = { decode: (b: Uint8Array) => codecs.decode(b), encodeJpeg: codecs.encodeJpeg.bind(codecs) };
+    const part = await renderPage(bytes, corners, false, codecs);
+    const whole = await renderPage(bytes, corners, false, wholePhoto);
+    expect(Buffer.from(part).equals(Buffer.from(whole))).toBe(true);
+    const page = await decodePage(part);
+    expect(share(page, (r, g, b) => r >= 250 && g >= 250 && b >= 250)).toBeGreaterThan(0.25);
+  });
+});
+
 describe('bad input', () => {
   const params: _RectifyParams = {
     sourcePath: '/in/photo.jpg',
