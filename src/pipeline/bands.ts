@@ -31,11 +31,8 @@ export const BAND_JOBS: { [K in BandJobName]: (job: BandJobs[K], y0: number, y1:
   variance: varianceRows,
   blur: blurLines,
   whiten: whitenRows,
-  // The colour page's adjustment follows its whitening band by band, while the rows are at hand.
-  whitenColour: (job, y0, y1) => {
-    whitenRows(job, y0, y1);
-    adjustRows({ page: job.page }, y0, y1);
-  },
+  // The colour page's adjustment follows its whitening pixel by pixel.
+  whitenColour: (job, y0, y1) => whitenRows(job, y0, y1, true),
   adjust: adjustRows,
   sharpen: sharpenRows,
 };
@@ -84,9 +81,15 @@ export function shareWindow(bands: BandRunner, photo: PixelSource, win: CropWind
   const ch = photo.channels;
   const rowBytes = win.width * ch;
   const data = bands.bytes(rowBytes * win.height);
-  for (let y = 0; y < win.height; y++) {
-    const from = ((win.top + y) * photo.width + win.left) * ch;
-    data.set(photo.data.subarray(from, from + rowBytes), y * rowBytes);
+  if (win.left === 0 && win.width === photo.width) {
+    // Whole rows (a photo decoded to the window itself): one copy.
+    const from = win.top * rowBytes;
+    data.set(photo.data.subarray(from, from + data.length));
+  } else {
+    for (let y = 0; y < win.height; y++) {
+      const from = ((win.top + y) * photo.width + win.left) * ch;
+      data.set(photo.data.subarray(from, from + rowBytes), y * rowBytes);
+    }
   }
   return { src: { width: win.width, height: win.height, channels: ch, data }, win: { ...win, left: 0, top: 0 } };
 }

@@ -30,18 +30,22 @@ export interface PageJob {
 
 export function adjustRows(job: PageJob, y0: number, y1: number): void {
   const d = job.page.data;
-  const offset = 0.5 * (1 - CONTRAST);
   const end = y1 * job.page.width * 3;
-  for (let i = y0 * job.page.width * 3; i < end; i += 3) {
-    const r = UNIT[d[i]!]!;
-    const g = UNIT[d[i + 1]!]!;
-    const b = UNIT[d[i + 2]!]!;
-    const l = 0.2125 * r + 0.7154 * g + 0.0721 * b;
-    const base = l * (1 - SATURATION);
-    d[i] = toChannel(((base + r * SATURATION) * CONTRAST + offset) * 255);
-    d[i + 1] = toChannel(((base + g * SATURATION) * CONTRAST + offset) * 255);
-    d[i + 2] = toChannel(((base + b * SATURATION) * CONTRAST + offset) * 255);
-  }
+  for (let i = y0 * job.page.width * 3; i < end; i += 3) adjustPixel(d, i);
+}
+
+const OFFSET = 0.5 * (1 - CONTRAST);
+
+/** The adjustment of the one pixel at byte i, in place. It keeps white (255, 255, 255) white. */
+export function adjustPixel(d: Uint8Array, i: number): void {
+  const r = UNIT[d[i]!]!;
+  const g = UNIT[d[i + 1]!]!;
+  const b = UNIT[d[i + 2]!]!;
+  const l = 0.2125 * r + 0.7154 * g + 0.0721 * b;
+  const base = l * (1 - SATURATION);
+  d[i] = toChannel(((base + r * SATURATION) * CONTRAST + OFFSET) * 255);
+  d[i + 1] = toChannel(((base + g * SATURATION) * CONTRAST + OFFSET) * 255);
+  d[i + 2] = toChannel(((base + b * SATURATION) * CONTRAST + OFFSET) * 255);
 }
 
 /** 3 × 3 sharpen (0, −½, 0 / −½, 3, −½ / 0, −½, 0), edges clamped, into a new raster. */

@@ -1,5 +1,6 @@
 /** Evens out the paper: divides by a blurred small copy, scales to the page's paper level. */
 import { createRaster, roundHalfAway, toChannel, type RgbRaster } from './raster';
+import { adjustPixel } from './tone';
 
 const MIN_SIDE = 32;
 
@@ -214,8 +215,11 @@ export function whiteningJob(page: RgbRaster, grey: boolean, blurred: RgbRaster)
   return { page, grey, bg, sw, sh, scale };
 }
 
-/** Step 7 for the page rows y0 … y1 − 1: each pixel over its local background. */
-export function whitenRows(job: WhitenJob, yFrom: number, yTo: number): void {
+/**
+ * Step 7 for the page rows y0 … y1 − 1: each pixel over its local background; with `adjust`, the
+ * colour page's adjustment follows on each pixel while it is at hand (white needs none: it stays 255).
+ */
+export function whitenRows(job: WhitenJob, yFrom: number, yTo: number, adjust = false): void {
   const { page, grey, bg, sw, sh } = job;
   const { width: W, height: H, data: d } = page;
   const [sR, sG, sB] = job.scale;
@@ -273,6 +277,7 @@ export function whitenRows(job: WhitenJob, yFrom: number, yTo: number): void {
         d[p] = paperLevel(nR);
         d[p + 1] = paperLevel(nG);
         d[p + 2] = paperLevel(nB);
+        if (adjust) adjustPixel(d, p);
       }
     }
   }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { inProcessBands } from '../../../src/pipeline/bands';
+import { inProcessBands, runBand } from '../../../src/pipeline/bands';
 import { processPage } from '../../../src/pipeline/page_pipeline';
+import { adjustColour } from '../../../src/pipeline/tone';
+import { prepareWhitening, whitenRows } from '../../../src/pipeline/whiten';
 import { nodeBandThreads } from '../../../src/platform/node/node_platform';
 import { sheetPhoto } from './synthetic_sheet';
 
@@ -19,5 +21,18 @@ describe('pixel bands on threads', () => {
     } finally {
       threads.close();
     }
+  });
+});
+
+describe('the colour page’s whitening band', () => {
+  it('gives what the whitening and then the colour adjustment give as two passes', () => {
+    const photo = sheetPhoto({ width: 400, height: 300, cx: 200, cy: 150, sheetW: 300, sheetH: 260, sheetAngle: 5, textAngle: 1 });
+    const page = (): { width: number; height: number; data: Uint8Array } => ({ width: photo.width, height: photo.height, data: photo.data.slice() });
+    const twoPasses = page();
+    whitenRows(prepareWhitening(twoPasses, false)!, 0, twoPasses.height);
+    adjustColour(twoPasses);
+    const fused = page();
+    runBand('whitenColour', prepareWhitening(fused, false)!, 0, fused.height);
+    expect(Buffer.from(fused.data).equals(Buffer.from(twoPasses.data))).toBe(true);
   });
 });
