@@ -54,7 +54,6 @@ export function cornersOf(p: _RectifyParams): Corners {
   return { tl: { x: p.tlX, y: p.tlY }, tr: { x: p.trX, y: p.trY }, br: { x: p.brX, y: p.brY }, bl: { x: p.blX, y: p.blY } };
 }
 
-
 /** `_estimateSkewAngle`, with the working copy and the angles' variances done in bands. */
 async function estimateSkew(page: RgbRaster, bands: BandRunner): Promise<number> {
   const size = skewWorkingSize(page);

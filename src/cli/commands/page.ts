@@ -51,7 +51,7 @@ export const command: CliCommand = {
     const corners = cornersText !== undefined ? parseCorners(cornersText) : await cornersOfPhoto(sourcePath);
     const params = rectifyParams(sourcePath, outputPath, corners, args.flags.has('bw'));
     // The photo is read while the threads start and the image library loads.
-    const photoBytes = readFile(sourcePath).then((b) => new Uint8Array(b));
+    const photoBytes = readFile(sourcePath).then((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
     photoBytes.catch(() => undefined);
     // The command is the worker here: it runs the same core in its own process. The band threads
     // start first, so they boot while the image library loads.
