@@ -39,9 +39,13 @@ export function rotateRows(job: RotateJob, y0: number, y1: number): void {
   const d = src.data;
   const o = out.data;
   const stride = W * 3;
+  // Halves by a product with 0.5 (the same value as W / 2): the engine then never assumes an
+  // integer here, which a page of even size would teach it and an odd one undo mid-run.
+  const halfW = W * 0.5;
+  const halfH = H * 0.5;
   for (let y = y0; y < y1; y++) {
-    const rowX = W / 2 + (y - dh) * sn;
-    const rowY = H / 2 + (y - dh) * cs;
+    const rowX = halfW + (y - dh) * sn;
+    const rowY = halfH + (y - dh) * cs;
     for (let x = 0; x < out.width; x++) {
       const sx = rowX + (x - dw) * cs;
       const sy = rowY - (x - dw) * sn;
