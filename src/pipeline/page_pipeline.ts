@@ -154,7 +154,10 @@ async function decodeWindow(bytes: Uint8Array, corners: Corners, images: PageCod
     return { source, window: preCropWindow(source.width, source.height, corners) };
   }
   const source = await decodeChecked(() => rgbSource(decodeRgb(bytes, window)));
-  if (source.width !== window.width || source.height !== window.height) throw new StateError('图片解码失败');
+  // A decoder may hand back the whole upright photo instead of the window.
+  if (source.width !== window.width || source.height !== window.height) {
+    return { source, window: preCropWindow(source.width, source.height, corners) };
+  }
   return { source, window: { ...window, left: 0, top: 0 } };
 }
 

@@ -11,12 +11,19 @@ export class NodeImageCodecs implements ImageCodecs {
   }
 
   async decodeRgb(bytes: Uint8Array, region?: ImageRegion): Promise<RgbImage> {
-    // Cut after the orientation is applied, so the region is in upright pixels.
+    // Cut after the orientation is applied, so the region is in upright pixels. The region was
+    // worked out from our own reading of the header; where libvips reads the orientation
+    // otherwise, the whole upright image is decoded instead and the caller cuts it.
     const upright = sharp(bytes).rotate();
-    if (region) upright.extract(region);
+    if (region && (await this.sameOrientation(bytes))) upright.extract(region);
     const { data, info } = await upright.removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
     if (info.channels !== 3) throw new Error('unexpected channel count');
     return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+  }
+
+  private async sameOrientation(bytes: Uint8Array): Promise<boolean> {
+    const theirs = (await sharp(bytes).metadata()).orientation ?? 1;
+    return theirs === (probeImage(bytes)?.orientation ?? 1);
   }
 
   async probe(bytes: Uint8Array): Promise<{ width: number; height: number; format: 'jpeg' | 'png' | 'webp' }> {
