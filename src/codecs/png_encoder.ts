@@ -1,5 +1,6 @@
 /** A small PNG writer: 8-bit samples, every row Paeth-filtered, zlib at level 6. Pure. */
 import { zlibSync } from 'fflate';
+import { concatBytes } from '../core/bytes';
 
 /** Samples per pixel: 1 grey, 2 grey + alpha, 3 RGB, 4 RGBA. */
 export type PngChannels = 1 | 2 | 3 | 4;
@@ -13,7 +14,7 @@ export interface PngPixels {
 }
 
 const COLOUR_TYPE: Record<PngChannels, number> = { 1: 0, 2: 4, 3: 2, 4: 6 };
-const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 const PAETH = 4;
 
 export function encodePng(pixels: PngPixels): Uint8Array {
@@ -33,15 +34,7 @@ export function encodePng(pixels: PngPixels): Uint8Array {
   // Bytes 10 to 12: deflate compression, adaptive filtering, no interlace.
 
   const compressed = zlibSync(paethFilter(data, stride, height, channels), { level: 6 });
-  const chunks = [chunk('IHDR', header), chunk('IDAT', compressed), chunk('IEND', new Uint8Array(0))];
-  const out = new Uint8Array(SIGNATURE.length + chunks.reduce((n, c) => n + c.length, 0));
-  out.set(SIGNATURE, 0);
-  let at = SIGNATURE.length;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return concatBytes([SIGNATURE, chunk('IHDR', header), chunk('IDAT', compressed), chunk('IEND', new Uint8Array(0))]);
 }
 
 function paethFilter(data: Uint8Array, stride: number, height: number, bpp: number): Uint8Array {

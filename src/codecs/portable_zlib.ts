@@ -1,5 +1,6 @@
 import { Inflate, Unzlib, zlibSync, type FlateStreamHandler } from 'fflate';
 import type { ZlibCodec } from './zlib_codec';
+import { concatBytes } from '../core/bytes';
 
 /** Inflates chunk by chunk, counting what comes out, so a bomb stops at the limit. */
 function inflateWithin(stream: Inflate | Unzlib, bytes: Uint8Array, limit: number): Uint8Array {
@@ -12,13 +13,7 @@ function inflateWithin(stream: Inflate | Unzlib, bytes: Uint8Array, limit: numbe
   };
   stream.ondata = collect;
   stream.push(bytes, true);
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  return concatBytes(chunks);
 }
 
 export const portableZlib: ZlibCodec = {

@@ -5,6 +5,7 @@
  */
 import { PdfDict, PdfRef, PdfStream, formatValue, name, type PdfValue } from './pdf_objects';
 import type { PdfReader } from './pdf_reader';
+import { concatBytes } from '../core/bytes';
 
 const encoder = new TextEncoder();
 
@@ -112,14 +113,7 @@ export class PdfUpdateWriter {
       const full = new PdfDict([['Size', this.next], ...trailer.entries, ['Prev', this.target.startxref]]);
       text(`${table}trailer\n${formatValue(full)}\nstartxref\n${xrefAt}\n%%EOF\n`);
     }
-    const out = new Uint8Array(length);
-    out.set(original, 0);
-    let at = original.length;
-    for (const chunk of chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
+    return concatBytes([original, ...chunks]);
   }
 }
 

@@ -3,6 +3,7 @@
  * trailer. Object bodies are written as PDF syntax in ASCII; the caller builds them.
  */
 import { zlibSync } from 'fflate';
+import { concatBytes } from '../core/bytes';
 
 /** zlib-wrapped deflate, as FlateDecode reads it. */
 export type Deflate = (data: Uint8Array) => Uint8Array;
@@ -74,13 +75,7 @@ export class PdfWriter {
     }
     lines.push(`trailer\n<< /Size ${this.nextId} /Root ${refText(root)} /Info ${refText(info)} >>\nstartxref\n${xrefAt}\n%%EOF\n`);
     this.push(encoder.encode(lines.join('')));
-    const out = new Uint8Array(this.size);
-    let at = 0;
-    for (const chunk of this.chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
+    return concatBytes(this.chunks);
   }
 
   private push(bytes: Uint8Array): void {

@@ -7,6 +7,7 @@ import { Inflate } from 'fflate';
 import { StateError } from '../../core/errors';
 import { NO_END_RECORD, readZipDirectory, ZipDirectoryError, type ZipDirectoryEntry } from '../../codecs/zip_directory';
 import { MAX_PART_INFLATED, MAX_TOTAL_INFLATED, tooLarge } from '../limits';
+import { concatBytes } from '../../core/bytes';
 
 const INFLATE_CHUNK = 16 * 1024;
 
@@ -120,14 +121,7 @@ export class ZipArchive {
       if (error instanceof StateError) throw error;
       throw new ZipFormatError(`Damaged zip file: ${name}: ${error instanceof Error ? error.message : String(error)}`);
     }
-    if (chunks.length === 1) return chunks[0]!;
-    const out = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
+    return chunks.length === 1 ? chunks[0]! : concatBytes(chunks);
   }
 
   private count(length: number): void {

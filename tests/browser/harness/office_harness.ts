@@ -2,6 +2,7 @@
 import { browserAssets } from '../../../src/platform/browser/browser_platform';
 import { PdfFontService, type PdfFontBundle } from '../../../src/services/pdf_font_service';
 import { convertOfficeBytes } from '../../../src/services/office_pdf_service';
+import { fromBase64, toBase64 } from './base64';
 
 declare global {
   interface Window {
@@ -15,15 +16,6 @@ const fonts = new PdfFontService(browserAssets);
 const standard: PdfFontBundle = { regular: { kind: 'standard', name: 'Helvetica' }, bold: { kind: 'standard', name: 'Helvetica-Bold' } };
 const standardService: Pick<PdfFontService, 'loadFonts'> = { loadFonts: () => Promise.resolve(standard) };
 
-function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
 
 window.convertOffice = async (kind, base64, standardFonts = false) =>
   toBase64(await convertOfficeBytes(kind, fromBase64(base64), '浏览器转换', standardFonts ? standardService : fonts));
