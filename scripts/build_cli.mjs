@@ -1,8 +1,9 @@
 // Bundles the command line into dist/cli: one small entry, the commands split into chunks that load
-// only when their command runs, so `tavo` starts fast.
+// only when their command runs, so `tavo` starts fast. The commands whose whole run is timed also get
+// a one-file script of their own in dist/cli/cached, which bin/tavo compiles with a code cache.
 import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,11 +14,16 @@ export const NODE_WORKER_ENTRIES = [
   { name: 'band_worker', path: 'src/platform/node/band_worker_entry.ts' },
 ];
 
-/** Commands whose time is measured whole: their chunks are merged into one file (see below). */
-const ONE_FILE_COMMANDS = ['src/cli/commands/stamp.ts'];
+/**
+ * Commands run from a one-file script with V8's code cache (see bin/tavo): parsing and compiling a
+ * bundle is most of what a short command costs beyond Node's own start.
+ */
+export const CACHED_COMMANDS = ['stamp', 'seam', 'page', 'detect'];
 
 export async function buildCli() {
-  const { metafile } = await build({
+  // Chunks are named by their hash: without this, every build would leave the last one's behind.
+  rmSync(join(root, 'dist', 'cli'), { recursive: true, force: true });
+  await build({
     absWorkingDir: root,
     entryPoints: { tavo: 'src/cli/main.ts', ...Object.fromEntries(NODE_WORKER_ENTRIES.map((e) => [e.name, e.path])) },
     outdir: 'dist/cli',
@@ -33,38 +39,35 @@ export async function buildCli() {
     entryNames: '[name]',
     chunkNames: 'chunks/[name]-[hash]',
     logLevel: 'warning',
-    metafile: true,
   });
-  const outputs = Object.entries(metafile.outputs);
-  for (const command of ONE_FILE_COMMANDS) {
-    const chunk = outputs.find(([, o]) => o.entryPoint === command)?.[0];
-    if (chunk) await mergeChunks(join(root, chunk), join(root, 'dist/cli/tavo.js'));
-  }
+  await Promise.all(CACHED_COMMANDS.map(buildCachedCommand));
 }
 
 /**
- * Splitting leaves a command in a dozen small chunks, and Node pays for each module it loads. This
- * bundles the chunk with everything it statically imports into one file, except what the entry
- * itself loads (those modules, and the classes in them, stay shared) and the lazy imports.
+ * A command with all it uses in one CommonJS script, `run(argv)` its export. A classic script is what
+ * V8 can compile from a code cache (vm.Script); modules it cannot, on Node 20.
  */
-async function mergeChunks(chunk, entry) {
-  const shared = new Set();
-  const walk = (file) => {
-    for (const m of readFileSync(file, 'utf8').matchAll(/^import [^;]*?from "(\.[^"]+)"/gm)) {
-      const path = resolve(dirname(file), m[1]);
-      if (shared.has(path)) continue;
-      shared.add(path);
-      walk(path);
-    }
-  };
-  walk(entry);
-  const keep = {
-    name: 'keep-shared-and-lazy',
-    setup(b) {
-      b.onResolve({ filter: /^\./ }, (a) => (a.kind === 'dynamic-import' || shared.has(resolve(a.resolveDir, a.path)) ? { path: a.path, external: true } : undefined));
+async function buildCachedCommand(name) {
+  const file = name.replace(/-/g, '_');
+  await build({
+    absWorkingDir: root,
+    stdin: {
+      contents: `import { command } from './commands/${file}';\nimport { runCommand } from './run_command';\nexport const run = (argv) => runCommand('${name}', command, argv);\n`,
+      resolveDir: join(root, 'src', 'cli'),
+      sourcefile: `${file}_cached.ts`,
+      loader: 'ts',
     },
-  };
-  await build({ entryPoints: [chunk], outfile: chunk, allowOverwrite: true, bundle: true, format: 'esm', platform: 'node', target: 'node20', sourcemap: 'linked', plugins: [keep], logLevel: 'warning' });
+    outfile: join('dist', 'cli', 'cached', `${name}.cjs`),
+    bundle: true,
+    format: 'cjs',
+    platform: 'node',
+    target: 'node20',
+    external: ['sharp', 'pdfjs-dist', 'pdfmake', 'fontkit', 'canvas'],
+    // The modules find the project's folders from their own place.
+    define: { 'import.meta.url': '__tavoModuleUrl' },
+    banner: { js: "var __tavoModuleUrl = require('node:url').pathToFileURL(__filename).href;" },
+    logLevel: 'warning',
+  });
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await buildCli();

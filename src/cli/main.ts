@@ -1,7 +1,6 @@
 /** `tavo`: the app's core on the command line. Each command loads only what it uses. */
-import { errorText } from '../core/errors';
-import { parseArgs, UsageError } from './args';
 import type { CliCommand, CliIo } from './context';
+import { processIo, runCommand } from './run_command';
 
 const COMMANDS: Record<string, () => Promise<{ command: CliCommand }>> = {
   page: () => import('./commands/page'),
@@ -26,18 +25,6 @@ const USAGE = `usage: tavo COMMAND [ARGS] (tavo COMMAND --help for one command)
 
 commands: ${Object.keys(COMMANDS).join(', ')}`;
 
-// A reader that stops early (`tavo list | head`) is not a failure of the command.
-process.stdout.on('error', (error: NodeJS.ErrnoException) => {
-  if (error.code === 'EPIPE') process.exit(0);
-  throw error;
-});
-
-const processIo: CliIo = {
-  out: (line) => process.stdout.write(`${line}\n`),
-  err: (line) => process.stderr.write(`${line}\n`),
-  env: process.env,
-};
-
 export async function main(argv: readonly string[], io: CliIo = processIo): Promise<number> {
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
@@ -51,22 +38,5 @@ export async function main(argv: readonly string[], io: CliIo = processIo): Prom
     return 2;
   }
   const { command } = await load();
-  try {
-    const args = parseArgs(rest, command.options);
-    if (args.help) {
-      io.out(`usage: ${command.usage}`);
-      io.out('');
-      io.out(command.help);
-      return 0;
-    }
-    return await command.run(args, io);
-  } catch (error) {
-    if (error instanceof UsageError) {
-      io.err(`tavo ${name}: ${error.message}`);
-      io.err(`usage: ${command.usage}`);
-      return 2;
-    }
-    io.err(errorText(error));
-    return 1;
-  }
+  return runCommand(name, command, rest, io);
 }
