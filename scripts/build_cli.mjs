@@ -18,7 +18,7 @@ export const NODE_WORKER_ENTRIES = [
  * Commands run from a one-file script with V8's code cache (see bin/tavo): parsing and compiling a
  * bundle is most of what a short command costs beyond Node's own start.
  */
-export const CACHED_COMMANDS = ['stamp', 'seam', 'page', 'detect'];
+export const CACHED_COMMANDS = ['stamp', 'seam', 'page', 'detect', 'convert'];
 
 export async function buildCli() {
   // Chunks are named by their hash: without this, every build would leave the last one's behind.
