@@ -69,6 +69,8 @@ const commands = {
   'tavo stamp (3 stamps)': [join(repoRoot, 'bin', 'tavo'), 'stamp', book, '-o', tavoOut, '--stamps', stampsJson],
   'tavo stamp (2 pictures, no text)': [join(repoRoot, 'bin', 'tavo'), 'stamp', book, '-o', picturesOut, '--stamps', picturesJson],
   'qpdf --overlay (1-page stamp)': ['qpdf', book, '--overlay', overlay, '--', qpdfOut],
+  // For scale: the same command compiled from source at every start, as before the code cache.
+  'tavo stamp, no code cache (3 stamps)': ['env', 'TAVO_NO_CODE_CACHE=1', join(repoRoot, 'bin', 'tavo'), 'stamp', book, '-o', join(dir, 'plain.pdf'), '--stamps', stampsJson],
   // For scale: what any Node command pays before its first line runs, as ./bin/tavo starts it.
   'node -e 0 (Node start alone)': ['env', '-u', 'NODE_EXTRA_CA_CERTS', process.execPath, '-e', '0'],
 };
@@ -101,9 +103,9 @@ for (const [name, out] of outputs) {
   const growth = statSync(out).size - inputSize;
   console.log(`${name.padEnd(36)} ${median(xs).toFixed(0).padStart(9)} ${Math.min(...xs).toFixed(0).padStart(8)}   ${growth >= 0 ? '+' : ''}${growth}`);
 }
-{
-  const xs = samples['node -e 0 (Node start alone)']!;
-  console.log(`${'node -e 0 (Node start alone)'.padEnd(36)} ${median(xs).toFixed(0).padStart(9)} ${Math.min(...xs).toFixed(0).padStart(8)}`);
+for (const name of ['tavo stamp, no code cache (3 stamps)', 'node -e 0 (Node start alone)']) {
+  const xs = samples[name]!;
+  console.log(`${name.padEnd(36)} ${median(xs).toFixed(0).padStart(9)} ${Math.min(...xs).toFixed(0).padStart(8)}`);
 }
 if (process.env['NODE_EXTRA_CA_CERTS']) {
   console.log('(NODE_EXTRA_CA_CERTS is set here: ./bin/tavo starts Node without it, as tavo opens no network connection)');
