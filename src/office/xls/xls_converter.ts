@@ -2,7 +2,6 @@
  * Legacy Excel (BIFF8 .xls) to PDF: each sheet with content becomes pages laid out after the sheet's
  * own column widths and merged cells. Bytes in, bytes out.
  */
-import { PDFDocument } from '@cantoo/pdf-lib';
 import { StateError } from '../../core/errors';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
 import { PDF_AUTHOR } from '../layout/page_settings';
@@ -11,7 +10,8 @@ import { BODY_STYLE, TITLE_STYLE } from './legacy_blocks';
 import { EMPTY_LEGACY_LAYOUT, parseLegacySheetLayouts, type LegacySheetLayout } from './legacy_sheet_layout';
 import { buildLegacyWorksheetWidgets, shouldFitLegacyWorksheetToSinglePage } from './legacy_widgets';
 import { buildLegacyWorksheetModel } from './legacy_worksheet_model';
-import { addFlowingPages, addSinglePage } from './pdf/legacy_pdf_layout';
+import { pdfDate, pdfTextString, PdfWriter, refText } from '../../pdf/pdf_writer';
+import { PageWriter, addFlowingPages, addSinglePage } from './pdf/legacy_pdf_layout';
 import { makeLayoutFaces } from './pdf/pdf_faces';
 import { openXlsWorkbook, readXlsSheets, type XlsCell, type XlsWorkbook } from './xls_workbook_reader';
 
@@ -38,11 +38,9 @@ export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: stri
   const workbook = openWorkbook(bytes);
   if (workbook.sheets.length === 0) throw new StateError('Excel 工作簿不包含工作表');
 
-  const pdf = await PDFDocument.create();
-  pdf.setTitle(documentName);
-  pdf.setAuthor(PDF_AUTHOR);
-  pdf.setCreationDate(new Date());
-  const faces = await makeLayoutFaces(pdf, fonts.regular, fonts.bold);
+  const writer = new PdfWriter();
+  const faces = await makeLayoutFaces(writer, fonts);
+  const pageWriter = new PageWriter(writer, faces, writer.ref());
 
   const layouts = parseLegacySheetLayouts(workbook.stream);
   const kept: { name: string; layout: LegacySheetLayout; cells: XlsCell[] }[] = [];
@@ -63,12 +61,27 @@ export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: stri
     if (!model.rows.some((row) => row.cells.length > 0)) continue;
     const blocks = buildLegacyWorksheetWidgets(model, TITLE_STYLE, BODY_STYLE, kept.length >= 2 ? sheet.name : null);
     pages += shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)
-      ? addSinglePage(pdf, faces, blocks)
-      : addFlowingPages(pdf, faces, blocks);
+      ? addSinglePage(pageWriter, faces, blocks)
+      : addFlowingPages(pageWriter, faces, blocks);
     await pause();
   }
   // Cells only in hidden columns leave nothing to show; a PDF without pages would be no document.
   if (pages === 0) throw new StateError('Excel 工作簿不包含可见数据');
   for (const face of faces.all) face.finish();
-  return pdf.save({ objectsPerTick: 2000, useObjectStreams: false });
+  return finishDocument(writer, pageWriter, documentName, new Date());
+}
+
+const PRODUCER = 'Tavo';
+
+function finishDocument(writer: PdfWriter, pages: PageWriter, title: string, now: Date): Uint8Array {
+  writer.object(pages.parent, `<< /Type /Pages /Kids [${pages.pages.map(refText).join(' ')}] /Count ${pages.pages.length} >>`);
+  const catalog = writer.ref();
+  writer.object(catalog, `<< /Type /Catalog /Pages ${refText(pages.parent)} >>`);
+  const info = writer.ref();
+  writer.object(
+    info,
+    `<< /Title ${pdfTextString(title)} /Author ${pdfTextString(PDF_AUTHOR)} /Producer (${PRODUCER}) /Creator (${PRODUCER}) ` +
+      `/CreationDate ${pdfDate(now)} /ModDate ${pdfDate(now)} >>`,
+  );
+  return writer.finish(catalog, info);
 }

@@ -2,11 +2,10 @@
  * Lays sheet blocks out on A4 landscape pages: either flowing over as many pages as needed (tables
  * repeat their header), or stacked on one tall canvas that is scaled down onto a single page.
  */
-import { PDFName, PDFPageLeaf, PDFRef, type PDFDocument } from '@cantoo/pdf-lib';
+import { refText, type PdfRef, type PdfWriter } from '../../../pdf/pdf_writer';
 import { A4_HEIGHT, A4_WIDTH } from '../../layout/page_settings';
 import type { LegacyBlock, PartsBlock, TableBlock, TextBlock, TextStyle } from '../legacy_blocks';
-import type { LayoutFace, LayoutFaces } from './pdf_faces';
-import { zlibFast } from './fast_deflate';
+import { fontResources, type LayoutFace, type LayoutFaces } from './pdf_faces';
 import { isNarrow, wrapText } from './text_lines';
 
 /** A4 in landscape. */
@@ -284,36 +283,29 @@ function layOutBlocks(flow: Flow, blocks: readonly LegacyBlock[]): void {
 
 const STROKE_SETUP = `0 g 0 G ${num(TABLE_BORDER)} w`;
 
-function packed(content: string): Uint8Array {
-  return zlibFast(new TextEncoder().encode(content));
-}
-
-/** Writes canvases as pages, each form once. Pages are appended to the page tree directly. */
-class PageWriter {
-  private readonly formRefs = new Map<Form, PDFRef>();
+/** Writes canvases as pages, each form once; the page references are collected for the page tree. */
+export class PageWriter {
+  readonly pages: PdfRef[] = [];
+  private readonly formRefs = new Map<Form, PdfRef>();
+  private readonly fonts: string;
 
   constructor(
-    private readonly pdf: PDFDocument,
-    private readonly faces: LayoutFaces,
-  ) {}
-
-  private fontResources(): Record<string, PDFRef> {
-    return Object.fromEntries(this.faces.all.map((f) => [f.resourceName, f.ref]));
+    private readonly writer: PdfWriter,
+    faces: LayoutFaces,
+    /** The page tree, written once every page is known. */
+    readonly parent: PdfRef,
+  ) {
+    this.fonts = fontResources(faces);
   }
 
-  private formRef(form: Form): PDFRef {
+  private formRef(form: Form): PdfRef {
     let ref = this.formRefs.get(form);
     if (!ref) {
-      const ctx = this.pdf.context;
-      const content = `${STROKE_SETUP}\n${form.canvas.ops.join('\n')}`;
-      ref = ctx.register(
-        ctx.stream(packed(content), {
-          Type: 'XObject',
-          Subtype: 'Form',
-          BBox: [-1, -form.height - 1, CONTENT_WIDTH + 1, 1],
-          Resources: { Font: this.fontResources() },
-          Filter: 'FlateDecode',
-        }),
+      ref = this.writer.ref();
+      this.writer.stream(
+        ref,
+        `${STROKE_SETUP}\n${form.canvas.ops.join('\n')}`,
+        `/Type /XObject /Subtype /Form /BBox [-1 ${num(-form.height - 1)} ${num(CONTENT_WIDTH + 1)} 1] /Resources << /Font << ${this.fonts} >> >> `,
       );
       this.formRefs.set(form, ref);
     }
@@ -321,37 +313,37 @@ class PageWriter {
   }
 
   add(canvas: Canvas, scale: number, tx: number, ty: number): void {
-    const ctx = this.pdf.context;
-    const content = `q\n${num(scale)} 0 0 ${num(scale)} ${num(tx)} ${num(ty)} cm\n${STROKE_SETUP}\n${canvas.ops.join('\n')}\nQ`;
-    const pages = this.pdf.catalog.Pages();
-    const pagesRef = this.pdf.catalog.get(PDFName.of('Pages'));
-    if (!(pagesRef instanceof PDFRef)) throw new Error('the page tree is not an indirect object');
-    const leaf = PDFPageLeaf.withContextAndParent(ctx, pagesRef);
-    leaf.set(PDFName.of('MediaBox'), ctx.obj([0, 0, PAGE_WIDTH, PAGE_HEIGHT]));
-    leaf.addContentStream(ctx.register(ctx.stream(packed(content), { Filter: 'FlateDecode' })));
-    for (const face of this.faces.all) leaf.setFontDictionary(face.resource, face.ref);
-    for (const form of canvas.forms) leaf.setXObject(PDFName.of(form.name), this.formRef(form));
-    pages.pushLeafNode(ctx.register(leaf));
+    const w = this.writer;
+    const content = w.ref();
+    w.stream(content, `q\n${num(scale)} 0 0 ${num(scale)} ${num(tx)} ${num(ty)} cm\n${STROKE_SETUP}\n${canvas.ops.join('\n')}\nQ`);
+    let forms = '';
+    for (const form of canvas.forms) forms += ` /${form.name} ${refText(this.formRef(form))}`;
+    const page = w.ref();
+    w.object(
+      page,
+      `<< /Type /Page /Parent ${refText(this.parent)} /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}] /Contents ${refText(content)} ` +
+        `/Resources << /Font << ${this.fonts} >>${forms === '' ? '' : ` /XObject <<${forms} >>`} >> >>`,
+    );
+    this.pages.push(page);
   }
 }
 
 /** Pages over pages, tables and text continuing as needed. Returns the number of pages added. */
-export function addFlowingPages(pdf: PDFDocument, faces: LayoutFaces, blocks: readonly LegacyBlock[]): number {
+export function addFlowingPages(writer: PageWriter, faces: LayoutFaces, blocks: readonly LegacyBlock[]): number {
   const flow = new Flow(faces, CONTENT_HEIGHT);
   layOutBlocks(flow, blocks);
-  const writer = new PageWriter(pdf, faces);
   for (const canvas of flow.canvases) writer.add(canvas, 1, PAGE_MARGIN, PAGE_HEIGHT - PAGE_MARGIN);
   return flow.canvases.length;
 }
 
 /** Everything on one page: laid out at the content width, then scaled down (never up) to fit. */
-export function addSinglePage(pdf: PDFDocument, faces: LayoutFaces, blocks: readonly LegacyBlock[]): number {
+export function addSinglePage(writer: PageWriter, faces: LayoutFaces, blocks: readonly LegacyBlock[]): number {
   const flow = new Flow(faces, Number.POSITIVE_INFINITY);
   flow.canvas();
   layOutBlocks(flow, blocks);
   const height = flow.y;
   const scale = height > CONTENT_HEIGHT ? CONTENT_HEIGHT / height : 1;
   const tx = PAGE_MARGIN + (CONTENT_WIDTH - CONTENT_WIDTH * scale) / 2;
-  new PageWriter(pdf, faces).add(flow.canvases[0] ?? new Canvas(Number.POSITIVE_INFINITY), scale, tx, PAGE_HEIGHT - PAGE_MARGIN);
+  writer.add(flow.canvases[0] ?? new Canvas(Number.POSITIVE_INFINITY), scale, tx, PAGE_HEIGHT - PAGE_MARGIN);
   return 1;
 }
