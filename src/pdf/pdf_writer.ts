@@ -47,11 +47,15 @@ export class PdfWriter {
     this.push(encoder.encode(`${ref.id} 0 obj\n${body}\nendobj\n`));
   }
 
-  /** A stream, deflated; `dictionary` holds the entries besides Length and Filter. */
-  stream(ref: PdfRef, data: Uint8Array | string, dictionary = ''): void {
+  /**
+   * A stream, deflated; `dictionary` holds the entries besides Length and Filter. `portable` stands in
+   * for the writer's own compressor where no native one was handed in (a faster one for many small
+   * page contents, say).
+   */
+  stream(ref: PdfRef, data: Uint8Array | string, dictionary = '', portable?: Deflate): void {
     // Content streams and maps are ASCII, so UTF-8 is one byte per character.
     const raw = typeof data === 'string' ? encoder.encode(data) : data;
-    const packed = deflate(raw);
+    const packed = (deflate === portableDeflate && portable ? portable : deflate)(raw);
     this.offsets[ref.id] = this.size;
     this.push(encoder.encode(`${ref.id} 0 obj\n<< /Length ${packed.length} /Filter /FlateDecode ${dictionary}>>\nstream\n`));
     this.push(packed);

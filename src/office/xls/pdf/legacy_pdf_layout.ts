@@ -5,6 +5,7 @@
 import { refText, type PdfRef, type PdfWriter } from '../../../pdf/pdf_writer';
 import { A4_HEIGHT, A4_WIDTH } from '../../layout/page_settings';
 import type { LegacyBlock, PartsBlock, TableBlock, TextBlock, TextStyle } from '../legacy_blocks';
+import { zlibFast } from './fast_deflate';
 import { fontResources, type LayoutFace, type LayoutFaces } from './pdf_faces';
 import { isNarrow, wrapText } from './text_lines';
 
@@ -87,7 +88,9 @@ interface Form {
 }
 
 class Flow {
-  readonly canvases: Canvas[] = [];
+  /** Canvases opened so far; each but the current one has gone to `done`. */
+  count = 0;
+  private current: Canvas | undefined;
   private formCount = 0;
   /** Top of free space on the current canvas; the canvas is opened by the first thing drawn. */
   y = 0;
@@ -96,17 +99,25 @@ class Flow {
   constructor(
     readonly faces: LayoutFaces,
     readonly limit: number,
+    /** Takes each canvas once nothing more is drawn on it, so a long sheet's pages are not all held at once. */
+    private readonly done: (canvas: Canvas) => void,
   ) {}
 
   canvas(): Canvas {
-    if (!this.open) {
-      this.canvases.push(new Canvas(this.limit));
+    if (!this.open || !this.current) {
+      if (this.current) this.done(this.current);
+      this.current = new Canvas(this.limit);
+      this.count += 1;
       this.open = true;
       this.y = 0;
     }
-    const c = this.canvases[this.canvases.length - 1];
-    if (!c) throw new Error('no canvas');
-    return c;
+    return this.current;
+  }
+
+  /** Hands over the last canvas. */
+  close(): void {
+    if (this.current) this.done(this.current);
+    this.current = undefined;
   }
 
   /** Starts a new page unless the height fits below (or the page is still empty). */
@@ -306,6 +317,7 @@ export class PageWriter {
         ref,
         `${STROKE_SETUP}\n${form.canvas.ops.join('\n')}`,
         `/Type /XObject /Subtype /Form /BBox [-1 ${num(-form.height - 1)} ${num(CONTENT_WIDTH + 1)} 1] /Resources << /Font << ${this.fonts} >> >> `,
+        zlibFast,
       );
       this.formRefs.set(form, ref);
     }
@@ -315,7 +327,7 @@ export class PageWriter {
   add(canvas: Canvas, scale: number, tx: number, ty: number): void {
     const w = this.writer;
     const content = w.ref();
-    w.stream(content, `q\n${num(scale)} 0 0 ${num(scale)} ${num(tx)} ${num(ty)} cm\n${STROKE_SETUP}\n${canvas.ops.join('\n')}\nQ`);
+    w.stream(content, `q\n${num(scale)} 0 0 ${num(scale)} ${num(tx)} ${num(ty)} cm\n${STROKE_SETUP}\n${canvas.ops.join('\n')}\nQ`, '', zlibFast);
     let forms = '';
     for (const form of canvas.forms) forms += ` /${form.name} ${refText(this.formRef(form))}`;
     const page = w.ref();
@@ -330,20 +342,22 @@ export class PageWriter {
 
 /** Pages over pages, tables and text continuing as needed. Returns the number of pages added. */
 export function addFlowingPages(writer: PageWriter, faces: LayoutFaces, blocks: readonly LegacyBlock[]): number {
-  const flow = new Flow(faces, CONTENT_HEIGHT);
+  const flow = new Flow(faces, CONTENT_HEIGHT, (canvas) => writer.add(canvas, 1, PAGE_MARGIN, PAGE_HEIGHT - PAGE_MARGIN));
   layOutBlocks(flow, blocks);
-  for (const canvas of flow.canvases) writer.add(canvas, 1, PAGE_MARGIN, PAGE_HEIGHT - PAGE_MARGIN);
-  return flow.canvases.length;
+  flow.close();
+  return flow.count;
 }
 
 /** Everything on one page: laid out at the content width, then scaled down (never up) to fit. */
 export function addSinglePage(writer: PageWriter, faces: LayoutFaces, blocks: readonly LegacyBlock[]): number {
-  const flow = new Flow(faces, Number.POSITIVE_INFINITY);
+  let page: Canvas | undefined;
+  const flow = new Flow(faces, Number.POSITIVE_INFINITY, (canvas) => (page = canvas));
   flow.canvas();
   layOutBlocks(flow, blocks);
   const height = flow.y;
+  flow.close();
   const scale = height > CONTENT_HEIGHT ? CONTENT_HEIGHT / height : 1;
   const tx = PAGE_MARGIN + (CONTENT_WIDTH - CONTENT_WIDTH * scale) / 2;
-  writer.add(flow.canvases[0] ?? new Canvas(Number.POSITIVE_INFINITY), scale, tx, PAGE_HEIGHT - PAGE_MARGIN);
+  writer.add(page ?? new Canvas(Number.POSITIVE_INFINITY), scale, tx, PAGE_HEIGHT - PAGE_MARGIN);
   return 1;
 }
