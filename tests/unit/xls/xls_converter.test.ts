@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { StateError, errorText } from '../../../src/core/errors';
 import { convertXlsToPdfBytes } from '../../../src/office/xls/xls_converter';
-import { zlibFast } from '../../../src/office/xls/pdf/fast_deflate';
+import { zlibFast } from '../../../src/pdf/fast_deflate';
 import { unzlibSync } from 'fflate';
 import { fixture } from '../../fixtures';
 import * as W from './biff_writer';

@@ -5,7 +5,6 @@
 import { refText, type PdfRef, type PdfWriter } from '../../../pdf/pdf_writer';
 import { A4_HEIGHT, A4_WIDTH } from '../../layout/page_settings';
 import type { LegacyBlock, PartsBlock, TableBlock, TextBlock, TextStyle } from '../legacy_blocks';
-import { zlibFast } from './fast_deflate';
 import { fontResources, type LayoutFace, type LayoutFaces } from './pdf_faces';
 import { isNarrow, wrapText } from './text_lines';
 
@@ -317,7 +316,7 @@ export class PageWriter {
         ref,
         `${STROKE_SETUP}\n${form.canvas.ops.join('\n')}`,
         `/Type /XObject /Subtype /Form /BBox [-1 ${num(-form.height - 1)} ${num(CONTENT_WIDTH + 1)} 1] /Resources << /Font << ${this.fonts} >> >> `,
-        zlibFast,
+        true,
       );
       this.formRefs.set(form, ref);
     }
@@ -327,7 +326,7 @@ export class PageWriter {
   add(canvas: Canvas, scale: number, tx: number, ty: number): void {
     const w = this.writer;
     const content = w.ref();
-    w.stream(content, `q\n${num(scale)} 0 0 ${num(scale)} ${num(tx)} ${num(ty)} cm\n${STROKE_SETUP}\n${canvas.ops.join('\n')}\nQ`, '', zlibFast);
+    w.stream(content, `q\n${num(scale)} 0 0 ${num(scale)} ${num(tx)} ${num(ty)} cm\n${STROKE_SETUP}\n${canvas.ops.join('\n')}\nQ`, '', true);
     let forms = '';
     for (const form of canvas.forms) forms += ` /${form.name} ${refText(this.formRef(form))}`;
     const page = w.ref();
