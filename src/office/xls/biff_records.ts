@@ -15,28 +15,28 @@ export interface BiffRecord {
   segments: Uint8Array[];
 }
 
-function readRecordAt(stream: Uint8Array, pos: number): { type: number; payload: Uint8Array; next: number } | null {
+/** The record header at `pos`: type and payload length; null where no whole record starts. */
+function headerAt(stream: Uint8Array, pos: number): { type: number; length: number } | null {
   if (pos < 0 || stream.length - pos < 4) return null;
-  const type = (stream[pos] ?? 0) | ((stream[pos + 1] ?? 0) << 8);
-  const length = (stream[pos + 2] ?? 0) | ((stream[pos + 3] ?? 0) << 8);
-  const start = pos + 4;
-  if (start + length > stream.length) return null;
-  return { type, payload: stream.subarray(start, start + length), next: start + length };
+  const type = stream[pos]! | (stream[pos + 1]! << 8);
+  const length = stream[pos + 2]! | (stream[pos + 3]! << 8);
+  return pos + 4 + length > stream.length ? null : { type, length };
 }
 
 /** Records from `offset` on, each with its Continue payloads attached. */
 export function* biffRecords(stream: Uint8Array, offset = 0): Generator<BiffRecord> {
   let pos = offset;
   for (;;) {
-    const head = readRecordAt(stream, pos);
+    const head = headerAt(stream, pos);
     if (!head) return;
-    const record: BiffRecord = { type: head.type, offset: pos, segments: [head.payload] };
-    pos = head.next;
+    const record: BiffRecord = { type: head.type, offset: pos, segments: [stream.subarray(pos + 4, pos + 4 + head.length)] };
+    pos += 4 + head.length;
+    // Only a Continue record's payload is cut out here; the next record is read by the next round.
     for (;;) {
-      const more = readRecordAt(stream, pos);
+      const more = headerAt(stream, pos);
       if (!more || more.type !== RT_CONTINUE) break;
-      record.segments.push(more.payload);
-      pos = more.next;
+      record.segments.push(stream.subarray(pos + 4, pos + 4 + more.length));
+      pos += 4 + more.length;
     }
     yield record;
   }
