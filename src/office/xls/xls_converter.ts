@@ -34,6 +34,12 @@ function openWorkbook(bytes: Uint8Array): XlsWorkbook {
 /** Lets the event loop breathe between sheets, so a busy indicator keeps moving. */
 const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
+/**
+ * Pages laid out between two pauses at least: a timer costs a millisecond or more (four in a
+ * browser), which a workbook of many small sheets would otherwise pay at every sheet.
+ */
+const PAGES_PER_PAUSE = 20;
+
 export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: string, fonts: PdfFontBundle): Promise<Uint8Array> {
   const workbook = openWorkbook(bytes);
   if (workbook.sheets.length === 0) throw new StateError('Excel 工作簿不包含工作表');
@@ -53,6 +59,7 @@ export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: stri
   if (kept.length === 0) throw new StateError('Excel 工作簿不包含可见数据');
 
   let pages = 0;
+  let pausedAt = 0;
   let grid = 0;
   for (const sheet of kept) {
     const model = buildLegacyWorksheetModel(sheet.cells, sheet.layout);
@@ -63,7 +70,10 @@ export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: stri
     pages += shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)
       ? addSinglePage(pageWriter, faces, blocks)
       : addFlowingPages(pageWriter, faces, blocks);
-    await pause();
+    if (pages - pausedAt >= PAGES_PER_PAUSE) {
+      pausedAt = pages;
+      await pause();
+    }
   }
   // Cells only in hidden columns leave nothing to show; a PDF without pages would be no document.
   if (pages === 0) throw new StateError('Excel 工作簿不包含可见数据');
