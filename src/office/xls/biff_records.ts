@@ -23,8 +23,11 @@ function headerAt(stream: Uint8Array, pos: number): { type: number; length: numb
   return pos + 4 + length > stream.length ? null : { type, length };
 }
 
-/** Records from `offset` on, each with its Continue payloads attached. */
-export function* biffRecords(stream: Uint8Array, offset = 0): Generator<BiffRecord> {
+/**
+ * Hands each record from `offset` on, with its Continue payloads attached, to `visit` until it
+ * returns false. A callback rather than an iterator: sheets have tens of thousands of records.
+ */
+export function forEachRecord(stream: Uint8Array, offset: number, visit: (record: BiffRecord) => boolean | void): void {
   let pos = offset;
   for (;;) {
     const head = headerAt(stream, pos);
@@ -38,7 +41,7 @@ export function* biffRecords(stream: Uint8Array, offset = 0): Generator<BiffReco
       record.segments.push(stream.subarray(pos + 4, pos + 4 + more.length));
       pos += 4 + more.length;
     }
-    yield record;
+    if (visit(record) === false) return;
   }
 }
 
@@ -77,26 +80,27 @@ export function f64(data: Uint8Array, at: number): number {
  * substream (an embedded chart, for example) whose records up to its own EOF are passed over: ending
  * at the chart's EOF would lose everything the sheet stores after it.
  */
-export function* substreamRecords(stream: Uint8Array, offset: number, walked?: WalkedRecords): Generator<BiffRecord> {
+export function forEachSubstreamRecord(stream: Uint8Array, offset: number, walked: WalkedRecords | undefined, visit: (record: BiffRecord) => void): void {
   let depth = 0;
   let first = true;
-  for (const record of biffRecords(stream, offset)) {
+  forEachRecord(stream, offset, (record) => {
     // Sheets of a sound file never share records; a crafted one pointing many sheets into one long
     // substream would otherwise be walked once per sheet.
-    if (walked && !walked.claim(record.offset)) return;
+    if (walked && !walked.claim(record.offset)) return false;
     if (record.type === RT_BOF) {
       if (!first) depth += 1;
       first = false;
-      continue;
+      return true;
     }
     first = false;
     if (record.type === RT_EOF) {
-      if (depth === 0) return;
+      if (depth === 0) return false;
       depth -= 1;
-      continue;
+      return true;
     }
-    if (depth === 0) yield record;
-  }
+    if (depth === 0) visit(record);
+    return true;
+  });
 }
 
 /** Record offsets already walked by some sheet of this stream. */

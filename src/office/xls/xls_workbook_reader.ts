@@ -3,7 +3,7 @@
  * cells of a sheet with their values (formula cells give their cached result). Every read is bounds
  * checked; a damaged cell record is passed over rather than trusted.
  */
-import { RT_BOF, RT_EOF, WalkedRecords, biffRecords, f64, joinedPayload, substreamRecords, u16, u32, type BiffRecord } from './biff_records';
+import { RT_BOF, RT_EOF, WalkedRecords, f64, forEachRecord, forEachSubstreamRecord, joinedPayload, u16, u32, type BiffRecord } from './biff_records';
 import { SegmentCursor, decodeChars, readRichString } from './biff_strings';
 import { XlsReadError, findWorkbookStream, openCompoundFile } from './workbook_stream';
 
@@ -91,9 +91,13 @@ function versionName(bofType: number, version: number): string {
 export function openXlsWorkbook(bytes: Uint8Array): XlsWorkbook {
   const stream = findWorkbookStream(openCompoundFile(bytes));
   if (!stream) throw new XlsReadError('no Workbook stream in the compound file');
-  const first = biffRecords(stream, 0).next();
-  if (first.done) throw new XlsReadError('the workbook stream is empty');
-  const bof = first.value;
+  let first: BiffRecord | undefined;
+  forEachRecord(stream, 0, (record) => {
+    first = record;
+    return false;
+  });
+  if (!first) throw new XlsReadError('the workbook stream is empty');
+  const bof: BiffRecord = first;
   const bofPayload = joinedPayload(bof);
   if (bof.type !== RT_BOF) {
     if (bof.type === 0x0009 || bof.type === 0x0209 || bof.type === 0x0409) {
@@ -108,12 +112,12 @@ export function openXlsWorkbook(bytes: Uint8Array): XlsWorkbook {
   const sheets: XlsSheetEntry[] = [];
   let sharedStrings: string[] = [];
   let isFirst = true;
-  for (const record of biffRecords(stream, 0)) {
+  forEachRecord(stream, 0, (record) => {
     if (isFirst) {
       isFirst = false;
-      continue;
+      return true;
     }
-    if (record.type === RT_EOF) break;
+    if (record.type === RT_EOF) return false;
     if (record.type === RT_FILEPASS) throw new XlsReadError('the workbook is encrypted (password protected)');
     if (record.type === RT_BOUNDSHEET8) {
       const payload = joinedPayload(record);
@@ -121,7 +125,8 @@ export function openXlsWorkbook(bytes: Uint8Array): XlsWorkbook {
     } else if (record.type === RT_SST) {
       sharedStrings = readSharedStrings(record);
     }
-  }
+    return true;
+  });
   return { stream, sheets, sharedStrings };
 }
 
@@ -154,14 +159,14 @@ function readSheetCells(workbook: XlsWorkbook, sheet: XlsSheetEntry, walked: Wal
   const stream = workbook.stream;
   if (sheet.offset >= stream.length || u16(stream, sheet.offset) !== RT_BOF) return cells;
   let pendingString: { row: number; column: number } | null = null;
-  for (const record of substreamRecords(stream, sheet.offset, walked)) {
+  forEachSubstreamRecord(stream, sheet.offset, walked, (record) => {
     if (record.type === RT_STRING) {
       if (pendingString) {
         const text = readRichString(new SegmentCursor(record.segments), 2);
         if (text !== null && text.length > 0) cells.push({ ...pendingString, value: text });
       }
       pendingString = null;
-      continue;
+      return;
     }
     const p = record.segments[0] ?? new Uint8Array(0);
     const row = u16(p, 0);
@@ -215,7 +220,7 @@ function readSheetCells(workbook: XlsWorkbook, sheet: XlsSheetEntry, walked: Wal
       default:
         break;
     }
-  }
+  });
   return cells;
 }
 
