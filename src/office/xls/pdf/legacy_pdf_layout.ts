@@ -5,6 +5,7 @@
 import { refText, type PdfRef, type PdfWriter } from '../../../pdf/pdf_writer';
 import { A4_HEIGHT, A4_WIDTH } from '../../layout/page_settings';
 import type { LegacyBlock, PartsBlock, TableBlock, TextBlock, TextStyle } from '../legacy_blocks';
+import { num } from './pdf_number';
 import { fontResources, type LayoutFace, type LayoutFaces } from './pdf_faces';
 import { isNarrow, wrapText } from './text_lines';
 
@@ -21,10 +22,6 @@ const TABLE_BORDER = 0.8;
 
 const round3 = (v: number): number => Math.round(v * 1000) / 1000;
 
-const num = (v: number): string => {
-  const r = round3(v);
-  return Object.is(r, -0) ? '0' : String(r);
-};
 
 /** One page's drawing, in content-box coordinates: x to the right, y downwards from the top. */
 class Canvas {
