@@ -133,7 +133,8 @@ function rowCells(
     const p = positionOf.get(merge.firstColumn);
     if (p !== undefined && !anchors.has(p)) anchors.set(p, merge);
   }
-  const candidates = sortedUnique([...valueAt, ...anchors.keys()]);
+  // Most rows start no merge and list their values left to right already.
+  const candidates = anchors.size === 0 && isAscending(valueAt) ? valueAt : sortedUnique([...valueAt, ...anchors.keys()]);
   const cells: LegacyWorksheetCell[] = [];
   let next = 0;
   for (const p of candidates) {
@@ -155,6 +156,11 @@ function rowCells(
     if (text !== undefined) cells.push({ start: p, span: 1, text });
   }
   return cells;
+}
+
+function isAscending(values: readonly number[]): boolean {
+  for (let i = 1; i < values.length; i += 1) if (values[i - 1]! >= values[i]!) return false;
+  return true;
 }
 
 function positionsByRow(values: ReadonlyMap<number, string>, positionOf: ReadonlyMap<number, number>): Map<number, number[]> {

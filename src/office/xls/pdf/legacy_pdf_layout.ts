@@ -197,8 +197,11 @@ function layOutParts(flow: Flow, block: PartsBlock): void {
   flow.y += height;
 }
 
+/** The lines of an empty cell, shared: most cells of a wide table are empty. */
+const NO_LINES: readonly string[] = [];
+
 interface TableRowLayout {
-  cells: string[][];
+  cells: (readonly string[])[];
   height: number;
   style: TextStyle;
   face: LayoutFace;
@@ -219,7 +222,7 @@ function layOutTable(flow: Flow, block: TableBlock): void {
     const maxLines = Math.ceil(flow.limit / (lineHeight(face, style.size) + style.lineSpacing)) + 1;
     let most = 1;
     const cells = texts.map((t, k) => {
-      if (t.length === 0) return [];
+      if (t.length === 0) return NO_LINES;
       const lines = wrapText(t, face, style.size, inner[k] ?? 1, { maxLines, keepNarrowWords: true });
       most = Math.max(most, lines.length);
       return lines;
