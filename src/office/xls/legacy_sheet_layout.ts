@@ -36,10 +36,10 @@ interface LegacySheetInfo {
 
 function sheetInfos(stream: Uint8Array): LegacySheetInfo[] {
   const infos: LegacySheetInfo[] = [];
-  forEachRecord(stream, 0, (record) => {
-    if (record.type === RT_EOF) return false;
-    if (record.type !== RT_BOUNDSHEET8) return true;
-    const payload = joinedPayload(record);
+  forEachRecord(stream, 0, (type, _at, read) => {
+    if (type === RT_EOF) return false;
+    if (type !== RT_BOUNDSHEET8) return true;
+    const payload = joinedPayload(read());
     infos.push({ name: boundSheetName(payload), offset: u32(payload, 0) });
     return true;
   });
@@ -72,17 +72,17 @@ function sheetLayout(stream: Uint8Array, offset: number, walked: WalkedRecords):
   const hidden = new Uint8Array(COLUMN_SPACE);
   let sawColumns = false;
   const merges: LegacyMergeRange[] = [];
-  forEachSubstreamRecord(stream, offset, walked, (record) => {
-    if (record.type === RT_COLINFO) {
-      const p = joinedPayload(record);
+  forEachSubstreamRecord(stream, offset, walked, (type, read) => {
+    if (type === RT_COLINFO) {
+      const p = joinedPayload(read());
       const first = u16(p, 0);
       const last = u16(p, 2);
       if (last < first) return;
       widths.fill(u16(p, 4), first, last + 1);
       if (u16(p, 8) & 0x0001) hidden.fill(1, first, last + 1);
       sawColumns = true;
-    } else if (record.type === RT_MERGECELLS) {
-      merges.push(...readMergeCells(joinedPayload(record)));
+    } else if (type === RT_MERGECELLS) {
+      merges.push(...readMergeCells(joinedPayload(read())));
     }
   });
   return { hiddenColumns: hiddenSet(hidden, sawColumns), columnWidths: widthMap(widths, sawColumns), merges };

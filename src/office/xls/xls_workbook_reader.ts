@@ -92,8 +92,8 @@ export function openXlsWorkbook(bytes: Uint8Array): XlsWorkbook {
   const stream = findWorkbookStream(openCompoundFile(bytes));
   if (!stream) throw new XlsReadError('no Workbook stream in the compound file');
   let first: BiffRecord | undefined;
-  forEachRecord(stream, 0, (record) => {
-    first = record;
+  forEachRecord(stream, 0, (_type, _at, read) => {
+    first = read();
     return false;
   });
   if (!first) throw new XlsReadError('the workbook stream is empty');
@@ -112,18 +112,18 @@ export function openXlsWorkbook(bytes: Uint8Array): XlsWorkbook {
   const sheets: XlsSheetEntry[] = [];
   let sharedStrings: string[] = [];
   let isFirst = true;
-  forEachRecord(stream, 0, (record) => {
+  forEachRecord(stream, 0, (type, _at, read) => {
     if (isFirst) {
       isFirst = false;
       return true;
     }
-    if (record.type === RT_EOF) return false;
-    if (record.type === RT_FILEPASS) throw new XlsReadError('the workbook is encrypted (password protected)');
-    if (record.type === RT_BOUNDSHEET8) {
-      const payload = joinedPayload(record);
+    if (type === RT_EOF) return false;
+    if (type === RT_FILEPASS) throw new XlsReadError('the workbook is encrypted (password protected)');
+    if (type === RT_BOUNDSHEET8) {
+      const payload = joinedPayload(read());
       sheets.push({ name: boundSheetName(payload), offset: u32(payload, 0) });
-    } else if (record.type === RT_SST) {
-      sharedStrings = readSharedStrings(record);
+    } else if (type === RT_SST) {
+      sharedStrings = readSharedStrings(read());
     }
     return true;
   });
@@ -153,14 +153,19 @@ export function readXlsSheets(workbook: XlsWorkbook): XlsCell[][] {
   return workbook.sheets.map((sheet) => readSheetCells(workbook, sheet, walked));
 }
 
+/** The records that carry cell values; the others (blank cells, rows, formats…) are passed over unread. */
+const CELL_RECORDS: ReadonlySet<number> = new Set([RT_STRING, RT_LABELSST, RT_LABEL, RT_RSTRING, RT_NUMBER, RT_RK, RT_MULRK, RT_BOOLERR, RT_FORMULA]);
+
 /** A sheet's non-blank cells in record order. A sheet offset that points nowhere gives none. */
 function readSheetCells(workbook: XlsWorkbook, sheet: XlsSheetEntry, walked: WalkedRecords): XlsCell[] {
   const cells: XlsCell[] = [];
   const stream = workbook.stream;
   if (sheet.offset >= stream.length || u16(stream, sheet.offset) !== RT_BOF) return cells;
   let pendingString: { row: number; column: number } | null = null;
-  forEachSubstreamRecord(stream, sheet.offset, walked, (record) => {
-    if (record.type === RT_STRING) {
+  forEachSubstreamRecord(stream, sheet.offset, walked, (type, read) => {
+    if (!CELL_RECORDS.has(type)) return;
+    const record = read();
+    if (type === RT_STRING) {
       if (pendingString) {
         const text = readRichString(new SegmentCursor(record.segments), 2);
         if (text !== null && text.length > 0) cells.push({ ...pendingString, value: text });
@@ -171,7 +176,7 @@ function readSheetCells(workbook: XlsWorkbook, sheet: XlsSheetEntry, walked: Wal
     const p = record.segments[0] ?? new Uint8Array(0);
     const row = u16(p, 0);
     const column = u16(p, 2);
-    switch (record.type) {
+    switch (type) {
       case RT_LABELSST: {
         if (p.length < 10) break;
         const text = workbook.sharedStrings[u32(p, 6)];
