@@ -4,6 +4,7 @@
  * followed with every sector checked to lie in the file and be visited once, so a damaged or
  * crafted file fails with a clear error instead of looping or reading past its end. Pure.
  */
+import { concatBytes } from '../../core/bytes';
 
 const END_OF_CHAIN = 0xfffffffe;
 const FREE = 0xffffffff;
@@ -172,19 +173,15 @@ export class CompoundFile {
       if (seen[sector]) throw new CompoundFileError('damaged compound file: sector chain loops');
       seen[sector] = 1;
       const at = this.offsetOf(sector);
-      const part = this.bytes.subarray(at, Math.min(at + this.sectorSize, at + limit - total, this.bytes.length));
-      parts.push(part);
-      total += part.length;
+      const to = Math.min(at + this.sectorSize, at + limit - total, this.bytes.length);
+      // Runs of consecutive sectors (the usual layout) stay one view of the file, copied never or once.
+      const last = parts[parts.length - 1];
+      if (last && last.byteOffset + last.length === this.bytes.byteOffset + at) parts[parts.length - 1] = this.bytes.subarray(at - last.length, to);
+      else parts.push(this.bytes.subarray(at, to));
+      total += to - at;
       sector = this.next(sector);
     }
-    if (parts.length === 1) return parts[0]!;
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (const part of parts) {
-      out.set(part, at);
-      at += part.length;
-    }
-    return out;
+    return parts.length === 1 ? parts[0]! : concatBytes(parts);
   }
 
   private next(sector: number): number {

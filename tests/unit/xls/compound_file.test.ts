@@ -16,7 +16,62 @@ function startOf(file: CompoundFile, name: string): number {
   return entry.start;
 }
 
+const END = 0xffff_fffe;
+const FREE = 0xffff_ffff;
+
+/**
+ * A version 3 file by hand: FAT in sector 0, directory in sector 1, and a stream whose sectors lie
+ * out of order, so that only following the table gives its bytes back.
+ */
+function fragmentedFile(data: Uint8Array, chain: readonly number[]): Uint8Array {
+  const sectors = 2 + chain.length;
+  const file = new Uint8Array(512 * (1 + sectors));
+  const view = new DataView(file.buffer);
+  file.set([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+  view.setUint16(0x18, 0x3e, true);
+  view.setUint16(0x1a, 3, true);
+  view.setUint16(0x1c, 0xfffe, true);
+  view.setUint16(0x1e, 9, true);
+  view.setUint16(0x20, 6, true);
+  view.setUint32(0x2c, 1, true); // one FAT sector…
+  view.setUint32(0x30, 1, true); // …the directory in sector 1
+  view.setUint32(0x38, 4096, true);
+  view.setUint32(0x3c, END, true);
+  view.setUint32(0x44, END, true);
+  for (let i = 0; i < 109; i++) view.setUint32(0x4c + i * 4, i === 0 ? 0 : FREE, true);
+  const fat = (sector: number, next: number): void => view.setUint32(512 + sector * 4, next, true);
+  for (let i = 0; i < 128; i++) fat(i, FREE);
+  fat(0, 0xffff_fffd);
+  fat(1, END);
+  chain.forEach((sector, i) => {
+    fat(sector, chain[i + 1] ?? END);
+    file.set(data.subarray(i * 512, (i + 1) * 512), 512 * (sector + 1));
+  });
+  const entry = (id: number, name: string, type: number, left: number, right: number, child: number, start: number, size: number): void => {
+    const at = 1024 + id * 128;
+    for (let i = 0; i < name.length; i++) view.setUint16(at + i * 2, name.charCodeAt(i), true);
+    view.setUint16(at + 0x40, (name.length + 1) * 2, true);
+    view.setUint8(at + 0x42, type);
+    view.setUint32(at + 0x44, left, true);
+    view.setUint32(at + 0x48, right, true);
+    view.setUint32(at + 0x4c, child, true);
+    view.setUint32(at + 0x74, start, true);
+    view.setUint32(at + 0x78, size, true);
+  };
+  entry(0, 'Root Entry', 5, FREE, FREE, 1, END, 0);
+  // The wanted stream is a sibling below another entry of the root's tree.
+  entry(1, 'Other', 2, FREE, 2, FREE, END, 0);
+  entry(2, 'Workbook', 2, FREE, FREE, FREE, chain[0]!, data.length);
+  return file;
+}
+
 describe('compound file reader', () => {
+  it('follows a stream whose sectors lie out of order', () => {
+    const data = pattern(512 * 9 - 100);
+    const file = new CompoundFile(fragmentedFile(data, [6, 2, 9, 3, 5, 7, 8, 10, 4]));
+    expect(file.topLevelStream('workbook')).toEqual(data);
+  });
+
   it.each([0, 100, 4095, 4096, 70_000])('reads back a %i-byte stream, from the mini stream or from sectors', (size) => {
     const data = pattern(size);
     const file = new CompoundFile(W.compoundFile(data, 'Workbook'));
