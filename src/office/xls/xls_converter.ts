@@ -12,7 +12,7 @@ import { buildLegacyWorksheetWidgets, shouldFitLegacyWorksheetToSinglePage } fro
 import { buildLegacyWorksheetModel } from './legacy_worksheet_model';
 import { pdfDate, pdfTextString, PdfWriter, refText } from '../../pdf/pdf_writer';
 import { PageWriter, addFlowingPages, addSinglePage } from './pdf/legacy_pdf_layout';
-import { makeLayoutFaces } from './pdf/pdf_faces';
+import { makeLayoutFaces, type LayoutFaces } from './pdf/pdf_faces';
 import { openXlsWorkbook, readXlsSheets, type XlsCell, type XlsWorkbook } from './xls_workbook_reader';
 
 /**
@@ -40,13 +40,26 @@ const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 
  */
 const PAGES_PER_PAUSE = 20;
 
-export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: string, fonts: PdfFontBundle): Promise<Uint8Array> {
+interface Output {
+  writer: PdfWriter;
+  faces: LayoutFaces;
+  pages: PageWriter;
+}
+
+async function startOutput(fonts: PdfFontBundle | Promise<PdfFontBundle>): Promise<Output> {
+  const writer = new PdfWriter();
+  const faces = await makeLayoutFaces(writer, await fonts);
+  return { writer, faces, pages: new PageWriter(writer, faces, writer.ref()) };
+}
+
+/** The fonts may still be loading: the workbook is read and its first sheet built meanwhile. */
+export async function convertXlsToPdfBytes(
+  bytes: Uint8Array,
+  documentName: string,
+  fonts: PdfFontBundle | Promise<PdfFontBundle>,
+): Promise<Uint8Array> {
   const workbook = openWorkbook(bytes);
   if (workbook.sheets.length === 0) throw new StateError('Excel 工作簿不包含工作表');
-
-  const writer = new PdfWriter();
-  const faces = await makeLayoutFaces(writer, fonts);
-  const pageWriter = new PageWriter(writer, faces, writer.ref());
 
   const layouts = parseLegacySheetLayouts(workbook.stream);
   const kept: { name: string; layout: LegacySheetLayout; cells: XlsCell[] }[] = [];
@@ -58,6 +71,7 @@ export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: stri
   });
   if (kept.length === 0) throw new StateError('Excel 工作簿不包含可见数据');
 
+  let out: Output | undefined;
   let pages = 0;
   let pausedAt = 0;
   let grid = 0;
@@ -67,18 +81,19 @@ export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: stri
     if (grid > MAX_GRID_POSITIONS) throw tooLarge();
     if (!model.rows.some((row) => row.cells.length > 0)) continue;
     const blocks = buildLegacyWorksheetWidgets(model, TITLE_STYLE, BODY_STYLE, kept.length >= 2 ? sheet.name : null);
+    out ??= await startOutput(fonts);
     pages += shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)
-      ? addSinglePage(pageWriter, faces, blocks)
-      : addFlowingPages(pageWriter, faces, blocks);
+      ? addSinglePage(out.pages, out.faces, blocks)
+      : addFlowingPages(out.pages, out.faces, blocks);
     if (pages - pausedAt >= PAGES_PER_PAUSE) {
       pausedAt = pages;
       await pause();
     }
   }
   // Cells only in hidden columns leave nothing to show; a PDF without pages would be no document.
-  if (pages === 0) throw new StateError('Excel 工作簿不包含可见数据');
-  for (const face of faces.all) face.finish();
-  return finishDocument(writer, pageWriter, documentName, new Date());
+  if (!out || pages === 0) throw new StateError('Excel 工作簿不包含可见数据');
+  for (const face of out.faces.all) face.finish();
+  return finishDocument(out.writer, out.pages, documentName, new Date());
 }
 
 const PRODUCER = 'Tavo';
