@@ -36,8 +36,10 @@ class TrueTypeFace implements LayoutFace {
     writer: PdfWriter,
     private readonly font: TrueTypeFont,
     readonly resourceName: string,
+    /** Tells the two subsets' names apart. */
+    subsetTag: string,
   ) {
-    this.embedded = new EmbeddedFace(writer, font, resourceName === 'F1' ? 'TAVOAA' : 'TAVOAB');
+    this.embedded = new EmbeddedFace(writer, font, subsetTag);
     this.scale = 1000 / font.unitsPerEm;
     this.ascent = font.ascent / font.unitsPerEm;
     this.descent = font.descent / font.unitsPerEm;
@@ -74,7 +76,7 @@ class TrueTypeFace implements LayoutFace {
 }
 
 /** What a standard face needs of its metrics: the widths come with the PDF library's copy of them. */
-export interface StandardMetrics {
+interface StandardMetrics {
   widthOfTextAtSize(text: string, size: number): number;
   readonly characters: ReadonlySet<number>;
 }
@@ -154,8 +156,8 @@ export async function makeLayoutFaces(writer: PdfWriter, fonts: PdfFontBundle): 
   const regular = parsed(fonts.regular);
   const bold = fonts.bold === fonts.regular ? regular : parsed(fonts.bold);
   if (regular && bold) {
-    const r = new TrueTypeFace(writer, regular, 'F1');
-    const b = new TrueTypeFace(writer, bold, 'F2');
+    const r = new TrueTypeFace(writer, regular, 'F1', 'TAVOAA');
+    const b = new TrueTypeFace(writer, bold, 'F2', 'TAVOAB');
     return { regular: r, bold: b, all: [r, b] };
   }
   const [rm, bm] = await Promise.all([standardMetrics('Helvetica'), standardMetrics('Helvetica-Bold')]);
