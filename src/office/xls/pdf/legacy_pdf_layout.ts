@@ -74,6 +74,13 @@ class Canvas {
   line(x1: number, y1: number, x2: number, y2: number): void {
     this.ops.push(`${num(x1)} ${num(-y1)} m ${num(x2)} ${num(-y2)} l S`);
   }
+
+  /** Vertical lines from `top` to `bottom` at x positions already written as numbers (a table's edges). */
+  verticals(xs: readonly string[], top: number, bottom: number): void {
+    const y1 = num(-top);
+    const y2 = num(-bottom);
+    for (const x of xs) this.ops.push(`${x} ${y1} m ${x} ${y2} l S`);
+  }
 }
 
 /** Drawn once and placed on every page a table reaches: a repeated header costs one reference. */
@@ -232,7 +239,7 @@ function layOutTable(flow: Flow, block: TableBlock): void {
   const [headerTexts, ...bodyTexts] = block.rows;
   if (!headerTexts) return;
   const header = measure(headerTexts, block.headerStyle);
-  const edges = [...colX, CONTENT_WIDTH];
+  const edges = [...colX, CONTENT_WIDTH].map(num);
   const drawCells = (canvas: Canvas, row: TableRowLayout, top: number): void => {
     row.cells.forEach((lines, k) => {
       if (lines.length === 0) return;
@@ -246,7 +253,7 @@ function layOutTable(flow: Flow, block: TableBlock): void {
     });
   };
   const verticals = (canvas: Canvas, top: number, bottom: number): void => {
-    if (bottom > top) for (const x of edges) canvas.line(x, top, x, bottom);
+    if (bottom > top) canvas.verticals(edges, top, bottom);
   };
   const headerForm = flow.newForm(header.height);
   headerForm.canvas.line(0, 0, CONTENT_WIDTH, 0);
