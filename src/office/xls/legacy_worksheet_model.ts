@@ -99,7 +99,7 @@ export function buildLegacyWorksheetModel(cells: readonly XlsCell[], layout: Leg
       active = active.filter((a) => a.merge.lastRow >= r);
       nextExpiry = active.reduce((n, a) => Math.min(n, a.merge.lastRow), Number.POSITIVE_INFINITY);
     }
-    const starting = mergesByFirstRow.get(r) ?? [];
+    const starting = mergesByFirstRow.get(r) ?? NO_MERGES;
     if (starting.length > 0) {
       active.push(...starting);
       active.sort((a, b) => a.order - b.order);
@@ -114,6 +114,8 @@ interface ActiveMerge {
   merge: LegacyMergeRange;
   order: number;
 }
+
+const NO_MERGES: readonly ActiveMerge[] = [];
 
 /**
  * One row's cells. Positions with neither a value nor a merge anchored there produce nothing, so only
@@ -150,8 +152,7 @@ function rowCells(
       continue;
     }
     next = p + 1;
-    const cover = active.find((a) => a.merge.firstColumn <= column && column <= a.merge.lastColumn);
-    if (cover) continue;
+    if (active.length > 0 && active.some((a) => a.merge.firstColumn <= column && column <= a.merge.lastColumn)) continue;
     const text = values.get(key(r, column));
     if (text !== undefined) cells.push({ start: p, span: 1, text });
   }
