@@ -1,15 +1,21 @@
 /**
- * Legacy Excel to PDF: each .xls fixture that converts, in process (median of 5 after three warm-up runs),
- * side by side with LibreOffice's warm conversion of the same file (soffice --headless
+ * Legacy Excel to PDF: each .xls fixture that converts, in process with Node's zlib handed in as the
+ * command line does (median of 5 after three warm-up runs), and as a user runs it, the whole
+ * `./bin/tavo convert FILE -o OUT.pdf` (median of 5 after one warm-up run, which also makes the code
+ * cache), side by side with LibreOffice's warm conversion of the same file (soffice --headless
  * --convert-to pdf with a kept profile; the first run warms it and is not counted; median of 3).
+ * Ratios are LibreOffice's time over ours, in process (the figure held to 10×) and whole command.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { convertXlsToPdfBytes } from '../src/office/xls/xls_converter';
+import { usePdfDeflate } from '../src/pdf/pdf_writer';
+import { nodePdfQuickDeflate } from '../src/platform/node/node_pdf_quick_deflate';
+import { nodePdfDeflate } from '../src/platform/node/node_zlib';
 import type { PdfFontBundle } from '../src/services/pdf_font_service';
 import { fixture } from '../tests/fixtures';
-import { hasCommand, median, report, timeCommand } from './bench_util';
+import { hasCommand, median, timeCommand } from './bench_util';
 
 process.env['TAVO_FIXTURES'] ??= join(process.cwd(), '..', 'shared', 'fixtures');
 
@@ -30,6 +36,8 @@ const fonts: PdfFontBundle = {
   bold: { kind: 'truetype', bytes: new Uint8Array(readFileSync('assets/fonts/NotoSansSC-Bold.ttf')) },
 };
 
+usePdfDeflate(nodePdfDeflate, nodePdfQuickDeflate);
+
 async function ours(bytes: Uint8Array, name: string): Promise<{ ms: number; size: number }> {
   let size = 0;
   for (let i = 0; i < 3; i++) size = (await convertXlsToPdfBytes(bytes, name, fonts)).length;
@@ -40,6 +48,13 @@ async function ours(bytes: Uint8Array, name: string): Promise<{ ms: number; size
     times.push(performance.now() - start);
   }
   return { ms: median(times), size };
+}
+
+/** The whole command as a user runs it. */
+function command(path: string): number {
+  const args = ['convert', path, '-o', join(work, 'tavo.pdf')];
+  timeCommand('./bin/tavo', args);
+  return median([0, 1, 2, 3, 4].map(() => timeCommand('./bin/tavo', args)));
 }
 
 const soffice = hasCommand('soffice');
@@ -54,20 +69,23 @@ function libreOffice(path: string): number {
 }
 
 let ok = true;
-console.log(`${'fixture'.padEnd(40)} ${'tavo'.padStart(9)} ${'LibreOffice'.padStart(12)} ${'ratio'.padStart(7)}`);
+console.log(
+  `${'fixture'.padEnd(40)} ${'in process'.padStart(11)} ${'tavo convert'.padStart(13)} ${'LibreOffice'.padStart(12)} ` +
+    `${'ratio'.padStart(7)} ${'(whole)'.padStart(8)}`,
+);
 for (const file of FIXTURES) {
   const path = fixture('office', file);
   const bytes = new Uint8Array(readFileSync(path));
   const mine = await ours(bytes, file);
-  if (!soffice) {
-    report(`${file} (${(mine.size / 1e6).toFixed(2)} MB PDF)`, mine.ms, 'ms');
-    continue;
-  }
-  const lo = libreOffice(path);
-  const ratio = lo / mine.ms;
-  const good = ratio >= 10;
+  const whole = command(path);
+  const lo = soffice ? libreOffice(path) : undefined;
+  const good = lo === undefined || lo / mine.ms >= 10;
   ok &&= good;
-  console.log(`${file.padEnd(40)} ${mine.ms.toFixed(1).padStart(6)} ms ${lo.toFixed(0).padStart(9)} ms ${ratio.toFixed(1).padStart(6)}×  ${good ? 'ok' : 'UNDER'} (≥ 10×)`);
+  const versus =
+    lo === undefined
+      ? '-'.padStart(12)
+      : `${lo.toFixed(0).padStart(9)} ms ${(lo / mine.ms).toFixed(1).padStart(6)}× ${(lo / whole).toFixed(1).padStart(7)}×  ${good ? 'ok' : 'UNDER'} (≥ 10×)`;
+  console.log(`${file.padEnd(40)} ${mine.ms.toFixed(1).padStart(8)} ms ${whole.toFixed(0).padStart(10)} ms ${versus}  ${(mine.size / 1e6).toFixed(2)} MB PDF`);
 }
 
 rmSync(work, { recursive: true, force: true });

@@ -4,19 +4,24 @@
  */
 import { zlibSync } from 'fflate';
 import { concatBytes } from '../core/bytes';
+import { zlibFast } from './fast_deflate';
 
 /** zlib-wrapped deflate, as FlateDecode reads it. */
 export type Deflate = (data: Uint8Array) => Uint8Array;
 
 const portableDeflate: Deflate = (data) => zlibSync(data, { level: 6 });
 let deflate = portableDeflate;
+/** For many small streams written in a hurry (the pages of a long sheet): speed before size. */
+let quickDeflate: Deflate = zlibFast;
 
 /**
  * A native compressor where the host has one (Node's zlib is several times faster than the
- * portable one, cold and warm); the output is the same format.
+ * portable one, cold and warm); the output is the same format. `quick`, a faster setting of it,
+ * serves the streams written with `quick`; without it they take `native` too.
  */
-export function usePdfDeflate(native: Deflate | undefined): void {
+export function usePdfDeflate(native: Deflate | undefined, quick?: Deflate): void {
   deflate = native ?? portableDeflate;
+  quickDeflate = quick ?? native ?? zlibFast;
 }
 
 export interface PdfRef {
@@ -47,11 +52,14 @@ export class PdfWriter {
     this.push(encoder.encode(`${ref.id} 0 obj\n${body}\nendobj\n`));
   }
 
-  /** A stream, deflated; `dictionary` holds the entries besides Length and Filter. */
-  stream(ref: PdfRef, data: Uint8Array | string, dictionary = ''): void {
+  /**
+   * A stream, deflated; `dictionary` holds the entries besides Length and Filter. A `quick` one is
+   * compressed for speed rather than size.
+   */
+  stream(ref: PdfRef, data: Uint8Array | string, dictionary = '', quick = false): void {
     // Content streams and maps are ASCII, so UTF-8 is one byte per character.
     const raw = typeof data === 'string' ? encoder.encode(data) : data;
-    const packed = deflate(raw);
+    const packed = (quick ? quickDeflate : deflate)(raw);
     this.offsets[ref.id] = this.size;
     this.push(encoder.encode(`${ref.id} 0 obj\n<< /Length ${packed.length} /Filter /FlateDecode ${dictionary}>>\nstream\n`));
     this.push(packed);

@@ -54,7 +54,7 @@ export async function convertOfficeBytes(
     }
     case 'xls': {
       const { convertXlsToPdfBytes } = await import('../office/xls/xls_converter');
-      return convertXlsToPdfBytes(bytes, documentName, await fonts.loadFonts());
+      return convertXlsToPdfBytes(bytes, documentName, fonts.loadFonts());
     }
   }
 }

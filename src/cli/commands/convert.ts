@@ -23,15 +23,22 @@ export const command: CliCommand = {
     ]);
     const assets = new NodeAssetStore();
     void new PdfFontService(assets).loadFonts();
-    const [{ OfficePdfService }, { NodeFileStore }, { usePdfDeflate }, { useZipInflate }, { nodePdfDeflate, nodeZipInflate }] =
-      await Promise.all([
-        import('../../services/office_pdf_service'),
-        import('../../platform/node/node_files'),
-        import('../../pdf/pdf_writer'),
-        import('../../office/zip/zip_archive'),
-        import('../../platform/node/node_zlib'),
-      ]);
-    usePdfDeflate(nodePdfDeflate);
+    const [
+      { OfficePdfService },
+      { NodeFileStore },
+      { usePdfDeflate },
+      { useZipInflate },
+      { nodePdfDeflate, nodeZipInflate },
+      { nodePdfQuickDeflate },
+    ] = await Promise.all([
+      import('../../services/office_pdf_service'),
+      import('../../platform/node/node_files'),
+      import('../../pdf/pdf_writer'),
+      import('../../office/zip/zip_archive'),
+      import('../../platform/node/node_zlib'),
+      import('../../platform/node/node_pdf_quick_deflate'),
+    ]);
+    usePdfDeflate(nodePdfDeflate, nodePdfQuickDeflate);
     useZipInflate(nodeZipInflate);
     // Stateless: the library folder is never written; files are read where they are.
     const service = new OfficePdfService({ files: new NodeFileStore(resolveDataDir(args, io)), assets });

@@ -15,30 +15,44 @@ export interface BiffRecord {
   segments: Uint8Array[];
 }
 
-function readRecordAt(stream: Uint8Array, pos: number): { type: number; payload: Uint8Array; next: number } | null {
-  if (pos < 0 || stream.length - pos < 4) return null;
-  const type = (stream[pos] ?? 0) | ((stream[pos + 1] ?? 0) << 8);
-  const length = (stream[pos + 2] ?? 0) | ((stream[pos + 3] ?? 0) << 8);
-  const start = pos + 4;
-  if (start + length > stream.length) return null;
-  return { type, payload: stream.subarray(start, start + length), next: start + length };
-}
+/** Materialises the record being visited: its payloads cut out only when a reader asks. */
+export type ReadRecord = () => BiffRecord;
 
-/** Records from `offset` on, each with its Continue payloads attached. */
-export function* biffRecords(stream: Uint8Array, offset = 0): Generator<BiffRecord> {
+/**
+ * Hands each record from `offset` on to `visit` until it returns false: its type, its offset and a
+ * `read` that gives the record with its Continue payloads attached (valid during the call). A
+ * callback, and nothing made for records the reader passes over: sheets have tens of thousands.
+ */
+export function forEachRecord(stream: Uint8Array, offset: number, visit: (type: number, at: number, read: ReadRecord) => boolean | void): void {
+  const n = stream.length;
   let pos = offset;
-  for (;;) {
-    const head = readRecordAt(stream, pos);
-    if (!head) return;
-    const record: BiffRecord = { type: head.type, offset: pos, segments: [head.payload] };
-    pos = head.next;
-    for (;;) {
-      const more = readRecordAt(stream, pos);
-      if (!more || more.type !== RT_CONTINUE) break;
-      record.segments.push(more.payload);
-      pos = more.next;
+  let type = 0;
+  let start = 0;
+  let end = 0;
+  const read: ReadRecord = () => {
+    const segments: Uint8Array[] = [];
+    for (let at = start; at < end; ) {
+      const length = stream[at + 2]! | (stream[at + 3]! << 8);
+      segments.push(stream.subarray(at + 4, at + 4 + length));
+      at += 4 + length;
     }
-    yield record;
+    return { type, offset: start, segments };
+  };
+  for (;;) {
+    if (pos < 0 || n - pos < 4) return;
+    const length = stream[pos + 2]! | (stream[pos + 3]! << 8);
+    if (pos + 4 + length > n) return;
+    type = stream[pos]! | (stream[pos + 1]! << 8);
+    start = pos;
+    pos += 4 + length;
+    // Continue records belong to the record before them; a cut one ends the walk at the next round.
+    while (n - pos >= 4 && (stream[pos]! | (stream[pos + 1]! << 8)) === RT_CONTINUE) {
+      const more = stream[pos + 2]! | (stream[pos + 3]! << 8);
+      if (pos + 4 + more > n) break;
+      pos += 4 + more;
+    }
+    end = pos;
+    if (visit(type, start, read) === false) return;
   }
 }
 
@@ -77,26 +91,32 @@ export function f64(data: Uint8Array, at: number): number {
  * substream (an embedded chart, for example) whose records up to its own EOF are passed over: ending
  * at the chart's EOF would lose everything the sheet stores after it.
  */
-export function* substreamRecords(stream: Uint8Array, offset: number, walked?: WalkedRecords): Generator<BiffRecord> {
+export function forEachSubstreamRecord(
+  stream: Uint8Array,
+  offset: number,
+  walked: WalkedRecords | undefined,
+  visit: (type: number, read: ReadRecord) => void,
+): void {
   let depth = 0;
   let first = true;
-  for (const record of biffRecords(stream, offset)) {
+  forEachRecord(stream, offset, (type, at, read) => {
     // Sheets of a sound file never share records; a crafted one pointing many sheets into one long
     // substream would otherwise be walked once per sheet.
-    if (walked && !walked.claim(record.offset)) return;
-    if (record.type === RT_BOF) {
+    if (walked && !walked.claim(at)) return false;
+    if (type === RT_BOF) {
       if (!first) depth += 1;
       first = false;
-      continue;
+      return true;
     }
     first = false;
-    if (record.type === RT_EOF) {
-      if (depth === 0) return;
+    if (type === RT_EOF) {
+      if (depth === 0) return false;
       depth -= 1;
-      continue;
+      return true;
     }
-    if (depth === 0) yield record;
-  }
+    if (depth === 0) visit(type, read);
+    return true;
+  });
 }
 
 /** Record offsets already walked by some sheet of this stream. */

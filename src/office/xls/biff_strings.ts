@@ -93,13 +93,25 @@ export class SegmentCursor {
 
 const utf16 = new TextDecoder('utf-16le');
 
+/** Below this many characters a loop beats the decoder's own call cost. */
+const SHORT = 64;
+
 /** Two bytes per character (UTF-16LE) or one (the low byte of the code point, ISO-8859-1). */
 export function decodeChars(bytes: Uint8Array, wide: boolean): string {
-  if (wide) return utf16.decode(bytes);
+  const n = bytes.length;
   let out = '';
-  for (let i = 0; i < bytes.length; i += 4096) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  if (wide) {
+    if (n > SHORT * 2) return utf16.decode(bytes);
+    for (let i = 0; i + 1 < n; i += 2) {
+      const code = bytes[i]! | (bytes[i + 1]! << 8);
+      // Surrogates are left to the decoder, which replaces unpaired ones.
+      if (code >= 0xd800 && code < 0xe000) return utf16.decode(bytes);
+      out += String.fromCharCode(code);
+    }
+    // An odd last byte is what the decoder makes of it: a replacement character.
+    return n % 2 === 1 ? out + '\ufffd' : out;
   }
+  for (let i = 0; i < n; i += 1) out += String.fromCharCode(bytes[i]!);
   return out;
 }
 

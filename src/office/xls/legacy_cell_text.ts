@@ -6,6 +6,8 @@ export function stringifyLegacyCellValue(value: XlsCellValue | null | undefined)
   if (value === null || value === undefined) return '';
   if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
   if (typeof value === 'string') return value;
+  // Past 2^53 JavaScript would write an exponent where the digits are wanted.
+  if (Number.isSafeInteger(value)) return String(value);
   if (Number.isFinite(value) && Number.isInteger(value)) return BigInt(value).toString();
   // JavaScript's own form is the shortest that reads back, with exponents below 1e-6.
   return String(value);

@@ -3,7 +3,7 @@
  * (the cell reader does not report them). Missing information never fails a conversion: a truncated
  * record ends the walk and short payloads read as zeros.
  */
-import { RT_EOF, WalkedRecords, biffRecords, joinedPayload, substreamRecords, u16, u32 } from './biff_records';
+import { RT_EOF, WalkedRecords, forEachRecord, forEachSubstreamRecord, joinedPayload, u16, u32 } from './biff_records';
 import { boundSheetName } from './xls_workbook_reader';
 
 const RT_BOUNDSHEET8 = 0x0085;
@@ -36,12 +36,13 @@ interface LegacySheetInfo {
 
 function sheetInfos(stream: Uint8Array): LegacySheetInfo[] {
   const infos: LegacySheetInfo[] = [];
-  for (const record of biffRecords(stream, 0)) {
-    if (record.type === RT_EOF) break;
-    if (record.type !== RT_BOUNDSHEET8) continue;
-    const payload = joinedPayload(record);
+  forEachRecord(stream, 0, (type, _at, read) => {
+    if (type === RT_EOF) return false;
+    if (type !== RT_BOUNDSHEET8) return true;
+    const payload = joinedPayload(read());
     infos.push({ name: boundSheetName(payload), offset: u32(payload, 0) });
-  }
+    return true;
+  });
   return infos;
 }
 
@@ -71,19 +72,19 @@ function sheetLayout(stream: Uint8Array, offset: number, walked: WalkedRecords):
   const hidden = new Uint8Array(COLUMN_SPACE);
   let sawColumns = false;
   const merges: LegacyMergeRange[] = [];
-  for (const record of substreamRecords(stream, offset, walked)) {
-    if (record.type === RT_COLINFO) {
-      const p = joinedPayload(record);
+  forEachSubstreamRecord(stream, offset, walked, (type, read) => {
+    if (type === RT_COLINFO) {
+      const p = joinedPayload(read());
       const first = u16(p, 0);
       const last = u16(p, 2);
-      if (last < first) continue;
+      if (last < first) return;
       widths.fill(u16(p, 4), first, last + 1);
       if (u16(p, 8) & 0x0001) hidden.fill(1, first, last + 1);
       sawColumns = true;
-    } else if (record.type === RT_MERGECELLS) {
-      merges.push(...readMergeCells(joinedPayload(record)));
+    } else if (type === RT_MERGECELLS) {
+      merges.push(...readMergeCells(joinedPayload(read())));
     }
-  }
+  });
   return { hiddenColumns: hiddenSet(hidden, sawColumns), columnWidths: widthMap(widths, sawColumns), merges };
 }
 

@@ -105,6 +105,17 @@ export function legacyTableRowText(row: LegacyWorksheetRow, columnCount: number)
   return texts;
 }
 
+/** In place (the rows are fresh); an empty text stays empty, so only filled positions are visited. */
+function normalizeRow(amounts: ReadonlySet<number>): (texts: string[]) => string[] {
+  return (texts) => {
+    for (let k = 0; k < texts.length; k += 1) {
+      const text = texts[k]!;
+      if (text.length > 0) texts[k] = normalizeLegacyTableCell(text, amounts.has(k));
+    }
+    return texts;
+  };
+}
+
 export function buildLegacyTable(
   rows: readonly LegacyWorksheetRow[],
   body: TextStyle,
@@ -116,7 +127,7 @@ export function buildLegacyTable(
   const amounts = legacyAmountColumns(raw[0] ?? []);
   const table: TableBlock = {
     kind: 'table',
-    rows: raw.map((texts) => texts.map((t, k) => normalizeLegacyTableCell(t, amounts.has(k)))),
+    rows: raw.map(normalizeRow(amounts)),
     widths: model.columnWidths.slice(),
     headerStyle: { ...body, size: 9.5, bold: true },
     bodyStyle: { ...body, size: 9.2 },

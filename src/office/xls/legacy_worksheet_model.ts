@@ -99,7 +99,7 @@ export function buildLegacyWorksheetModel(cells: readonly XlsCell[], layout: Leg
       active = active.filter((a) => a.merge.lastRow >= r);
       nextExpiry = active.reduce((n, a) => Math.min(n, a.merge.lastRow), Number.POSITIVE_INFINITY);
     }
-    const starting = mergesByFirstRow.get(r) ?? [];
+    const starting = mergesByFirstRow.get(r) ?? NO_MERGES;
     if (starting.length > 0) {
       active.push(...starting);
       active.sort((a, b) => a.order - b.order);
@@ -114,6 +114,8 @@ interface ActiveMerge {
   merge: LegacyMergeRange;
   order: number;
 }
+
+const NO_MERGES: readonly ActiveMerge[] = [];
 
 /**
  * One row's cells. Positions with neither a value nor a merge anchored there produce nothing, so only
@@ -133,7 +135,8 @@ function rowCells(
     const p = positionOf.get(merge.firstColumn);
     if (p !== undefined && !anchors.has(p)) anchors.set(p, merge);
   }
-  const candidates = sortedUnique([...valueAt, ...anchors.keys()]);
+  // Most rows start no merge and list their values left to right already.
+  const candidates = anchors.size === 0 && isAscending(valueAt) ? valueAt : sortedUnique([...valueAt, ...anchors.keys()]);
   const cells: LegacyWorksheetCell[] = [];
   let next = 0;
   for (const p of candidates) {
@@ -149,12 +152,16 @@ function rowCells(
       continue;
     }
     next = p + 1;
-    const cover = active.find((a) => a.merge.firstColumn <= column && column <= a.merge.lastColumn);
-    if (cover) continue;
+    if (active.length > 0 && active.some((a) => a.merge.firstColumn <= column && column <= a.merge.lastColumn)) continue;
     const text = values.get(key(r, column));
     if (text !== undefined) cells.push({ start: p, span: 1, text });
   }
   return cells;
+}
+
+function isAscending(values: readonly number[]): boolean {
+  for (let i = 1; i < values.length; i += 1) if (values[i - 1]! >= values[i]!) return false;
+  return true;
 }
 
 function positionsByRow(values: ReadonlyMap<number, string>, positionOf: ReadonlyMap<number, number>): Map<number, number[]> {

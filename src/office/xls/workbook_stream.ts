@@ -1,5 +1,5 @@
 /** The workbook stream of a legacy .xls: the "Workbook" (or older "Book") stream of a compound file. */
-import * as CFB from 'cfb';
+import { CompoundFile, CompoundFileError } from './compound_file';
 
 const CFB_SIGNATURE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 
@@ -15,36 +15,29 @@ function hasCfbSignature(bytes: Uint8Array): boolean {
   return bytes.length >= CFB_SIGNATURE.length && CFB_SIGNATURE.every((b, i) => bytes[i] === b);
 }
 
+function readError(error: unknown): XlsReadError {
+  return new XlsReadError(error instanceof CompoundFileError ? error.message : `damaged compound file: ${String(error)}`);
+}
+
 /** Opens the container; fails with `XlsReadError` for anything that is not one (a ZIP package too). */
-export function openCompoundFile(bytes: Uint8Array): CFB.CFB$Container {
+export function openCompoundFile(bytes: Uint8Array): CompoundFile {
   if (bytes.length === 0) throw new XlsReadError('the file is empty');
   if (!hasCfbSignature(bytes)) {
     const zip = bytes[0] === 0x50 && bytes[1] === 0x4b;
     throw new XlsReadError(zip ? 'not a BIFF workbook (the file is a ZIP package)' : 'not a compound document file');
   }
   try {
-    return CFB.parse(bytes, { type: 'buffer' });
+    return new CompoundFile(bytes);
   } catch (error) {
-    throw new XlsReadError(error instanceof Error ? error.message : String(error));
+    throw readError(error);
   }
 }
 
-function toBytes(content: CFB.CFB$Blob | undefined): Uint8Array {
-  if (!content) return new Uint8Array(0);
-  return content instanceof Uint8Array ? content : Uint8Array.from(content);
-}
-
-/** The stream "Workbook", else "Book", letter case ignored; null when there is neither. */
-export function findWorkbookStream(container: CFB.CFB$Container): Uint8Array | null {
-  for (const wanted of ['workbook', 'book']) {
-    const index = container.FileIndex.findIndex(
-      (entry, i) =>
-        entry.type === 2 &&
-        entry.name.toLowerCase() === wanted &&
-        (container.FullPaths[i] ?? '').split('/').filter((part) => part.length > 0).length === 2,
-    );
-    const entry = index >= 0 ? container.FileIndex[index] : undefined;
-    if (entry) return toBytes(entry.content);
+/** The top-level stream "Workbook", else "Book", letter case ignored; null when there is neither. */
+export function findWorkbookStream(container: CompoundFile): Uint8Array | null {
+  try {
+    return container.topLevelStream('workbook') ?? container.topLevelStream('book') ?? null;
+  } catch (error) {
+    throw readError(error);
   }
-  return null;
 }

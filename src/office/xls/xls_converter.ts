@@ -2,7 +2,6 @@
  * Legacy Excel (BIFF8 .xls) to PDF: each sheet with content becomes pages laid out after the sheet's
  * own column widths and merged cells. Bytes in, bytes out.
  */
-import { PDFDocument } from '@cantoo/pdf-lib';
 import { StateError } from '../../core/errors';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
 import { PDF_AUTHOR } from '../layout/page_settings';
@@ -11,8 +10,9 @@ import { BODY_STYLE, TITLE_STYLE } from './legacy_blocks';
 import { EMPTY_LEGACY_LAYOUT, parseLegacySheetLayouts, type LegacySheetLayout } from './legacy_sheet_layout';
 import { buildLegacyWorksheetWidgets, shouldFitLegacyWorksheetToSinglePage } from './legacy_widgets';
 import { buildLegacyWorksheetModel } from './legacy_worksheet_model';
-import { addFlowingPages, addSinglePage } from './pdf/legacy_pdf_layout';
-import { makeLayoutFaces } from './pdf/pdf_faces';
+import { pdfDate, pdfTextString, PdfWriter, refText } from '../../pdf/pdf_writer';
+import { PageWriter, addFlowingPages, addSinglePage } from './pdf/legacy_pdf_layout';
+import { makeLayoutFaces, type LayoutFaces } from './pdf/pdf_faces';
 import { openXlsWorkbook, readXlsSheets, type XlsCell, type XlsWorkbook } from './xls_workbook_reader';
 
 /**
@@ -34,15 +34,32 @@ function openWorkbook(bytes: Uint8Array): XlsWorkbook {
 /** Lets the event loop breathe between sheets, so a busy indicator keeps moving. */
 const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
-export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: string, fonts: PdfFontBundle): Promise<Uint8Array> {
+/**
+ * Pages laid out between two pauses at least: a timer costs a millisecond or more (four in a
+ * browser), which a workbook of many small sheets would otherwise pay at every sheet.
+ */
+const PAGES_PER_PAUSE = 20;
+
+interface Output {
+  writer: PdfWriter;
+  faces: LayoutFaces;
+  pages: PageWriter;
+}
+
+async function startOutput(fonts: PdfFontBundle | Promise<PdfFontBundle>): Promise<Output> {
+  const writer = new PdfWriter();
+  const faces = await makeLayoutFaces(writer, await fonts);
+  return { writer, faces, pages: new PageWriter(writer, faces, writer.ref()) };
+}
+
+/** The fonts may still be loading: the workbook is read and its first sheet built meanwhile. */
+export async function convertXlsToPdfBytes(
+  bytes: Uint8Array,
+  documentName: string,
+  fonts: PdfFontBundle | Promise<PdfFontBundle>,
+): Promise<Uint8Array> {
   const workbook = openWorkbook(bytes);
   if (workbook.sheets.length === 0) throw new StateError('Excel 工作簿不包含工作表');
-
-  const pdf = await PDFDocument.create();
-  pdf.setTitle(documentName);
-  pdf.setAuthor(PDF_AUTHOR);
-  pdf.setCreationDate(new Date());
-  const faces = await makeLayoutFaces(pdf, fonts.regular, fonts.bold);
 
   const layouts = parseLegacySheetLayouts(workbook.stream);
   const kept: { name: string; layout: LegacySheetLayout; cells: XlsCell[] }[] = [];
@@ -54,7 +71,9 @@ export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: stri
   });
   if (kept.length === 0) throw new StateError('Excel 工作簿不包含可见数据');
 
+  let out: Output | undefined;
   let pages = 0;
+  let pausedAt = 0;
   let grid = 0;
   for (const sheet of kept) {
     const model = buildLegacyWorksheetModel(sheet.cells, sheet.layout);
@@ -62,13 +81,32 @@ export async function convertXlsToPdfBytes(bytes: Uint8Array, documentName: stri
     if (grid > MAX_GRID_POSITIONS) throw tooLarge();
     if (!model.rows.some((row) => row.cells.length > 0)) continue;
     const blocks = buildLegacyWorksheetWidgets(model, TITLE_STYLE, BODY_STYLE, kept.length >= 2 ? sheet.name : null);
+    out ??= await startOutput(fonts);
     pages += shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)
-      ? addSinglePage(pdf, faces, blocks)
-      : addFlowingPages(pdf, faces, blocks);
-    await pause();
+      ? addSinglePage(out.pages, out.faces, blocks)
+      : addFlowingPages(out.pages, out.faces, blocks);
+    if (pages - pausedAt >= PAGES_PER_PAUSE) {
+      pausedAt = pages;
+      await pause();
+    }
   }
   // Cells only in hidden columns leave nothing to show; a PDF without pages would be no document.
-  if (pages === 0) throw new StateError('Excel 工作簿不包含可见数据');
-  for (const face of faces.all) face.finish();
-  return pdf.save({ objectsPerTick: 2000, useObjectStreams: false });
+  if (!out || pages === 0) throw new StateError('Excel 工作簿不包含可见数据');
+  for (const face of out.faces.all) face.finish();
+  return finishDocument(out.writer, out.pages, documentName, new Date());
+}
+
+const PRODUCER = 'Tavo';
+
+function finishDocument(writer: PdfWriter, pages: PageWriter, title: string, now: Date): Uint8Array {
+  writer.object(pages.parent, `<< /Type /Pages /Kids [${pages.pages.map(refText).join(' ')}] /Count ${pages.pages.length} >>`);
+  const catalog = writer.ref();
+  writer.object(catalog, `<< /Type /Catalog /Pages ${refText(pages.parent)} >>`);
+  const info = writer.ref();
+  writer.object(
+    info,
+    `<< /Title ${pdfTextString(title)} /Author ${pdfTextString(PDF_AUTHOR)} /Producer (${PRODUCER}) /Creator (${PRODUCER}) ` +
+      `/CreationDate ${pdfDate(now)} /ModDate ${pdfDate(now)} >>`,
+  );
+  return writer.finish(catalog, info);
 }

@@ -3,7 +3,7 @@
  * cells of a sheet with their values (formula cells give their cached result). Every read is bounds
  * checked; a damaged cell record is passed over rather than trusted.
  */
-import { RT_BOF, RT_EOF, WalkedRecords, biffRecords, f64, joinedPayload, substreamRecords, u16, u32, type BiffRecord } from './biff_records';
+import { RT_BOF, RT_EOF, WalkedRecords, f64, forEachRecord, forEachSubstreamRecord, joinedPayload, u16, u32, type BiffRecord } from './biff_records';
 import { SegmentCursor, decodeChars, readRichString } from './biff_strings';
 import { XlsReadError, findWorkbookStream, openCompoundFile } from './workbook_stream';
 
@@ -91,9 +91,13 @@ function versionName(bofType: number, version: number): string {
 export function openXlsWorkbook(bytes: Uint8Array): XlsWorkbook {
   const stream = findWorkbookStream(openCompoundFile(bytes));
   if (!stream) throw new XlsReadError('no Workbook stream in the compound file');
-  const first = biffRecords(stream, 0).next();
-  if (first.done) throw new XlsReadError('the workbook stream is empty');
-  const bof = first.value;
+  let first: BiffRecord | undefined;
+  forEachRecord(stream, 0, (_type, _at, read) => {
+    first = read();
+    return false;
+  });
+  if (!first) throw new XlsReadError('the workbook stream is empty');
+  const bof: BiffRecord = first;
   const bofPayload = joinedPayload(bof);
   if (bof.type !== RT_BOF) {
     if (bof.type === 0x0009 || bof.type === 0x0209 || bof.type === 0x0409) {
@@ -108,20 +112,21 @@ export function openXlsWorkbook(bytes: Uint8Array): XlsWorkbook {
   const sheets: XlsSheetEntry[] = [];
   let sharedStrings: string[] = [];
   let isFirst = true;
-  for (const record of biffRecords(stream, 0)) {
+  forEachRecord(stream, 0, (type, _at, read) => {
     if (isFirst) {
       isFirst = false;
-      continue;
+      return true;
     }
-    if (record.type === RT_EOF) break;
-    if (record.type === RT_FILEPASS) throw new XlsReadError('the workbook is encrypted (password protected)');
-    if (record.type === RT_BOUNDSHEET8) {
-      const payload = joinedPayload(record);
+    if (type === RT_EOF) return false;
+    if (type === RT_FILEPASS) throw new XlsReadError('the workbook is encrypted (password protected)');
+    if (type === RT_BOUNDSHEET8) {
+      const payload = joinedPayload(read());
       sheets.push({ name: boundSheetName(payload), offset: u32(payload, 0) });
-    } else if (record.type === RT_SST) {
-      sharedStrings = readSharedStrings(record);
+    } else if (type === RT_SST) {
+      sharedStrings = readSharedStrings(read());
     }
-  }
+    return true;
+  });
   return { stream, sheets, sharedStrings };
 }
 
@@ -148,25 +153,30 @@ export function readXlsSheets(workbook: XlsWorkbook): XlsCell[][] {
   return workbook.sheets.map((sheet) => readSheetCells(workbook, sheet, walked));
 }
 
+/** The records that carry cell values; the others (blank cells, rows, formats…) are passed over unread. */
+const CELL_RECORDS: ReadonlySet<number> = new Set([RT_STRING, RT_LABELSST, RT_LABEL, RT_RSTRING, RT_NUMBER, RT_RK, RT_MULRK, RT_BOOLERR, RT_FORMULA]);
+
 /** A sheet's non-blank cells in record order. A sheet offset that points nowhere gives none. */
 function readSheetCells(workbook: XlsWorkbook, sheet: XlsSheetEntry, walked: WalkedRecords): XlsCell[] {
   const cells: XlsCell[] = [];
   const stream = workbook.stream;
   if (sheet.offset >= stream.length || u16(stream, sheet.offset) !== RT_BOF) return cells;
   let pendingString: { row: number; column: number } | null = null;
-  for (const record of substreamRecords(stream, sheet.offset, walked)) {
-    if (record.type === RT_STRING) {
+  forEachSubstreamRecord(stream, sheet.offset, walked, (type, read) => {
+    if (!CELL_RECORDS.has(type)) return;
+    const record = read();
+    if (type === RT_STRING) {
       if (pendingString) {
         const text = readRichString(new SegmentCursor(record.segments), 2);
         if (text !== null && text.length > 0) cells.push({ ...pendingString, value: text });
       }
       pendingString = null;
-      continue;
+      return;
     }
     const p = record.segments[0] ?? new Uint8Array(0);
     const row = u16(p, 0);
     const column = u16(p, 2);
-    switch (record.type) {
+    switch (type) {
       case RT_LABELSST: {
         if (p.length < 10) break;
         const text = workbook.sharedStrings[u32(p, 6)];
@@ -215,7 +225,7 @@ function readSheetCells(workbook: XlsWorkbook, sheet: XlsSheetEntry, walked: Wal
       default:
         break;
     }
-  }
+  });
   return cells;
 }
 

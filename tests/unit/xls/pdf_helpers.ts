@@ -35,6 +35,18 @@ export function pageTexts(pdf: Uint8Array): string[] {
   }
 }
 
+/** What a poppler or qpdf tool prints about the PDF (qpdf --check fails on a damaged file). */
+export function pdfTool(pdf: Uint8Array, tool: 'pdfinfo' | 'pdffonts' | 'qpdf', ...args: string[]): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tavo-xls-'));
+  try {
+    const file = join(dir, 'out.pdf');
+    writeFileSync(file, pdf);
+    return execFileSync(tool, [...args, file], { encoding: 'utf8', maxBuffer: 1 << 26 });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function pageSizes(pdf: Uint8Array): Promise<string[]> {
   const doc = await PDFDocument.load(pdf);
   return doc.getPages().map((p) => `${p.getWidth().toFixed(2)}x${p.getHeight().toFixed(2)}`);

@@ -1,13 +1,11 @@
-import { PDFName, PDFRef } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { LayoutFace } from '../../../src/office/xls/pdf/pdf_faces';
 import { wrapText } from '../../../src/office/xls/pdf/text_lines';
 
 /** Every character half an em wide: at size 10, a line of 20 points holds four. */
 const face: LayoutFace = {
-  resource: PDFName.of('F1'),
   resourceName: 'F1',
-  ref: PDFRef.of(1),
+  ref: { id: 1 },
   ascent: 0.8,
   descent: -0.2,
   charWidth: () => 500,

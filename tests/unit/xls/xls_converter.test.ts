@@ -2,11 +2,11 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { StateError, errorText } from '../../../src/core/errors';
 import { convertXlsToPdfBytes } from '../../../src/office/xls/xls_converter';
-import { zlibFast } from '../../../src/office/xls/pdf/fast_deflate';
+import { zlibFast } from '../../../src/pdf/fast_deflate';
 import { unzlibSync } from 'fflate';
 import { fixture } from '../../fixtures';
 import * as W from './biff_writer';
-import { LANDSCAPE_A4, appFonts, documentInfo, helvetica, pageSizes, pageTexts } from './pdf_helpers';
+import { LANDSCAPE_A4, appFonts, documentInfo, helvetica, pageSizes, pageTexts, pdfTool } from './pdf_helpers';
 
 async function failure(bytes: Uint8Array): Promise<string> {
   try {
@@ -61,6 +61,21 @@ describe('legacy XLS conversion', () => {
     // A single kept sheet has no title.
     expect(all).not.toContain('账单');
     expect(await documentInfo(pdf)).toEqual({ title: '对账单', author: 'Tavo Scanner' });
+  });
+
+  it('writes a sound file: both faces embedded as subsets with ToUnicode maps, and the document information', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('账单', 60)]), '对账单', appFonts());
+    expect(pdfTool(pdf, 'qpdf', '--check')).toContain('No syntax or stream encoding errors');
+    const fonts = pdfTool(pdf, 'pdffonts').split('\n').slice(2).filter((line) => line.trim() !== '');
+    expect(fonts).toHaveLength(2);
+    // name, type…, emb, sub, uni: every face embedded, subset, with a Unicode map.
+    for (const line of fonts) expect(line).toMatch(/^[A-Z]{6}\+NotoSansSC-\S+\s+CID TrueType\s+Identity-H\s+yes\s+yes\s+yes/);
+    const info = pdfTool(pdf, 'pdfinfo', '-isodates');
+    expect(info).toMatch(/Title:\s+对账单/);
+    expect(info).toMatch(/Author:\s+Tavo Scanner/);
+    const created = /CreationDate:\s+(\S+)/.exec(info)?.[1] ?? '';
+    expect(Math.abs(Date.parse(created) / 1000 - before)).toBeLessThan(60);
   });
 
   it('scales a form-like sheet with merges onto a single page, however long its lines', async () => {

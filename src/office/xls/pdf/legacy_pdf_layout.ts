@@ -2,11 +2,11 @@
  * Lays sheet blocks out on A4 landscape pages: either flowing over as many pages as needed (tables
  * repeat their header), or stacked on one tall canvas that is scaled down onto a single page.
  */
-import { PDFName, PDFPageLeaf, PDFRef, type PDFDocument } from '@cantoo/pdf-lib';
+import { refText, type PdfRef, type PdfWriter } from '../../../pdf/pdf_writer';
 import { A4_HEIGHT, A4_WIDTH } from '../../layout/page_settings';
 import type { LegacyBlock, PartsBlock, TableBlock, TextBlock, TextStyle } from '../legacy_blocks';
-import type { LayoutFace, LayoutFaces } from './pdf_faces';
-import { zlibFast } from './fast_deflate';
+import { num } from './pdf_number';
+import { fontResources, type LayoutFace, type LayoutFaces } from './pdf_faces';
 import { isNarrow, wrapText } from './text_lines';
 
 /** A4 in landscape. */
@@ -22,10 +22,6 @@ const TABLE_BORDER = 0.8;
 
 const round3 = (v: number): number => Math.round(v * 1000) / 1000;
 
-const num = (v: number): string => {
-  const r = round3(v);
-  return Object.is(r, -0) ? '0' : String(r);
-};
 
 /** One page's drawing, in content-box coordinates: x to the right, y downwards from the top. */
 class Canvas {
@@ -78,6 +74,13 @@ class Canvas {
   line(x1: number, y1: number, x2: number, y2: number): void {
     this.ops.push(`${num(x1)} ${num(-y1)} m ${num(x2)} ${num(-y2)} l S`);
   }
+
+  /** Vertical lines from `top` to `bottom` at x positions already written as numbers (a table's edges). */
+  verticals(xs: readonly string[], top: number, bottom: number): void {
+    const y1 = num(-top);
+    const y2 = num(-bottom);
+    for (const x of xs) this.ops.push(`${x} ${y1} m ${x} ${y2} l S`);
+  }
 }
 
 /** Drawn once and placed on every page a table reaches: a repeated header costs one reference. */
@@ -88,7 +91,9 @@ interface Form {
 }
 
 class Flow {
-  readonly canvases: Canvas[] = [];
+  /** Canvases opened so far; each but the current one has gone to `done`. */
+  count = 0;
+  private current: Canvas | undefined;
   private formCount = 0;
   /** Top of free space on the current canvas; the canvas is opened by the first thing drawn. */
   y = 0;
@@ -97,17 +102,25 @@ class Flow {
   constructor(
     readonly faces: LayoutFaces,
     readonly limit: number,
+    /** Takes each canvas once nothing more is drawn on it, so a long sheet's pages are not all held at once. */
+    private readonly done: (canvas: Canvas) => void,
   ) {}
 
   canvas(): Canvas {
-    if (!this.open) {
-      this.canvases.push(new Canvas(this.limit));
+    if (!this.open || !this.current) {
+      if (this.current) this.done(this.current);
+      this.current = new Canvas(this.limit);
+      this.count += 1;
       this.open = true;
       this.y = 0;
     }
-    const c = this.canvases[this.canvases.length - 1];
-    if (!c) throw new Error('no canvas');
-    return c;
+    return this.current;
+  }
+
+  /** Hands over the last canvas. */
+  close(): void {
+    if (this.current) this.done(this.current);
+    this.current = undefined;
   }
 
   /** Starts a new page unless the height fits below (or the page is still empty). */
@@ -191,8 +204,11 @@ function layOutParts(flow: Flow, block: PartsBlock): void {
   flow.y += height;
 }
 
+/** The lines of an empty cell, shared: most cells of a wide table are empty. */
+const NO_LINES: readonly string[] = [];
+
 interface TableRowLayout {
-  cells: string[][];
+  cells: (readonly string[])[];
   height: number;
   style: TextStyle;
   face: LayoutFace;
@@ -213,7 +229,7 @@ function layOutTable(flow: Flow, block: TableBlock): void {
     const maxLines = Math.ceil(flow.limit / (lineHeight(face, style.size) + style.lineSpacing)) + 1;
     let most = 1;
     const cells = texts.map((t, k) => {
-      if (t.length === 0) return [];
+      if (t.length === 0) return NO_LINES;
       const lines = wrapText(t, face, style.size, inner[k] ?? 1, { maxLines, keepNarrowWords: true });
       most = Math.max(most, lines.length);
       return lines;
@@ -223,7 +239,7 @@ function layOutTable(flow: Flow, block: TableBlock): void {
   const [headerTexts, ...bodyTexts] = block.rows;
   if (!headerTexts) return;
   const header = measure(headerTexts, block.headerStyle);
-  const edges = [...colX, CONTENT_WIDTH];
+  const edges = [...colX, CONTENT_WIDTH].map(num);
   const drawCells = (canvas: Canvas, row: TableRowLayout, top: number): void => {
     row.cells.forEach((lines, k) => {
       if (lines.length === 0) return;
@@ -237,7 +253,7 @@ function layOutTable(flow: Flow, block: TableBlock): void {
     });
   };
   const verticals = (canvas: Canvas, top: number, bottom: number): void => {
-    if (bottom > top) for (const x of edges) canvas.line(x, top, x, bottom);
+    if (bottom > top) canvas.verticals(edges, top, bottom);
   };
   const headerForm = flow.newForm(header.height);
   headerForm.canvas.line(0, 0, CONTENT_WIDTH, 0);
@@ -284,36 +300,30 @@ function layOutBlocks(flow: Flow, blocks: readonly LegacyBlock[]): void {
 
 const STROKE_SETUP = `0 g 0 G ${num(TABLE_BORDER)} w`;
 
-function packed(content: string): Uint8Array {
-  return zlibFast(new TextEncoder().encode(content));
-}
-
-/** Writes canvases as pages, each form once. Pages are appended to the page tree directly. */
-class PageWriter {
-  private readonly formRefs = new Map<Form, PDFRef>();
+/** Writes canvases as pages, each form once; the page references are collected for the page tree. */
+export class PageWriter {
+  readonly pages: PdfRef[] = [];
+  private readonly formRefs = new Map<Form, PdfRef>();
+  private readonly fonts: string;
 
   constructor(
-    private readonly pdf: PDFDocument,
-    private readonly faces: LayoutFaces,
-  ) {}
-
-  private fontResources(): Record<string, PDFRef> {
-    return Object.fromEntries(this.faces.all.map((f) => [f.resourceName, f.ref]));
+    private readonly writer: PdfWriter,
+    faces: LayoutFaces,
+    /** The page tree, written once every page is known. */
+    readonly parent: PdfRef,
+  ) {
+    this.fonts = fontResources(faces);
   }
 
-  private formRef(form: Form): PDFRef {
+  private formRef(form: Form): PdfRef {
     let ref = this.formRefs.get(form);
     if (!ref) {
-      const ctx = this.pdf.context;
-      const content = `${STROKE_SETUP}\n${form.canvas.ops.join('\n')}`;
-      ref = ctx.register(
-        ctx.stream(packed(content), {
-          Type: 'XObject',
-          Subtype: 'Form',
-          BBox: [-1, -form.height - 1, CONTENT_WIDTH + 1, 1],
-          Resources: { Font: this.fontResources() },
-          Filter: 'FlateDecode',
-        }),
+      ref = this.writer.ref();
+      this.writer.stream(
+        ref,
+        `${STROKE_SETUP}\n${form.canvas.ops.join('\n')}`,
+        `/Type /XObject /Subtype /Form /BBox [-1 ${num(-form.height - 1)} ${num(CONTENT_WIDTH + 1)} 1] /Resources << /Font << ${this.fonts} >> >> `,
+        true,
       );
       this.formRefs.set(form, ref);
     }
@@ -321,37 +331,39 @@ class PageWriter {
   }
 
   add(canvas: Canvas, scale: number, tx: number, ty: number): void {
-    const ctx = this.pdf.context;
-    const content = `q\n${num(scale)} 0 0 ${num(scale)} ${num(tx)} ${num(ty)} cm\n${STROKE_SETUP}\n${canvas.ops.join('\n')}\nQ`;
-    const pages = this.pdf.catalog.Pages();
-    const pagesRef = this.pdf.catalog.get(PDFName.of('Pages'));
-    if (!(pagesRef instanceof PDFRef)) throw new Error('the page tree is not an indirect object');
-    const leaf = PDFPageLeaf.withContextAndParent(ctx, pagesRef);
-    leaf.set(PDFName.of('MediaBox'), ctx.obj([0, 0, PAGE_WIDTH, PAGE_HEIGHT]));
-    leaf.addContentStream(ctx.register(ctx.stream(packed(content), { Filter: 'FlateDecode' })));
-    for (const face of this.faces.all) leaf.setFontDictionary(face.resource, face.ref);
-    for (const form of canvas.forms) leaf.setXObject(PDFName.of(form.name), this.formRef(form));
-    pages.pushLeafNode(ctx.register(leaf));
+    const w = this.writer;
+    const content = w.ref();
+    w.stream(content, `q\n${num(scale)} 0 0 ${num(scale)} ${num(tx)} ${num(ty)} cm\n${STROKE_SETUP}\n${canvas.ops.join('\n')}\nQ`, '', true);
+    let forms = '';
+    for (const form of canvas.forms) forms += ` /${form.name} ${refText(this.formRef(form))}`;
+    const page = w.ref();
+    w.object(
+      page,
+      `<< /Type /Page /Parent ${refText(this.parent)} /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}] /Contents ${refText(content)} ` +
+        `/Resources << /Font << ${this.fonts} >>${forms === '' ? '' : ` /XObject <<${forms} >>`} >> >>`,
+    );
+    this.pages.push(page);
   }
 }
 
 /** Pages over pages, tables and text continuing as needed. Returns the number of pages added. */
-export function addFlowingPages(pdf: PDFDocument, faces: LayoutFaces, blocks: readonly LegacyBlock[]): number {
-  const flow = new Flow(faces, CONTENT_HEIGHT);
+export function addFlowingPages(writer: PageWriter, faces: LayoutFaces, blocks: readonly LegacyBlock[]): number {
+  const flow = new Flow(faces, CONTENT_HEIGHT, (canvas) => writer.add(canvas, 1, PAGE_MARGIN, PAGE_HEIGHT - PAGE_MARGIN));
   layOutBlocks(flow, blocks);
-  const writer = new PageWriter(pdf, faces);
-  for (const canvas of flow.canvases) writer.add(canvas, 1, PAGE_MARGIN, PAGE_HEIGHT - PAGE_MARGIN);
-  return flow.canvases.length;
+  flow.close();
+  return flow.count;
 }
 
 /** Everything on one page: laid out at the content width, then scaled down (never up) to fit. */
-export function addSinglePage(pdf: PDFDocument, faces: LayoutFaces, blocks: readonly LegacyBlock[]): number {
-  const flow = new Flow(faces, Number.POSITIVE_INFINITY);
+export function addSinglePage(writer: PageWriter, faces: LayoutFaces, blocks: readonly LegacyBlock[]): number {
+  let page: Canvas | undefined;
+  const flow = new Flow(faces, Number.POSITIVE_INFINITY, (canvas) => (page = canvas));
   flow.canvas();
   layOutBlocks(flow, blocks);
   const height = flow.y;
+  flow.close();
   const scale = height > CONTENT_HEIGHT ? CONTENT_HEIGHT / height : 1;
   const tx = PAGE_MARGIN + (CONTENT_WIDTH - CONTENT_WIDTH * scale) / 2;
-  new PageWriter(pdf, faces).add(flow.canvases[0] ?? new Canvas(Number.POSITIVE_INFINITY), scale, tx, PAGE_HEIGHT - PAGE_MARGIN);
+  writer.add(page ?? new Canvas(Number.POSITIVE_INFINITY), scale, tx, PAGE_HEIGHT - PAGE_MARGIN);
   return 1;
 }
