@@ -35,9 +35,16 @@ export class EmbeddedFace {
     let out = '<';
     for (let i = 0; i < text.length; i++) {
       let code = text.charCodeAt(i);
-      if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
-        code = text.codePointAt(i)!;
-        i++;
+      if (code >= 0xd800 && code < 0xe000) {
+        // A pair stands for one character; half of one (a damaged file's text) stands for nothing
+        // known and must not take the next character with it.
+        const next = text.charCodeAt(i + 1);
+        if (code < 0xdc00 && next >= 0xdc00 && next < 0xe000) {
+          code = text.codePointAt(i)!;
+          i++;
+        } else {
+          code = 0xfffd;
+        }
       }
       out += this.hexOf.get(code) ?? this.addCode(code);
     }
