@@ -51,6 +51,8 @@ export interface BandRunner {
   floats(length: number): Float64Array;
   /** Runs the job over rows 0 … rows − 1; resolves when every band is done. */
   run<K extends BandJobName>(name: K, job: BandJobs[K], rows: number): Promise<void>;
+  /** Called once the last pass is done: threads can end while the page is encoded. */
+  close?(): void;
 }
 
 export const inProcessBands: BandRunner = {

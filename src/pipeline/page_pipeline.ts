@@ -200,6 +200,7 @@ export async function renderPage(
   if (warmUp) await warmUpPipeline(processPage, bands.separate ? skippedBands : undefined);
   const { source, window } = await decoding;
   const page = await processWindow(source, window, blackWhite, bands);
+  bands.close?.();
   return images.encodeJpeg(page, PAGE_JPEG_QUALITY);
 }
 
