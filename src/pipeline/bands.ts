@@ -53,6 +53,8 @@ export interface BandRunner {
   run<K extends BandJobName>(name: K, job: BandJobs[K], rows: number): Promise<void>;
   /** Called once the last pass is done: threads can end while the page is encoded. */
   close?(): void;
+  /** Makes `bytes(length)` ready ahead (its memory in place) while this thread would only wait. */
+  reserve?(length: number): void;
 }
 
 export const inProcessBands: BandRunner = {

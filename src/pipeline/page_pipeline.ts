@@ -184,6 +184,20 @@ async function decodeChecked(decode: () => Promise<PixelSource>): Promise<PixelS
 
 export type PageCodecs = Pick<ImageCodecs, 'decode' | 'decodeRgb' | 'encodeJpeg'>;
 
+/** The memory the window of the photo and the straightened page will take, made ready ahead. */
+function reserveWindowAndPage(bytes: Uint8Array, corners: Corners, reserve: (length: number) => void): void {
+  let upright;
+  try {
+    upright = checkPhotoHeader(bytes);
+  } catch {
+    return; // The decoding reports it.
+  }
+  const window = preCropWindow(upright.width, upright.height, corners);
+  reserve(window.width * window.height * 3);
+  const size = outputSize(window.corners);
+  reserve(size.width * size.height * 3);
+}
+
 /** Photo bytes and corners to page JPEG bytes. */
 export async function renderPage(
   photo: Uint8Array,
@@ -198,6 +212,7 @@ export async function renderPage(
   // The decoder works off this thread; meanwhile the pixel loops get compiled on a small page.
   // Where the bands run on other threads, only the steps between them run here.
   if (warmUp) await warmUpPipeline(processPage, bands.separate ? skippedBands : undefined);
+  if (bands.reserve) reserveWindowAndPage(photo, corners, bands.reserve.bind(bands));
   const { source, window } = await decoding;
   const page = await processWindow(source, window, blackWhite, bands);
   bands.close?.();

@@ -29,6 +29,8 @@ export class NodeBandThreads implements BandRunner {
   private readonly workers: Worker[];
   private nextId = 0;
   private closed = false;
+  /** Zeroed memory made ahead by `reserve`, handed out once each. */
+  private readonly spare: Uint8Array[] = [];
   private readonly waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
 
   constructor(entry: string, count: number) {
@@ -48,7 +50,19 @@ export class NodeBandThreads implements BandRunner {
   readonly separate = true;
 
   bytes(length: number): Uint8Array {
+    const i = this.spare.findIndex((b) => b.length === length);
+    if (i >= 0) return this.spare.splice(i, 1)[0]!;
     return new Uint8Array(new SharedArrayBuffer(length));
+  }
+
+  /**
+   * New memory is mapped page by page as it is first written, which costs about as much as the
+   * copy into it; written once here, while the photo is decoded, it is ready when the pass comes.
+   */
+  reserve(length: number): void {
+    const bytes = new Uint8Array(new SharedArrayBuffer(length));
+    bytes.fill(0);
+    this.spare.push(bytes);
   }
 
   floats(length: number): Float64Array {
@@ -76,6 +90,7 @@ export class NodeBandThreads implements BandRunner {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.spare.length = 0;
     for (const worker of this.workers) {
       worker.unref();
       void worker.terminate();
