@@ -112,18 +112,27 @@ export function skewWorkingSize(page: RgbRaster): { width: number; height: numbe
   return { width: roundHalfAway(page.width * s), height: roundHalfAway(page.height * s), shrink: s < 1 };
 }
 
+/** The grey value of the working copy's pixel at byte j. */
+function greyAt(d: Uint8Array, j: number): number {
+  return Math.trunc(0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!);
+}
+
+/** Ink is grey below the mean less 25, and never at or above 50. */
+export function inkThreshold(greySum: number, pixels: number): number {
+  return Math.max(50, greySum / pixels - 25);
+}
+
 /** The ink mask of the working copy: 1 where its grey value is below the threshold. */
 export function inkMask(copy: RgbRaster): { mask: Uint8Array; w: number; h: number; ink: number } {
   const { width: w, height: h } = copy;
   const grey = new Uint8Array(w * h);
   let sum = 0;
   for (let i = 0; i < w * h; i++) {
-    const j = i * 3;
-    const g = Math.trunc(0.299 * copy.data[j]! + 0.587 * copy.data[j + 1]! + 0.114 * copy.data[j + 2]!);
+    const g = greyAt(copy.data, i * 3);
     grey[i] = g;
     sum += g;
   }
-  const t = Math.max(50, sum / (w * h) - 25);
+  const t = inkThreshold(sum, w * h);
   const mask = new Uint8Array(w * h);
   let ink = 0;
   for (let i = 0; i < w * h; i++) {
@@ -133,6 +142,39 @@ export function inkMask(copy: RgbRaster): { mask: Uint8Array; w: number; h: numb
     }
   }
   return { mask, w, h, ink };
+}
+
+/** The shrunk working copy in bands, with its grey values and their histogram (added up over the bands). */
+export interface GreyShrinkJob extends ShrinkJob {
+  grey: Uint8Array;
+  /** 256 counters. */
+  hist: Int32Array;
+}
+
+export function shrinkGreyRows(job: GreyShrinkJob, y0: number, y1: number): void {
+  shrinkRows(job, y0, y1);
+  const { out, grey } = job;
+  const d = out.data;
+  const counts = new Int32Array(256);
+  for (let i = y0 * out.width; i < y1 * out.width; i++) {
+    const g = greyAt(d, i * 3);
+    grey[i] = g;
+    counts[g]!++;
+  }
+  for (let g = 0; g < 256; g++) if (counts[g]! > 0) Atomics.add(job.hist, g, counts[g]!);
+}
+
+/** The mask from the grey values and the threshold, in bands of rows w wide. */
+export interface MaskJob {
+  grey: Uint8Array;
+  w: number;
+  t: number;
+  mask: Uint8Array;
+}
+
+export function maskRows(job: MaskJob, y0: number, y1: number): void {
+  const { grey, t, mask } = job;
+  for (let i = y0 * job.w; i < y1 * job.w; i++) mask[i] = grey[i]! < t ? 1 : 0;
 }
 
 /** Degrees, −7.5 … 7.5; positive when the text lines fall towards the right. */

@@ -2,14 +2,20 @@
 import { createRaster, toChannel, type RgbRaster } from './raster';
 
 export function toGrey(page: RgbRaster): RgbRaster {
-  const d = page.data;
-  for (let i = 0; i < d.length; i += 3) {
+  greyRows({ page }, 0, page.height);
+  return page;
+}
+
+/** Each pixel of the rows y0 … y1 − 1 becomes its luminance, truncated, in all three channels. */
+export function greyRows(job: PageJob, y0: number, y1: number): void {
+  const d = job.page.data;
+  const end = y1 * job.page.width * 3;
+  for (let i = y0 * job.page.width * 3; i < end; i += 3) {
     const v = toChannel(0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!);
     d[i] = v;
     d[i + 1] = v;
     d[i + 2] = v;
   }
-  return page;
 }
 
 const CONTRAST = 1.05;
