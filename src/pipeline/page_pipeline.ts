@@ -235,7 +235,7 @@ export async function renderPage(
   // The decoder works off this thread; meanwhile the pixel loops get compiled on a small page.
   // Where the bands run on other threads, only the steps between them run here.
   if (warmUp) await warmUpPipeline(processPage, bands.separate ? skippedBands : undefined);
-  if (bands.reserve && process.env.TAVO_NORES !== '1') reserveWindowAndPage(photo, corners, bands.reserve.bind(bands));
+  if (bands.reserve) reserveWindowAndPage(photo, corners, bands.reserve.bind(bands));
   const { source, window } = await decoding;
   const page = await processWindow(source, window, blackWhite, bands);
   bands.close?.();
