@@ -37,9 +37,15 @@ export const clonedBands: BandRunner = {
   },
 };
 
+/**
+ * Runs the small page through `process` `runs` times: the first run's loops get compiled while
+ * it runs; further runs give the compiler whole calls to learn from and time to finish, which a
+ * thread that only runs passes can afford while the photo is decoded.
+ */
 export async function warmUpPipeline(
   process: (photo: { width: number; height: number; channels: number; data: Uint8Array }, corners: Corners, blackWhite: boolean, bands?: BandRunner) => Promise<unknown>,
   bands?: BandRunner,
+  runs = 1,
 ): Promise<void> {
   const data = new Uint8Array(W * H * 3);
   const slope = Math.tan((2 * Math.PI) / 180);
@@ -51,8 +57,10 @@ export async function warmUpPipeline(
   }
   // Fractional corners, as the user's are: their fields then have the same number representation.
   const corners: Corners = { tl: { x: 6.25, y: 5.5 }, tr: { x: W - 4.5, y: 8.25 }, br: { x: W - 7.75, y: H - 3.5 }, bl: { x: 3.5, y: H - 6.25 } };
-  await process({ width: W, height: H, channels: 3, data }, corners, false, bands);
-  await warmUpSkewCopy(bands ?? inProcessBands);
+  for (let run = 0; run < runs; run++) {
+    await process({ width: W, height: H, channels: 3, data }, corners, false, bands);
+    await warmUpSkewCopy(bands ?? inProcessBands);
+  }
 }
 
 async function warmUpSkewCopy(bands: BandRunner): Promise<void> {

@@ -4,8 +4,10 @@ import { processPage } from '../../pipeline/page_pipeline';
 import { clonedBands, warmUpPipeline } from '../../pipeline/warm_up';
 import { answerRequest, type BandRequest } from './node_band_threads';
 
-// Compiled while the photo is decoded; messages wait until this is done.
-await warmUpPipeline(processPage, clonedBands);
+// Compiled while the photo is decoded; messages wait until this is done. Three runs of the small
+// page: measured side by side, the passes then run fast enough to pay for the later start.
+const WARM_UP_RUNS = 3;
+await warmUpPipeline(processPage, clonedBands, WARM_UP_RUNS);
 
 parentPort?.on('message', (request: BandRequest) => {
   const reply = answerRequest(request);
