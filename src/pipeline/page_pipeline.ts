@@ -239,8 +239,7 @@ export async function renderPage(
   const { source, window } = await decoding;
   const page = await processWindow(source, window, blackWhite, bands);
   bands.close?.();
-  const j = await images.encodeJpeg(page, PAGE_JPEG_QUALITY);
-  return j;
+  return images.encodeJpeg(page, PAGE_JPEG_QUALITY);
 }
 
 export interface PipelineDeps {
