@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { chromium } from 'playwright-core';
 import { encodeBaselineJpeg } from '../src/codecs/jpeg_encoder';
-import { rectifyParams } from '../src/pipeline/page_pipeline';
+import { inProcessBands } from '../src/pipeline/bands';
+import { rectifyParams, renderPage } from '../src/pipeline/page_pipeline';
 import { NodeImageCodecs } from '../src/platform/node/node_image_codecs';
 import type { PipelineRun } from '../tests/browser/harness/pipeline';
 import { sheetPhoto } from '../tests/unit/pipeline/synthetic_sheet';
@@ -46,6 +47,16 @@ async function encoderFigures(): Promise<void> {
   report('JPEG encode 2200 × 1650, own baseline encoder (browser)', await best(() => encodeBaselineJpeg(image, 92)), 'ms');
   const codecs = new NodeImageCodecs();
   report('JPEG encode 2200 × 1650, sharp (Node)', await best(() => codecs.encodeJpeg(image, 92)), 'ms');
+}
+
+/** The command's page must be the one the pipeline makes on one thread in process, byte for byte. */
+async function sameAsOneThread(photo: string, corners: { x: number; y: number }[], page: string): Promise<boolean> {
+  // The corners as the command got them, in text with two decimals.
+  const [tl, tr, br, bl] = corners.map((c) => ({ x: Number(c.x.toFixed(2)), y: Number(c.y.toFixed(2)) }));
+  const alone = await renderPage(new Uint8Array(readFileSync(photo)), { tl: tl!, tr: tr!, br: br!, bl: bl! }, false, new NodeImageCodecs(), inProcessBands);
+  const same = Buffer.from(alone).equals(readFileSync(page));
+  console.log(`${'tavo page: the page of one thread in process, byte for byte'.padEnd(58)} ${same ? 'same' : 'DIFFERENT'}`);
+  return same;
 }
 
 function nodeFigures(photo: string, corners: { x: number; y: number }[]): void {
@@ -141,6 +152,7 @@ try {
   writeFileSync(join(work, 'corners.json'), JSON.stringify(corners));
   await encoderFigures();
   nodeFigures(path, corners);
+  ok = (await sameAsOneThread(path, corners, join(work, 'page.jpg'))) && ok;
   await browserFigures(path, corners);
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -6,14 +6,21 @@
 import { rectifyRows, type CropWindow, type PixelSource, type RectifyJob } from './geometry';
 import type { RgbRaster } from './raster';
 import { rotateRows, type RotateJob } from './rotate';
-import { shrinkRows, varianceRows, type ShrinkJob, type VarianceJob } from './skew';
-import { adjustRows, sharpenRows, type PageJob, type SharpenJob } from './tone';
-import { blurLines, whitenRows, type BlurJob, type WhitenJob } from './whiten';
+import { maskRows, shrinkGreyRows, varianceRows, type GreyShrinkJob, type MaskJob, type VarianceJob } from './skew';
+import { adjustRows, greyRows, sharpenRows, type PageJob, type SharpenJob } from './tone';
+import { cropRows, type CropJob } from './trim';
+import { blurLines, cleanRows, levelRows, resizeRows, whitenRows, type BlurJob, type LevelsJob, type ResizeJob, type WhitenJob } from './whiten';
 
 export interface BandJobs {
   rectify: RectifyJob;
+  crop: CropJob;
+  shrinkGrey: GreyShrinkJob;
+  mask: MaskJob;
+  resize: ResizeJob;
+  levels: LevelsJob;
+  grey: PageJob;
+  clean: PageJob;
   rotate: RotateJob;
-  shrink: ShrinkJob;
   variance: VarianceJob;
   blur: BlurJob;
   whiten: WhitenJob;
@@ -26,8 +33,14 @@ export type BandJobName = keyof BandJobs;
 
 export const BAND_JOBS: { [K in BandJobName]: (job: BandJobs[K], y0: number, y1: number) => void } = {
   rectify: rectifyRows,
+  crop: cropRows,
+  shrinkGrey: shrinkGreyRows,
+  mask: maskRows,
+  resize: resizeRows,
+  levels: levelRows,
+  grey: greyRows,
+  clean: cleanRows,
   rotate: rotateRows,
-  shrink: shrinkRows,
   variance: varianceRows,
   blur: blurLines,
   whiten: whitenRows,
@@ -51,6 +64,10 @@ export interface BandRunner {
   floats(length: number): Float64Array;
   /** Runs the job over rows 0 … rows − 1; resolves when every band is done. */
   run<K extends BandJobName>(name: K, job: BandJobs[K], rows: number): Promise<void>;
+  /** Called once the last pass is done: threads can end while the page is encoded. */
+  close?(): void;
+  /** Makes `bytes(length)` ready ahead (its memory in place) while this thread would only wait. */
+  reserve?(length: number): void;
 }
 
 export const inProcessBands: BandRunner = {
@@ -62,6 +79,12 @@ export const inProcessBands: BandRunner = {
     return Promise.resolve();
   },
 };
+
+/** 32-bit counters every band can add to (with Atomics). */
+export function bandCounters(bands: BandRunner, length: number): Int32Array {
+  const bytes = bands.bytes(length * 4);
+  return new Int32Array(bytes.buffer, bytes.byteOffset, length);
+}
 
 export function bandRaster(bands: BandRunner, width: number, height: number): RgbRaster {
   return { width, height, data: bands.bytes(width * height * 3) };

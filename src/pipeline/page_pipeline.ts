@@ -7,13 +7,12 @@ import { probeImage, uprightSize } from '../codecs/image_probe';
 import type { ImageCodecs, RgbaImage, RgbImage } from '../platform/image_codecs';
 import { assertFiniteCorners, outputSize, preCropWindow, type CropWindow, type Corners, type PixelSource } from './geometry';
 import type { RgbRaster } from './raster';
-import { bandRaster, inProcessBands, shareBytes, shareWindow, type BandRunner } from './bands';
+import { bandCounters, bandRaster, inProcessBands, shareBytes, shareWindow, type BandRunner } from './bands';
 import { rotatedSize } from './rotate';
-import { bestAngle, coarseAngles, fineAngles, inkMask, skewWorkingSize } from './skew';
-import { toGrey } from './tone';
+import { bestAngle, coarseAngles, fineAngles, inkMask, inkThreshold, skewWorkingSize } from './skew';
 import { skippedBands, warmUpPipeline } from './warm_up';
-import { _autoTrimMargins } from './trim';
-import { _cleanPaperBackground, backgroundCopy, whiteningJob } from './whiten';
+import { _autoTrimMargins, trimBox } from './trim';
+import { backgroundSize, whiteningJobOfLevels } from './whiten';
 
 /** The record that crosses into the worker: text, numbers and a flag only. */
 export interface _RectifyParams {
@@ -54,15 +53,10 @@ export function cornersOf(p: _RectifyParams): Corners {
   return { tl: { x: p.tlX, y: p.tlY }, tr: { x: p.trX, y: p.trY }, br: { x: p.brX, y: p.brY }, bl: { x: p.blX, y: p.blY } };
 }
 
-/** `_estimateSkewAngle`, with the working copy and the angles' variances done in bands. */
+/** `_estimateSkewAngle`, with the working copy, its ink mask and the angles' variances done in bands. */
 async function estimateSkew(page: RgbRaster, bands: BandRunner): Promise<number> {
   const size = skewWorkingSize(page);
-  let copy = page;
-  if (size.shrink) {
-    copy = bandRaster(bands, size.width, size.height);
-    await bands.run('shrink', { src: page, out: copy }, copy.height);
-  }
-  const ink = inkMask(copy);
+  const ink = size.shrink ? await shrunkInkMask(page, size.width, size.height, bands) : inkMask(page);
   // A page without ink has a flat profile at every angle: it is not skewed.
   if (ink.ink === 0) return 0;
   const mask = shareBytes(bands, ink.mask);
@@ -77,6 +71,31 @@ async function estimateSkew(page: RgbRaster, bands: BandRunner): Promise<number>
   return bestAngle(fine, await variances(fine), best.value, best.angle).angle;
 }
 
+/** The ink mask of the page shrunk to w × h: the grey values and their histogram, then the mask. */
+async function shrunkInkMask(page: RgbRaster, w: number, h: number, bands: BandRunner): Promise<{ mask: Uint8Array; w: number; h: number; ink: number }> {
+  const grey = bands.bytes(w * h);
+  const hist = bandCounters(bands, 256);
+  await bands.run('shrinkGrey', { src: page, out: bandRaster(bands, w, h), grey, hist }, h);
+  let sum = 0;
+  for (let g = 0; g < 256; g++) sum += g * hist[g]!;
+  const t = inkThreshold(sum, w * h);
+  let ink = 0;
+  for (let g = 0; g < 256 && g < t; g++) ink += hist[g]!;
+  const mask = bands.bytes(w * h);
+  if (ink > 0) await bands.run('mask', { grey, w, t, mask }, h);
+  return { mask, w, h, ink };
+}
+
+/** `_autoTrimMargins`; where the bands run elsewhere, the kept part is copied in bands. */
+async function trimMargins(page: RgbRaster, bands: BandRunner): Promise<RgbRaster> {
+  if (!bands.separate) return _autoTrimMargins(page);
+  const box = trimBox(page);
+  if (!box) return page;
+  const out = bandRaster(bands, box.width, box.height);
+  await bands.run('crop', { src: page, out, left: box.left, top: box.top }, box.height);
+  return out;
+}
+
 /** All pixel work from the upright photo to the finished page raster. */
 export async function processPage(photo: PixelSource, corners: Corners, blackWhite: boolean, bands: BandRunner = inProcessBands): Promise<RgbRaster> {
   assertFiniteCorners(corners);
@@ -88,28 +107,32 @@ async function processWindow(photo: PixelSource, window: CropWindow, blackWhite:
   const size = outputSize(window.corners);
   let page = bandRaster(bands, size.width, size.height);
   await bands.run('rectify', { ...shareWindow(bands, photo, window), out: page }, page.height);
-  page = _autoTrimMargins(page);
+  page = await trimMargins(page, bands);
   const theta = await estimateSkew(page, bands);
   if (Math.abs(theta) > MIN_SKEW) {
     const turned = rotatedSize(page.width, page.height, -theta);
     const out = bandRaster(bands, turned.width, turned.height);
     await bands.run('rotate', { src: page, out, degrees: -theta }, out.height);
-    page = _autoTrimMargins(out);
+    page = await trimMargins(out, bands);
   }
-  if (blackWhite) toGrey(page);
-  const small = backgroundCopy(page);
+  if (blackWhite) await bands.run('grey', { page }, page.height);
+  const small = backgroundSize(page);
   if (small) {
-    const { copy, radius } = small;
-    const across = bandRaster(bands, copy.width, copy.height);
-    await bands.run('blur', { src: { ...copy, data: shareBytes(bands, copy.data) }, out: across, radius, horizontal: true }, copy.height);
-    const blurred = bandRaster(bands, copy.width, copy.height);
-    await bands.run('blur', { src: across, out: blurred, radius, horizontal: false }, copy.width);
+    const { sw, sh, radius } = small;
+    const copy = bandRaster(bands, sw, sh);
+    await bands.run('resize', { src: page, out: copy }, sh);
+    const across = bandRaster(bands, sw, sh);
+    await bands.run('blur', { src: copy, out: across, radius, horizontal: true }, sh);
+    const blurred = bandRaster(bands, sw, sh);
+    await bands.run('blur', { src: across, out: blurred, radius, horizontal: false }, sw);
+    const levels = bandCounters(bands, 768);
+    await bands.run('levels', { src: blurred, hist: levels }, sh);
     // Colour: the adjustment right after the whitening, in the same bands.
-    await bands.run(blackWhite ? 'whiten' : 'whitenColour', whiteningJob(page, blackWhite, blurred), page.height);
+    await bands.run(blackWhite ? 'whiten' : 'whitenColour', whiteningJobOfLevels(page, blackWhite, blurred, levels), page.height);
   } else if (!blackWhite) {
     await bands.run('adjust', { page }, page.height);
   }
-  if (blackWhite) _cleanPaperBackground(page);
+  if (blackWhite) await bands.run('clean', { page }, page.height);
   const sharpened = bandRaster(bands, page.width, page.height);
   await bands.run('sharpen', { src: page, out: sharpened }, page.height);
   return sharpened;
@@ -184,6 +207,20 @@ async function decodeChecked(decode: () => Promise<PixelSource>): Promise<PixelS
 
 export type PageCodecs = Pick<ImageCodecs, 'decode' | 'decodeRgb' | 'encodeJpeg'>;
 
+/** The memory the window of the photo and the straightened page will take, made ready ahead. */
+function reserveWindowAndPage(bytes: Uint8Array, corners: Corners, reserve: (length: number) => void): void {
+  let upright;
+  try {
+    upright = checkPhotoHeader(bytes);
+  } catch {
+    return; // The decoding reports it.
+  }
+  const window = preCropWindow(upright.width, upright.height, corners);
+  reserve(window.width * window.height * 3);
+  const size = outputSize(window.corners);
+  reserve(size.width * size.height * 3);
+}
+
 /** Photo bytes and corners to page JPEG bytes. */
 export async function renderPage(
   photo: Uint8Array,
@@ -198,8 +235,10 @@ export async function renderPage(
   // The decoder works off this thread; meanwhile the pixel loops get compiled on a small page.
   // Where the bands run on other threads, only the steps between them run here.
   if (warmUp) await warmUpPipeline(processPage, bands.separate ? skippedBands : undefined);
+  if (bands.reserve) reserveWindowAndPage(photo, corners, bands.reserve.bind(bands));
   const { source, window } = await decoding;
   const page = await processWindow(source, window, blackWhite, bands);
+  bands.close?.();
   return images.encodeJpeg(page, PAGE_JPEG_QUALITY);
 }
 

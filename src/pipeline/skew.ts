@@ -3,24 +3,31 @@ import { createRaster, roundHalfAway, type RgbRaster } from './raster';
 
 const WORK_SIDE = 720;
 
-/** The source pixels each output position covers along one axis, with the covered fraction of each. */
-function coverage(from: number, to: number): { first: Int32Array; count: Int32Array; weights: Float64Array[] } {
+/**
+ * The source pixels each output position covers along one axis, with the covered fraction of
+ * each: position o covers count[o] pixels from first[o], their weights at weights[at[o]] on.
+ */
+function coverage(from: number, to: number): { first: Int32Array; count: Int32Array; at: Int32Array; weights: Float64Array } {
   const scale = from / to;
   const first = new Int32Array(to);
   const count = new Int32Array(to);
-  const weights: Float64Array[] = [];
+  const at = new Int32Array(to);
+  let total = 0;
+  for (let o = 0; o < to; o++) {
+    const f = Math.floor(o * scale);
+    first[o] = f;
+    count[o] = Math.ceil(Math.min(from, (o + 1) * scale)) - f;
+    at[o] = total;
+    total += count[o]!;
+  }
+  const weights = new Float64Array(total);
   for (let o = 0; o < to; o++) {
     const a = o * scale;
     const b = Math.min(from, (o + 1) * scale);
-    const f = Math.floor(a);
-    const n = Math.ceil(b) - f;
-    const w = new Float64Array(n);
-    for (let k = 0; k < n; k++) w[k] = Math.max(0, Math.min(f + k + 1, b) - Math.max(f + k, a)) / scale;
-    first[o] = f;
-    count[o] = n;
-    weights.push(w);
+    const f = first[o]!;
+    for (let k = 0; k < count[o]!; k++) weights[at[o]! + k] = Math.max(0, Math.min(f + k + 1, b) - Math.max(f + k, a)) / scale;
   }
-  return { first, count, weights };
+  return { first, count, at, weights };
 }
 
 /** Shrinks by area averaging: each output pixel is the mean of the source area it covers. */
@@ -42,7 +49,7 @@ export function shrinkRows(job: ShrinkJob, y0: number, y1: number): void {
   const { width: w, height: h } = out;
   const W = src.width;
   const d = src.data;
-  const cx = coverage(W, w);
+  const { first: xFirst, count: xCount, at: xAt, weights: xWeights } = coverage(W, w);
   const cy = coverage(src.height, h);
   const rowLen = w * 3;
   const row = new Float64Array(rowLen);
@@ -50,17 +57,17 @@ export function shrinkRows(job: ShrinkJob, y0: number, y1: number): void {
   // One output row at a time: the source rows it covers, each first averaged along x.
   for (let oy = y0; oy < y1; oy++) {
     acc.fill(0);
-    const yWeights = cy.weights[oy]!;
     for (let k = 0; k < cy.count[oy]!; k++) {
       const y = cy.first[oy]! + k;
       for (let ox = 0; ox < w; ox++) {
-        const weights = cx.weights[ox]!;
-        let p = (y * W + cx.first[ox]!) * 3;
+        const n = xCount[ox]!;
+        const from = xAt[ox]!;
+        let p = (y * W + xFirst[ox]!) * 3;
         let r = 0;
         let g = 0;
         let b = 0;
-        for (let j = 0; j < cx.count[ox]!; j++, p += 3) {
-          const wt = weights[j]!;
+        for (let j = 0; j < n; j++, p += 3) {
+          const wt = xWeights[from + j]!;
           r += d[p]! * wt;
           g += d[p + 1]! * wt;
           b += d[p + 2]! * wt;
@@ -69,7 +76,7 @@ export function shrinkRows(job: ShrinkJob, y0: number, y1: number): void {
         row[ox * 3 + 1] = g;
         row[ox * 3 + 2] = b;
       }
-      const wt = yWeights[k]!;
+      const wt = cy.weights[cy.at[oy]! + k]!;
       for (let i = 0; i < rowLen; i++) acc[i]! += row[i]! * wt;
     }
     // Guards the truncation of an exact mean against rounding in the sums.
@@ -112,18 +119,27 @@ export function skewWorkingSize(page: RgbRaster): { width: number; height: numbe
   return { width: roundHalfAway(page.width * s), height: roundHalfAway(page.height * s), shrink: s < 1 };
 }
 
+/** The grey value of the working copy's pixel at byte j. */
+function greyAt(d: Uint8Array, j: number): number {
+  return Math.trunc(0.299 * d[j]! + 0.587 * d[j + 1]! + 0.114 * d[j + 2]!);
+}
+
+/** Ink is grey below the mean less 25, and never at or above 50. */
+export function inkThreshold(greySum: number, pixels: number): number {
+  return Math.max(50, greySum / pixels - 25);
+}
+
 /** The ink mask of the working copy: 1 where its grey value is below the threshold. */
 export function inkMask(copy: RgbRaster): { mask: Uint8Array; w: number; h: number; ink: number } {
   const { width: w, height: h } = copy;
   const grey = new Uint8Array(w * h);
   let sum = 0;
   for (let i = 0; i < w * h; i++) {
-    const j = i * 3;
-    const g = Math.trunc(0.299 * copy.data[j]! + 0.587 * copy.data[j + 1]! + 0.114 * copy.data[j + 2]!);
+    const g = greyAt(copy.data, i * 3);
     grey[i] = g;
     sum += g;
   }
-  const t = Math.max(50, sum / (w * h) - 25);
+  const t = inkThreshold(sum, w * h);
   const mask = new Uint8Array(w * h);
   let ink = 0;
   for (let i = 0; i < w * h; i++) {
@@ -133,6 +149,39 @@ export function inkMask(copy: RgbRaster): { mask: Uint8Array; w: number; h: numb
     }
   }
   return { mask, w, h, ink };
+}
+
+/** The shrunk working copy in bands, with its grey values and their histogram (added up over the bands). */
+export interface GreyShrinkJob extends ShrinkJob {
+  grey: Uint8Array;
+  /** 256 counters. */
+  hist: Int32Array;
+}
+
+export function shrinkGreyRows(job: GreyShrinkJob, y0: number, y1: number): void {
+  shrinkRows(job, y0, y1);
+  const { out, grey } = job;
+  const d = out.data;
+  const counts = new Int32Array(256);
+  for (let i = y0 * out.width; i < y1 * out.width; i++) {
+    const g = greyAt(d, i * 3);
+    grey[i] = g;
+    counts[g]!++;
+  }
+  for (let g = 0; g < 256; g++) if (counts[g]! > 0) Atomics.add(job.hist, g, counts[g]!);
+}
+
+/** The mask from the grey values and the threshold, in bands of rows w wide. */
+export interface MaskJob {
+  grey: Uint8Array;
+  w: number;
+  t: number;
+  mask: Uint8Array;
+}
+
+export function maskRows(job: MaskJob, y0: number, y1: number): void {
+  const { grey, t, mask } = job;
+  for (let i = y0 * job.w; i < y1 * job.w; i++) mask[i] = grey[i]! < t ? 1 : 0;
 }
 
 /** Degrees, −7.5 … 7.5; positive when the text lines fall towards the right. */

@@ -2,14 +2,20 @@
 import { createRaster, toChannel, type RgbRaster } from './raster';
 
 export function toGrey(page: RgbRaster): RgbRaster {
-  const d = page.data;
-  for (let i = 0; i < d.length; i += 3) {
+  greyRows({ page }, 0, page.height);
+  return page;
+}
+
+/** Each pixel of the rows y0 … y1 − 1 becomes its luminance, truncated, in all three channels. */
+export function greyRows(job: PageJob, y0: number, y1: number): void {
+  const d = job.page.data;
+  const end = y1 * job.page.width * 3;
+  for (let i = y0 * job.page.width * 3; i < end; i += 3) {
     const v = toChannel(0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!);
     d[i] = v;
     d[i + 1] = v;
     d[i + 2] = v;
   }
-  return page;
 }
 
 const CONTRAST = 1.05;
@@ -67,15 +73,18 @@ export function sharpenRows(job: SharpenJob, y0: number, y1: number): void {
   const stride = w * 3;
   for (let y = y0; y < y1; y++) {
     const row = y * stride;
-    const up = y > 0 ? row - stride : row;
-    const down = y < h - 1 ? row + stride : row;
-    for (let x = 0; x < w; x++) {
-      const i = x * 3;
-      const left = x > 0 ? i - 3 : i;
-      const right = x < w - 1 ? i + 3 : i;
-      for (let k = 0; k < 3; k++) {
-        d[row + i + k] = toChannel(3 * s[row + i + k]! - 0.5 * (s[up + i + k]! + s[row + left + k]! + s[row + right + k]! + s[down + i + k]!));
-      }
-    }
+    // Byte offsets of the neighbours above and below (the row itself at the page's edges).
+    const up = y > 0 ? -stride : 0;
+    const down = y < h - 1 ? stride : 0;
+    // The first and the last pixel of a row take their missing neighbour from themselves.
+    sharpenPixel(s, d, row, up, down, 0, w > 1 ? 3 : 0);
+    // In between, every byte has its left and right neighbours three bytes away.
+    const last = row + stride - 3;
+    for (let j = row + 3; j < last; j++) d[j] = toChannel(3 * s[j]! - 0.5 * (s[j + up]! + s[j - 3]! + s[j + 3]! + s[j + down]!));
+    if (w > 1) sharpenPixel(s, d, last, up, down, -3, 0);
   }
+}
+
+function sharpenPixel(s: Uint8Array, d: Uint8Array, at: number, up: number, down: number, left: number, right: number): void {
+  for (let j = at; j < at + 3; j++) d[j] = toChannel(3 * s[j]! - 0.5 * (s[j + up]! + s[j + left]! + s[j + right]! + s[j + down]!));
 }

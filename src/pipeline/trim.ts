@@ -18,7 +18,15 @@ function isPaperLine(d: Uint8Array, start: number, step: number, count: number):
   return samples === 0 || dark / samples < 0.25;
 }
 
-export function _autoTrimMargins(page: RgbRaster): RgbRaster {
+/** The part of the page the trim keeps; undefined when nothing would be removed. */
+export interface TrimBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export function trimBox(page: RgbRaster): TrimBox | undefined {
   const { width: w, height: h, data: d } = page;
   const limX = roundHalfAway(0.08 * w);
   const limY = roundHalfAway(0.08 * h);
@@ -36,6 +44,29 @@ export function _autoTrimMargins(page: RgbRaster): RgbRaster {
 
   const keptW = right - left + 1;
   const keptH = bottom - top + 1;
-  if (top === 0 && left === 0 && keptW === w && keptH === h) return page;
-  return cropInPlace(page, left, top, keptW, keptH);
+  if (top === 0 && left === 0 && keptW === w && keptH === h) return undefined;
+  return { left, top, width: keptW, height: keptH };
+}
+
+export function _autoTrimMargins(page: RgbRaster): RgbRaster {
+  const box = trimBox(page);
+  return box ? cropInPlace(page, box.left, box.top, box.width, box.height) : page;
+}
+
+/** The trimmed page copied into another raster of the kept size. */
+export interface CropJob {
+  src: RgbRaster;
+  out: RgbRaster;
+  left: number;
+  top: number;
+}
+
+/** Copies the kept rows y0 … y1 − 1. */
+export function cropRows(job: CropJob, y0: number, y1: number): void {
+  const { src, out, left, top } = job;
+  const rowBytes = out.width * 3;
+  for (let y = y0; y < y1; y++) {
+    const from = ((top + y) * src.width + left) * 3;
+    out.data.set(src.data.subarray(from, from + rowBytes), y * rowBytes);
+  }
 }

@@ -7,10 +7,24 @@ const MIN_SIDE = 32;
 /** Bilinear resize (pixel centres aligned, coordinates clamped). */
 function resizeBilinear(src: RgbRaster, w: number, h: number): RgbRaster {
   const out = createRaster(w, h);
+  resizeRows({ src, out }, 0, h);
+  return out;
+}
+
+/** The bilinear resize of a page into a raster of another size. */
+export interface ResizeJob {
+  src: RgbRaster;
+  out: RgbRaster;
+}
+
+/** Fills the rows y0 … y1 − 1 of the resized copy. */
+export function resizeRows(job: ResizeJob, yFrom: number, yTo: number): void {
+  const { src, out } = job;
+  const { width: w, height: h } = out;
   const W = src.width;
   const H = src.height;
   const d = src.data;
-  for (let y = 0; y < h; y++) {
+  for (let y = yFrom; y < yTo; y++) {
     let fy = ((y + 0.5) * H) / h - 0.5;
     fy = fy < 0 ? 0 : fy > H - 1 ? H - 1 : fy;
     const y0 = Math.floor(fy);
@@ -34,7 +48,6 @@ function resizeBilinear(src: RgbRaster, w: number, h: number): RgbRaster {
       }
     }
   }
-  return out;
 }
 
 /** Mirror once at each edge (−k reads k, n − 1 + k reads n − k); whatever is still outside is clamped. */
@@ -190,29 +203,52 @@ export function prepareWhitening(page: RgbRaster, grey: boolean): WhitenJob | un
 
 /** Steps 1 to 3: the small copy to blur and the blur's radius (nothing under 32 pixels). */
 export function backgroundCopy(page: RgbRaster): { copy: RgbRaster; radius: number } | undefined {
+  const size = backgroundSize(page);
+  return size && { copy: resizeBilinear(page, size.sw, size.sh), radius: size.radius };
+}
+
+/** The small copy's size and the blur's radius (nothing under 32 pixels). */
+export function backgroundSize(page: RgbRaster): { sw: number; sh: number; radius: number } | undefined {
   const { width: W, height: H } = page;
   if (W < MIN_SIDE || H < MIN_SIDE) return undefined;
   const sw = Math.max(Math.trunc(W / 8), 16);
   const sh = Math.max(Math.trunc(H / 8), 16);
-  return { copy: resizeBilinear(page, sw, sh), radius: Math.max(roundHalfAway(0.15 * Math.max(sw, sh)), 4) };
+  return { sw, sh, radius: Math.max(roundHalfAway(0.15 * Math.max(sw, sh)), 4) };
 }
 
 /** Steps 5 and 6 over the blurred small copy: the paper levels. */
 export function whiteningJob(page: RgbRaster, grey: boolean, blurred: RgbRaster): WhitenJob {
-  const { width: sw, height: sh, data: bg } = blurred;
+  const hist = new Int32Array(768);
+  levelRows({ src: blurred, hist }, 0, blurred.height);
+  return whiteningJobOfLevels(page, grey, blurred, hist);
+}
 
-  const hist = [new Int32Array(256), new Int32Array(256), new Int32Array(256)] as const;
-  for (let i = 0; i < sw * sh; i++) {
-    hist[0][bg[i * 3]!]!++;
-    hist[1][bg[i * 3 + 1]!]!++;
-    hist[2][bg[i * 3 + 2]!]!++;
+/** The histograms of R, G and B (256 counters each, in that order) of a raster, added up over bands of rows. */
+export interface LevelsJob {
+  src: RgbRaster;
+  hist: Int32Array;
+}
+
+export function levelRows(job: LevelsJob, y0: number, y1: number): void {
+  const d = job.src.data;
+  const counts = new Int32Array(768);
+  const end = y1 * job.src.width * 3;
+  for (let i = y0 * job.src.width * 3; i < end; i += 3) {
+    counts[d[i]!]!++;
+    counts[256 + d[i + 1]!]!++;
+    counts[512 + d[i + 2]!]!++;
   }
+  for (let k = 0; k < 768; k++) if (counts[k]! > 0) Atomics.add(job.hist, k, counts[k]!);
+}
+
+/** The whitening's job from the histograms of the blurred small copy. */
+export function whiteningJobOfLevels(page: RgbRaster, grey: boolean, blurred: RgbRaster, hist: Int32Array): WhitenJob {
   const scale: [number, number, number] = [
-    clampLevel(_percentile(hist[0])) / 255,
-    clampLevel(_percentile(hist[1])) / 255,
-    clampLevel(_percentile(hist[2])) / 255,
+    clampLevel(_percentile(hist.subarray(0, 256))) / 255,
+    clampLevel(_percentile(hist.subarray(256, 512))) / 255,
+    clampLevel(_percentile(hist.subarray(512, 768))) / 255,
   ];
-  return { page, grey, bg, sw, sh, scale };
+  return { page, grey, bg: blurred.data, sw: blurred.width, sh: blurred.height, scale };
 }
 
 /**
@@ -294,12 +330,18 @@ const CLEAN_CURVE = Uint8Array.from({ length: 256 }, (_, v) => toChannel(cleanLe
 
 /** The black-and-white tone curve: light greys white, an S-curve in the middle, dark greys pressed. */
 export function _cleanPaperBackground(page: RgbRaster): RgbRaster {
-  const d = page.data;
-  for (let i = 0; i < d.length; i += 3) {
+  cleanRows({ page }, 0, page.height);
+  return page;
+}
+
+/** The tone curve over the rows y0 … y1 − 1 of a grey page. */
+export function cleanRows(job: { page: RgbRaster }, y0: number, y1: number): void {
+  const d = job.page.data;
+  const end = y1 * job.page.width * 3;
+  for (let i = y0 * job.page.width * 3; i < end; i += 3) {
     const v = CLEAN_CURVE[d[i]!]!;
     d[i] = v;
     d[i + 1] = v;
     d[i + 2] = v;
   }
-  return page;
 }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { StateError } from '../../core/errors';
@@ -50,9 +51,10 @@ export const command: CliCommand = {
     const cornersText = args.options.get('corners');
     const corners = cornersText !== undefined ? parseCorners(cornersText) : await cornersOfPhoto(sourcePath);
     const params = rectifyParams(sourcePath, outputPath, corners, args.flags.has('bw'));
-    // The photo is read while the threads start and the image library loads.
-    const photoBytes = readFile(sourcePath).then((b) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
-    photoBytes.catch(() => undefined);
+    // Read at once: loading the image library holds this thread, and an asynchronous read would
+    // wait for it between its steps.
+    const read = readFileSync(sourcePath);
+    const photoBytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
     // The command is the worker here: it runs the same core in its own process. The band threads
     // start first, so they boot while the image library loads.
     const { nodeBandThreads } = await import('../../platform/node/node_platform');

@@ -1,20 +1,15 @@
-/** A pixel-band thread: runs the bands it is sent on shared memory and says when each is done. */
+/** A pixel-band thread: takes shares of the passes it is sent on shared memory. */
 import { parentPort } from 'node:worker_threads';
-import { runBand } from '../../pipeline/bands';
 import { processPage } from '../../pipeline/page_pipeline';
 import { clonedBands, warmUpPipeline } from '../../pipeline/warm_up';
-import type { BandReply, BandRequest } from './node_band_threads';
+import { answerRequest, type BandRequest } from './node_band_threads';
 
-// Compiled while the photo is decoded; messages wait until this is done.
-await warmUpPipeline(processPage, clonedBands);
+// Compiled while the photo is decoded; messages wait until this is done. Three runs of the small
+// page: measured side by side, the passes then run fast enough to pay for the later start.
+const WARM_UP_RUNS = 3;
+await warmUpPipeline(processPage, clonedBands, WARM_UP_RUNS);
 
 parentPort?.on('message', (request: BandRequest) => {
-  let reply: BandReply;
-  try {
-    runBand(request.name, request.job, request.y0, request.y1);
-    reply = { id: request.id };
-  } catch (error) {
-    reply = { id: request.id, error: error instanceof Error ? error.message : String(error) };
-  }
-  parentPort?.postMessage(reply);
+  const reply = answerRequest(request);
+  if (reply) parentPort?.postMessage(reply);
 });

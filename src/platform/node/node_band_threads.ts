@@ -1,12 +1,14 @@
 import { Worker } from 'node:worker_threads';
 import type { BandJobName, BandJobs, BandRunner } from '../../pipeline/bands';
+import { runShares, type ShareCounter } from '../../pipeline/band_shares';
 
 export interface BandRequest {
   id: number;
   name: BandJobName;
   job: BandJobs[BandJobName];
-  y0: number;
-  y1: number;
+  rows: number;
+  shares: number;
+  counter: ShareCounter;
 }
 
 export interface BandReply {
@@ -14,13 +16,21 @@ export interface BandReply {
   error?: string;
 }
 
+/** Shares of a pass per thread: a thread that is late or slowed down then holds up no one. */
+const SHARES_PER_THREAD = 4;
+
 /**
- * The full-size pixel passes on a few threads over shared memory. The threads start at once (while
- * the photo is being decoded) and must be closed when the page is done.
+ * The full-size pixel passes on a few threads over shared memory. Each pass is cut into more
+ * shares than there are threads; every thread takes the next share until none is left, and the
+ * one that finishes the last share reports the pass done. The threads start at once (while the
+ * photo is being decoded) and must be closed when the page is done.
  */
 export class NodeBandThreads implements BandRunner {
   private readonly workers: Worker[];
   private nextId = 0;
+  private closed = false;
+  /** Zeroed memory made ahead by `reserve`, handed out once each. */
+  private readonly spare: Uint8Array[] = [];
   private readonly waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
 
   constructor(entry: string, count: number) {
@@ -40,7 +50,19 @@ export class NodeBandThreads implements BandRunner {
   readonly separate = true;
 
   bytes(length: number): Uint8Array {
+    const i = this.spare.findIndex((b) => b.length === length);
+    if (i >= 0) return this.spare.splice(i, 1)[0]!;
     return new Uint8Array(new SharedArrayBuffer(length));
+  }
+
+  /**
+   * New memory is mapped page by page as it is first written, which costs about as much as the
+   * copy into it; written once here, while the photo is decoded, it is ready when the pass comes.
+   */
+  reserve(length: number): void {
+    const bytes = new Uint8Array(new SharedArrayBuffer(length));
+    bytes.fill(0);
+    this.spare.push(bytes);
   }
 
   floats(length: number): Float64Array {
@@ -48,21 +70,27 @@ export class NodeBandThreads implements BandRunner {
   }
 
   async run<K extends BandJobName>(name: K, job: BandJobs[K], rows: number): Promise<void> {
-    const bands = Math.min(this.workers.length, rows);
-    const done: Promise<void>[] = [];
-    for (let b = 0; b < bands; b++) {
-      const y0 = Math.floor((rows * b) / bands);
-      const y1 = Math.floor((rows * (b + 1)) / bands);
-      const id = this.nextId++;
-      done.push(new Promise((resolve, reject) => this.waiting.set(id, { resolve, reject })));
-      const request: BandRequest = { id, name, job, y0, y1 };
-      this.workers[b]!.postMessage(request);
-    }
-    await Promise.all(done);
+    if (rows <= 0) return;
+    if (this.closed) throw new Error('band threads closed');
+    const id = this.nextId++;
+    const done = new Promise<void>((resolve, reject) => this.waiting.set(id, { resolve, reject }));
+    const request: BandRequest = {
+      id,
+      name,
+      job,
+      rows,
+      shares: Math.min(rows, this.workers.length * SHARES_PER_THREAD),
+      counter: new Int32Array(new SharedArrayBuffer(8)),
+    };
+    for (const worker of this.workers) worker.postMessage(request);
+    await done;
   }
 
   /** Ends the threads; nothing waits for them to be gone. */
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.spare.length = 0;
     for (const worker of this.workers) {
       worker.unref();
       void worker.terminate();
@@ -72,5 +100,14 @@ export class NodeBandThreads implements BandRunner {
   private failAll(error: Error): void {
     for (const waiter of this.waiting.values()) waiter.reject(error);
     this.waiting.clear();
+  }
+}
+
+/** What a band thread does with a request: its shares of the pass, and the reply when it ends the pass. */
+export function answerRequest(request: BandRequest): BandReply | undefined {
+  try {
+    return runShares(request.name, request.job, request.rows, request.shares, request.counter) ? { id: request.id } : undefined;
+  } catch (error) {
+    return { id: request.id, error: error instanceof Error ? error.message : String(error) };
   }
 }

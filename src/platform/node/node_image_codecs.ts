@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { probeImage, uprightSize } from '../../codecs/image_probe';
 import { withJfifHeader } from '../../codecs/jpeg_tables';
 import type { ImageCodecs, ImageRegion, RgbaImage, RgbImage } from '../image_codecs';
@@ -13,12 +13,13 @@ export class NodeImageCodecs implements ImageCodecs {
   async decodeRgb(bytes: Uint8Array, region?: ImageRegion): Promise<RgbImage> {
     // Cut after the orientation is applied, so the region is in upright pixels. The region was
     // worked out from our own reading of the header; where libvips reads the orientation
-    // otherwise, the whole upright image is decoded instead and the caller cuts it.
-    const upright = sharp(bytes).rotate();
-    if (region && (await this.sameOrientation(bytes))) upright.extract(region);
-    const { data, info } = await upright.removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
-    if (info.channels !== 3) throw new Error('unexpected channel count');
-    return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+    // otherwise, the whole upright image is decoded instead and the caller cuts it. The cut
+    // decode starts at once, beside that check: this thread may be busy when the check ends.
+    if (!region) return rgbOf(sharp(bytes).rotate());
+    const cut = rgbOf(sharp(bytes).rotate().extract(region));
+    cut.catch(() => undefined);
+    if (await this.sameOrientation(bytes)) return cut;
+    return rgbOf(sharp(bytes).rotate());
   }
 
   private async sameOrientation(bytes: Uint8Array): Promise<boolean> {
@@ -49,4 +50,10 @@ export class NodeImageCodecs implements ImageCodecs {
       .toBuffer();
     return withJfifHeader(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
   }
+}
+
+async function rgbOf(image: Sharp): Promise<RgbImage> {
+  const { data, info } = await image.removeAlpha().toColourspace('srgb').raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 3) throw new Error('unexpected channel count');
+  return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
 }

@@ -43,9 +43,13 @@ export function nodePageWorker(): NodePageWorkerRunner {
   return new NodePageWorkerRunner(nodePath.join(projectRoot(), 'dist', 'cli', 'page_worker.js'));
 }
 
-/** Threads for the page pipeline's full-size passes: a few, leaving one core to the rest. */
+/**
+ * Threads for the page pipeline's full-size passes: a few, leaving one core to the rest. Each
+ * thread compiles the passes for itself as it starts; past five, on 15 cores, they cost more in
+ * that and in contention than they give in the passes.
+ */
 export function nodeBandThreads(): NodeBandThreads {
-  const count = Math.max(1, Math.min(6, availableParallelism() - 1));
+  const count = Math.max(1, Math.min(5, availableParallelism() - 1));
   return new NodeBandThreads(nodePath.join(projectRoot(), 'dist', 'cli', 'band_worker.js'), count);
 }
 

@@ -24,6 +24,24 @@ describe('pixel bands on threads', () => {
   });
 });
 
+describe('band threads', () => {
+  it('fail the pass whose band fails, and still run the next one', async () => {
+    const threads = nodeBandThreads();
+    try {
+      const src = { width: 4, height: 4, data: threads.bytes(48) };
+      // Room for one row only: the band copying the second row fails.
+      const out = { width: 4, height: 4, data: threads.bytes(12) };
+      await expect(threads.run('crop', { src, out, left: 0, top: 0 }, 4)).rejects.toThrow();
+      const page = { width: 2, height: 1, data: threads.bytes(6) };
+      page.data.set([10, 20, 30, 200, 100, 0]);
+      await threads.run('grey', { page }, 1);
+      expect([...page.data]).toEqual([18, 18, 18, 118, 118, 118]);
+    } finally {
+      threads.close();
+    }
+  });
+});
+
 describe('the colour page’s whitening band', () => {
   it('gives what the whitening and then the colour adjustment give as two passes', () => {
     const photo = sheetPhoto({ width: 400, height: 300, cx: 200, cy: 150, sheetW: 300, sheetH: 260, sheetAngle: 5, textAngle: 1 });
