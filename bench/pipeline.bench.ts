@@ -62,10 +62,23 @@ async function sameAsOneThread(photo: string, corners: { x: number; y: number }[
 function nodeFigures(photo: string, corners: { x: number; y: number }[]): void {
   const cornersText = corners.map((c) => `${c.x.toFixed(2)},${c.y.toFixed(2)}`).join(' ');
   const out = join(work, 'page.jpg');
-  const tavoArgs = ['bin/tavo', 'page', photo, '-o', out, '--corners', cornersText];
-  timeCommand(process.execPath, tavoArgs);
-  const tavoRuns = Array.from({ length: RUNS }, () => timeCommand(process.execPath, tavoArgs));
-  const nodeStart = median(Array.from({ length: RUNS }, () => timeCommand(process.execPath, ['-e', '0'])));
+  const pageArgs = ['page', photo, '-o', out, '--corners', cornersText];
+  // tavo as a user runs it (bin/tavo starts Node without NODE_EXTRA_CA_CERTS), and Node's bare start
+  // the same way; runs alternate, so both see the same load.
+  const bare = ['-u', 'NODE_EXTRA_CA_CERTS', process.execPath, '-e', '0'];
+  timeCommand('bin/tavo', pageArgs);
+  const tavoRuns: number[] = [], nodeRuns: number[] = [], tavoCaRuns: number[] = [], nodeCaRuns: number[] = [];
+  const withCa = process.env['NODE_EXTRA_CA_CERTS'] !== undefined;
+  for (let i = 0; i < RUNS; i++) {
+    tavoRuns.push(timeCommand('bin/tavo', pageArgs));
+    nodeRuns.push(timeCommand('env', bare));
+    if (withCa) {
+      // Both paying for the certificates, as Node run by hand in this environment does.
+      tavoCaRuns.push(timeCommand(process.execPath, ['bin/tavo', ...pageArgs]));
+      nodeCaRuns.push(timeCommand(process.execPath, ['-e', '0']));
+    }
+  }
+  const nodeStart = median(nodeRuns);
   report('tavo page, whole run (median)', median(tavoRuns), 'ms');
   report('node -e 0 (median)', nodeStart, 'ms');
   const canOpenCv = spawnSync(PYTHON, ['-c', 'import cv2, PIL'], { encoding: 'utf8' }).status === 0;
@@ -85,6 +98,11 @@ function nodeFigures(photo: string, corners: { x: number; y: number }[]): void {
   const baseline = cv + nodeStart;
   report('OpenCV processing + node start', baseline, 'ms');
   ok = report('tavo page / (OpenCV + node start)', median(tavoRuns) / baseline, '×', { max: 2, text: 'at most 2×' }) && ok;
+  if (withCa) {
+    report('with NODE_EXTRA_CA_CERTS: node bin/tavo page', median(tavoCaRuns), 'ms');
+    report('with NODE_EXTRA_CA_CERTS: node -e 0', median(nodeCaRuns), 'ms');
+    report('with NODE_EXTRA_CA_CERTS: tavo / (OpenCV + node start)', median(tavoCaRuns) / (cv + median(nodeCaRuns)), '×');
+  }
 }
 
 async function browserFigures(photo: string, corners: { x: number; y: number }[]): Promise<void> {
