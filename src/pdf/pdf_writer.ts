@@ -109,7 +109,20 @@ export function pdfDate(date: Date): string {
 }
 
 /** A number in PDF syntax: at most three decimals, no exponent. */
+/**
+ * A number rounded to thousandths, as `String(Math.round(v * 1000) / 1000)` writes it (-0 as 0), built
+ * from integer parts: the general number printer costs several times as much, and a long sheet's
+ * pages hold hundreds of thousands of coordinates.
+ */
 export function num(value: number): string {
-  // The shortest form of a number rounded to thousandths is its decimal form; -0 prints as 0.
-  return String(Math.round(value * 1000) / 1000);
+  const n = Math.round(value * 1000);
+  if (n > 1e15 || n < -1e15) return String(n / 1000);
+  const a = n < 0 ? -n : n;
+  const frac = a % 1000;
+  const whole = (a - frac) / 1000;
+  const sign = n < 0 ? '-' : '';
+  if (frac === 0) return n === 0 ? '0' : `${sign}${whole}`;
+  const digits =
+    frac % 100 === 0 ? String(frac / 100) : frac % 10 === 0 ? `${frac < 100 ? '0' : ''}${frac / 10}` : `${frac < 10 ? '00' : frac < 100 ? '0' : ''}${frac}`;
+  return `${sign}${whole}.${digits}`;
 }

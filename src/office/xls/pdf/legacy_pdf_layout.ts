@@ -2,10 +2,9 @@
  * Lays sheet blocks out on A4 landscape pages: either flowing over as many pages as needed (tables
  * repeat their header), or stacked on one tall canvas that is scaled down onto a single page.
  */
-import { refText, type PdfRef, type PdfWriter } from '../../../pdf/pdf_writer';
+import { num, refText, type PdfRef, type PdfWriter } from '../../../pdf/pdf_writer';
 import { A4_HEIGHT, A4_WIDTH } from '../../layout/page_settings';
 import type { LegacyBlock, PartsBlock, TableBlock, TextBlock, TextStyle } from '../legacy_blocks';
-import { num } from './pdf_number';
 import { fontResources, type LayoutFace, type LayoutFaces } from './pdf_faces';
 import { isNarrow, wrapText } from './text_lines';
 

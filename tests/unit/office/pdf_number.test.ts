@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { num } from '../../../src/office/xls/pdf/pdf_number';
+import { num } from '../../../src/pdf/pdf_writer';
 
 /** The plain form: rounded to thousandths, printed by JavaScript, -0 as 0. */
 const plain = (v: number): string => {
