@@ -1,4 +1,5 @@
 import type { LumaPlane } from './plane';
+import { fitLine } from './line_fit';
 
 const SAMPLES = 40;
 
@@ -17,6 +18,7 @@ export class EdgeRefiner {
   private readonly ny = new Float64Array(4);
   private readonly rho = new Float64Array(4);
   private readonly out = new Float64Array(8);
+  private readonly line = new Float64Array(3);
   private values = new Float64Array(0);
 
 
@@ -123,18 +125,11 @@ export class EdgeRefiner {
       syy += w * y * y;
     }
     if (sw <= 0) return;
-    const mx = sx / sw, my = sy / sw;
-    const cxx = sxx / sw - mx * mx, cxy = sxy / sw - mx * my, cyy = syy / sw - my * my;
-    const axis = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
-    let fx = -Math.sin(axis), fy = Math.cos(axis);
-    if (fx * nx0 + fy * ny0 < 0) {
-      fx = -fx;
-      fy = -fy;
-    }
-    if (fx * nx0 + fy * ny0 < Math.cos((6 * Math.PI) / 180)) return;
-    this.nx[k] = fx;
-    this.ny[k] = fy;
-    this.rho[k] = fx * mx + fy * my;
+    const line = this.line;
+    if (!fitLine(sw, sx, sy, sxx, sxy, syy, nx0, ny0, Math.cos((6 * Math.PI) / 180), line)) return;
+    this.nx[k] = line[0]!;
+    this.ny[k] = line[1]!;
+    this.rho[k] = line[2]!;
   }
 }
 

@@ -1,3 +1,4 @@
+import { fitLine } from './line_fit';
 import { DIRECTIONS, STROKE_FLAG, type WorkingImage } from './working_image';
 
 const ANGLE_BINS = 128;
@@ -35,6 +36,7 @@ export class LineSet {
   private readonly peakCell = new Int32Array(MAX_PEAKS);
   private readonly peakVotes = new Int32Array(MAX_PEAKS);
   private readonly range = new Float64Array(2);
+  private readonly fitted = new Float64Array(3);
 
   constructor() {
     for (let b = 0; b < ANGLE_BINS; b++) {
@@ -178,19 +180,11 @@ export class LineSet {
       }
     }
     if (n < 6) return false;
-    const mx = sx / n, my = sy / n;
-    const cxx = sxx / n - mx * mx, cxy = sxy / n - mx * my, cyy = syy / n - my * my;
-    // Normal of the principal axis, turned to keep the polarity.
-    const axis = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
-    let fx = -Math.sin(axis), fy = Math.cos(axis);
-    if (fx * nx + fy * ny < 0) {
-      fx = -fx;
-      fy = -fy;
-    }
-    if (fx * nx + fy * ny < Math.cos((12 * Math.PI) / 180)) return false;
-    this.nx[i] = fx;
-    this.ny[i] = fy;
-    this.rho[i] = fx * mx + fy * my;
+    const line = this.fitted;
+    if (!fitLine(n, sx, sy, sxx, sxy, syy, nx, ny, Math.cos((12 * Math.PI) / 180), line)) return false;
+    this.nx[i] = line[0]!;
+    this.ny[i] = line[1]!;
+    this.rho[i] = line[2]!;
     return true;
   }
 
