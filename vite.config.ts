@@ -21,6 +21,12 @@ function testPages(): Record<string, string> {
   return Object.fromEntries(names.map((f) => [`harness_${f.slice(0, -5)}`, join(dir, f)]));
 }
 
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
 export default defineConfig({
   // `npm start` serves over https (a certificate made on this machine), because a phone reaching the
   // app over the network needs a secure context for storage, the camera and the service worker.
@@ -37,7 +43,9 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !/node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]icons)[\\/]/.test(id) },
     },
   },
-  preview: { host: true },
+  // Cross-origin isolation: threads in the browser need it; the service worker adds the same headers.
+  server: { headers: ISOLATION_HEADERS },
+  preview: { host: true, headers: ISOLATION_HEADERS },
   test: {
     reporters: ['default', './tests/summary_reporter.ts'],
     projects: [

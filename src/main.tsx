@@ -10,6 +10,7 @@ import { onHomeFirstFrame } from './startup/first_frame';
 import { setUpToolkit } from './startup/ionic_setup';
 import { removeLaunchScreen, showLaunchFailure } from './startup/launch_screen';
 import { registerServiceWorker } from './startup/service_worker_registration';
+import { keepStorageOnceLibraryHoldsDocuments } from './startup/persistent_storage';
 
 async function main(): Promise<void> {
   setUpToolkit();
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   onHomeFirstFrame(() => {
     removeLaunchScreen();
     registerServiceWorker();
+    keepStorageOnceLibraryHoldsDocuments(provider, platform.storageSpace);
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root');

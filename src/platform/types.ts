@@ -7,6 +7,8 @@ import type { ImageCodecs } from './image_codecs';
 import type { PageWorkerRunner } from './page_worker';
 import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
+import type { ShareReceiver } from './share_receiver';
+import type { StorageSpace } from './storage_space';
 
 /** The key-value preferences store: one string value per key. */
 export interface PreferencesStore {
@@ -64,4 +66,6 @@ export interface Platform {
   readonly pageWorker: PageWorkerRunner;
   readonly detector: DetectorChannel;
   readonly filePicker: FilePicker;
+  readonly shareReceiver: ShareReceiver;
+  readonly storageSpace: StorageSpace;
 }

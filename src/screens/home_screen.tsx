@@ -20,6 +20,7 @@ import { cameraOutline, documentOutline, ellipsisVertical, scanOutline } from 'i
 import type { DocumentSourceType } from '../models/document';
 import { documentSubtitle } from '../models/labels';
 import { useDocuments } from '../hooks/use_documents';
+import { useSharedFileIntake } from '../hooks/use_shared_file_intake';
 import { afterNextFrame, reportHomeFirstFrame } from '../startup/first_frame';
 import { BusyLayer } from '../widgets/busy_layer';
 import type { RowIcon } from '../widgets/icons';
@@ -44,7 +45,7 @@ export function HomeScreen() {
     if (rowLimit < Infinity) afterNextFrame(() => startTransition(() => setRowLimit(Infinity)));
   }, [rowLimit]);
   // Set while a file shared from another app is imported; the shared-file intake drives it.
-  const [importingShared] = useState(false);
+  const importingShared = useSharedFileIntake();
 
   useIonViewDidEnter(() => reportHomeFirstFrame(documents.length));
 
