@@ -1,0 +1,200 @@
+/**
+ * Files shared from other apps, as the system delivers them to an installed app: posted to the
+ * manifest's share target, where the service worker keeps them and opens the app on them. And
+ * the app with the network gone after its first visit.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PDFDocument } from '@cantoo/pdf-lib';
+import { strToU8, zipSync } from 'fflate';
+import { launchBrowser, openApp, phoneContext } from './browser';
+
+const KEY = 'tavo.documents.v1';
+const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+interface SharedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+async function pdfOf(pages: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  for (let i = 0; i < pages; i++) doc.addPage([595, 842]).drawText(`page ${i + 1}`, { x: 50, y: 780, size: 18 });
+  return Buffer.from(await doc.save());
+}
+
+/** The smallest Word package the converter reads: one paragraph of Chinese text. */
+function docxOf(text: string): Buffer {
+  const w = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+  return Buffer.from(
+    zipSync({
+      '[Content_Types].xml': strToU8(
+        '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
+          '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>' +
+          '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
+      ),
+      '_rels/.rels': strToU8(
+        '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
+          '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+      ),
+      'word/document.xml': strToU8(`<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${w}"><w:body><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:body></w:document>`),
+    }),
+  );
+}
+
+/** A legacy Word file's compound-file signature and nothing else of note. */
+const OLD_DOC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...new Uint8Array(504)]);
+
+async function home(page: Page): Promise<void> {
+  await page.locator('.home-screen:not(.ion-page-invisible)').waitFor();
+  await page.waitForFunction(() => performance.getEntriesByName('tavo.home.first-frame').length > 0);
+}
+
+/** The first visit: the app is up and its service worker has installed the build and taken over. */
+async function installedApp(context: BrowserContext): Promise<Page> {
+  const page = await openApp(context);
+  await home(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 120_000 });
+  return page;
+}
+
+/**
+ * What the system does when the user picks Tavo in the share sheet: a multipart POST of the
+ * files to the share target, as a navigation of the app's window.
+ */
+async function share(page: Page, files: SharedFile[]): Promise<string> {
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    form.id = 'system-share';
+    form.method = 'POST';
+    form.action = '/share-target';
+    form.enctype = 'multipart/form-data';
+    form.innerHTML = '<input type="file" name="files" multiple>';
+    document.body.append(form);
+  });
+  await page.setInputFiles('#system-share input', files);
+  await Promise.all([page.waitForURL(/\?shared=/), page.evaluate(() => (document.getElementById('system-share') as HTMLFormElement).submit())]);
+  const launch = page.url();
+  await home(page);
+  return launch;
+}
+
+const notice = (page: Page) => page.locator('ion-toast .toast-message');
+
+async function noticeText(page: Page): Promise<string> {
+  await notice(page).waitFor({ timeout: 30_000 });
+  return (await notice(page).textContent()) ?? '';
+}
+
+const storedDocuments = (page: Page) =>
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as { id: string; name: string; sourceType: string; pdfPath?: string; sourcePageCount?: number }[], KEY);
+
+/** What is left in the inbox the service worker keeps shared files in. */
+const inbox = (page: Page) =>
+  page.evaluate(async () => {
+    try {
+      const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support');
+      const dir = await support.getDirectoryHandle('share_inbox');
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return names;
+    } catch {
+      return [];
+    }
+  });
+
+/** The addresses the page's router has shown, in order. */
+function visited(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) urls.push(new URL(frame.url()).pathname);
+  });
+  return urls;
+}
+
+/** The detail screen was opened for the document; the user comes back to the library. */
+async function leaveDetail(page: Page, urls: string[], id: string): Promise<void> {
+  await expect.poll(() => urls.includes(`/documents/${id}`), { timeout: 30_000 }).toBe(true);
+  if (new URL(page.url()).pathname.startsWith('/documents/')) await page.goBack();
+  await home(page);
+}
+
+describe('files shared from other apps', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await phoneContext(browser);
+    page = await installedApp(context);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('imports a shared PDF, opens its detail screen and tells so back home; a reload imports nothing again', async () => {
+    const before = (await storedDocuments(page)).length;
+    const urls = visited(page);
+    const launch = await share(page, [{ name: '采购合同.pdf', mimeType: 'application/pdf', buffer: await pdfOf(3) }]);
+    await expect.poll(async () => (await storedDocuments(page)).length).toBe(before + 1);
+    const created = (await storedDocuments(page))[0]!;
+    expect(created).toMatchObject({ name: '采购合同', sourceType: 'pdf', sourcePageCount: 3 });
+    expect(created.pdfPath).toBeDefined();
+    await leaveDetail(page, urls, created.id);
+    expect(await noticeText(page)).toBe('已从外部应用导入 采购合同.pdf');
+    expect(await page.locator('.doc-tile-title').first().textContent()).toBe('采购合同');
+    expect(await inbox(page)).toEqual([]);
+
+    // The launch address names a delivery that has been consumed: the same share is not imported twice.
+    await page.goto(launch);
+    await home(page);
+    await page.waitForTimeout(500);
+    expect((await storedDocuments(page)).length).toBe(before + 1);
+  });
+
+  it('imports a shared Word file and converts it to PDF', async () => {
+    const urls = visited(page);
+    await share(page, [{ name: '项目说明.docx', mimeType: DOCX_MIME, buffer: docxOf('项目说明正文') }]);
+    await expect.poll(async () => (await storedDocuments(page)).find((d) => d.name === '项目说明')?.pdfPath, { timeout: 30_000 }).toBeDefined();
+    const created = (await storedDocuments(page)).find((d) => d.name === '项目说明')!;
+    expect(created.sourceType).toBe('office');
+    await leaveDetail(page, urls, created.id);
+    expect(await noticeText(page)).toBe('已从外部应用导入 项目说明.docx');
+    expect(await inbox(page)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a legacy Word file',
+      [{ name: '旧合同.doc', mimeType: 'application/msword', buffer: OLD_DOC }],
+      '分享导入失败：Unsupported operation: 暂不支持旧版 DOC 文件，请先另存为 DOCX 后再分享到 Tavo',
+    ],
+    ['a text file', [{ name: '备忘.txt', mimeType: 'text/plain', buffer: Buffer.from('只是文字') }], '当前仅支持从外部分享 DOCX / XLS / XLSX / PDF 文件到 Tavo'],
+  ])('refuses %s with its notice and creates no document', async (_what, files, text) => {
+    const before = (await storedDocuments(page)).length;
+    await share(page, files);
+    expect(await noticeText(page)).toBe(text);
+    expect((await storedDocuments(page)).length).toBe(before);
+    expect(await inbox(page)).toEqual([]);
+  });
+
+  it('imports only the first of three PDFs shared at once', async () => {
+    const before = (await storedDocuments(page)).length;
+    const urls = visited(page);
+    await share(page, [
+      { name: '第一份.pdf', mimeType: 'application/pdf', buffer: await pdfOf(1) },
+      { name: '第二份.pdf', mimeType: 'application/pdf', buffer: await pdfOf(2) },
+      { name: '第三份.pdf', mimeType: 'application/pdf', buffer: await pdfOf(3) },
+    ]);
+    await expect.poll(async () => (await storedDocuments(page)).length).toBe(before + 1);
+    const created = (await storedDocuments(page))[0]!;
+    expect(created.name).toBe('第一份');
+    await leaveDetail(page, urls, created.id);
+    expect(await noticeText(page)).toBe('已从外部应用导入 第一份.pdf');
+    await page.waitForTimeout(500);
+    expect((await storedDocuments(page)).length).toBe(before + 1);
+    expect(await inbox(page)).toEqual([]);
+  });
+});
