@@ -3,11 +3,14 @@
  * manifest's share target, where the service worker keeps them and opens the app on them. And
  * the app with the network gone after its first visit.
  */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { strToU8, zipSync } from 'fflate';
 import { launchBrowser, openApp, phoneContext } from './browser';
+import { repoRoot } from '../fixtures';
 
 const KEY = 'tavo.documents.v1';
 const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
@@ -196,5 +199,66 @@ describe('files shared from other apps', () => {
     await page.waitForTimeout(500);
     expect((await storedDocuments(page)).length).toBe(before + 1);
     expect(await inbox(page)).toEqual([]);
+  });
+});
+
+describe('the installed app', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('starts and imports and converts shared files with the network gone after the first visit, isolated', async () => {
+    const context = await phoneContext(browser);
+    const page = await installedApp(context);
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await home(page);
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    expect(await page.evaluate(() => fetch('/assets/fonts/NotoSansSC-VF.ttf').then((r) => r.ok))).toBe(true);
+
+    const urls = visited(page);
+    await share(page, [{ name: '离线说明.docx', mimeType: DOCX_MIME, buffer: docxOf('离线转换的合同正文') }]);
+    await expect.poll(async () => (await storedDocuments(page))[0]?.pdfPath, { timeout: 30_000 }).toBeDefined();
+    await leaveDetail(page, urls, (await storedDocuments(page))[0]!.id);
+    expect(await noticeText(page)).toBe('已从外部应用导入 离线说明.docx');
+
+    await share(page, [{ name: '离线合同.pdf', mimeType: 'application/pdf', buffer: await pdfOf(10) }]);
+    await expect.poll(async () => (await storedDocuments(page))[0]?.name).toBe('离线合同');
+    expect((await storedDocuments(page))[0]?.sourcePageCount).toBe(10);
+    await context.close();
+  });
+
+  it('installs a new build beside the running one, says so, and uses it from the next start on', async () => {
+    const context = await phoneContext(browser);
+    const page = await installedApp(context);
+    const [oldCache] = await page.evaluate(() => caches.keys());
+    expect(oldCache).toMatch(/^tavo-[0-9a-f]{16}$/);
+    // The next build: the same files under a new cache version, served for as long as this test needs.
+    const script = join(repoRoot, 'dist', 'web', 'sw.js');
+    const current = readFileSync(script, 'utf8');
+    const fetched: string[] = [];
+    context.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    try {
+      writeFileSync(script, current.replaceAll(oldCache!.slice(5), 'feedfacefeedface'));
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      expect(await noticeText(page)).toBe('新版本已就绪，重新打开即可使用');
+    } finally {
+      writeFileSync(script, current);
+    }
+    // Unchanged files come from the last build's cache, not over the network again.
+    expect(fetched.filter((p) => p.startsWith('/assets/'))).toEqual([]);
+    // The running app keeps its own build until it is reopened.
+    expect(await page.evaluate(() => caches.keys())).toEqual([oldCache, 'tavo-feedfacefeedface']);
+    await page.close();
+    const reopened = await openApp(context);
+    await home(reopened);
+    await expect.poll(() => reopened.evaluate(() => caches.keys())).toEqual(['tavo-feedfacefeedface']);
+    await context.close();
   });
 });
