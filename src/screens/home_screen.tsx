@@ -23,6 +23,7 @@ import { useDocuments } from '../hooks/use_documents';
 import { useSharedFileIntake } from '../hooks/use_shared_file_intake';
 import { afterNextFrame, reportHomeFirstFrame } from '../startup/first_frame';
 import { BusyLayer } from '../widgets/busy_layer';
+import { useAboutSheet } from './about_sheet';
 import type { RowIcon } from '../widgets/icons';
 import { MaskIcon } from '../widgets/mask_icon';
 import { PageThumbnail } from '../widgets/page_thumbnail';
@@ -32,6 +33,7 @@ import './home_screen.css';
 export const HOME_MENU_ACTIONS = [
   { action: 'importOffice', text: '导入 Word / Excel' },
   { action: 'importPdf', text: '导入 PDF 文件' },
+  { action: 'about', text: '关于' },
 ] as const;
 export type HomeMenuAction = (typeof HOME_MENU_ACTIONS)[number]['action'];
 
@@ -53,10 +55,12 @@ export function HomeScreen() {
   const startScan = useCallback(() => undefined, []);
   const handleMenuAction = useCallback((action: HomeMenuAction) => void action, []);
   const openDocument = useCallback((id: string) => void id, []);
+  const presentAbout = useAboutSheet();
   const [presentMenu, dismissMenu] = useIonPopover(_HomeMenu, {
     onSelect: (action: HomeMenuAction) => {
       void dismissMenu();
-      handleMenuAction(action);
+      if (action === 'about') presentAbout();
+      else handleMenuAction(action);
     },
   });
 

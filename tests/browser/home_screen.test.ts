@@ -77,12 +77,12 @@ describe('home screen', () => {
     await page.locator('#launch').waitFor({ state: 'detached' });
   });
 
-  it('lists the imports in the app bar menu, Word / Excel first', async () => {
+  it('lists the imports in the app bar menu, Word / Excel first, then 关于', async () => {
     await freshApp();
     await page.locator('.home-menu-button').click();
     const items = page.locator('.home-menu ion-item');
     await items.first().waitFor();
-    expect(await items.allInnerTexts()).toEqual(['导入 Word / Excel', '导入 PDF 文件']);
+    expect(await items.allInnerTexts()).toEqual(['导入 Word / Excel', '导入 PDF 文件', '关于']);
     await items.first().click();
     await page.locator('.home-menu').waitFor({ state: 'detached' });
     // Nothing else happens yet: the library is as it was.

@@ -262,3 +262,35 @@ describe('the installed app', () => {
     await context.close();
   });
 });
+
+describe('the storage that lasts', () => {
+  it('asks to keep the storage once the library holds a document, and shows the space in 关于', async () => {
+    const browser = await launchBrowser();
+    try {
+      const context = await phoneContext(browser);
+      await context.addInitScript(() => {
+        const asked: number[] = [];
+        (window as unknown as { persistAsked: number[] }).persistAsked = asked;
+        const persist = navigator.storage.persist.bind(navigator.storage);
+        navigator.storage.persist = () => {
+          asked.push(Date.now());
+          return persist();
+        };
+      });
+      const page = await installedApp(context);
+      const asked = () => page.evaluate(() => (window as unknown as { persistAsked: number[] }).persistAsked.length);
+      expect(await asked()).toBe(0);
+      await share(page, [{ name: '第一份文档.pdf', mimeType: 'application/pdf', buffer: await pdfOf(1) }]);
+      await expect.poll(asked).toBe(1);
+
+      await page.locator('.home-menu-button').click();
+      await page.locator('.home-menu ion-item', { hasText: '关于' }).click();
+      const space = page.locator('.about-space');
+      await space.waitFor();
+      expect(await space.textContent()).toMatch(/^已用 \d+(\.\d)? (B|KB|MB|GB)，可用 \d+(\.\d)? (B|KB|MB|GB|TB)$/);
+      expect(await page.locator('.about-kept').textContent()).toMatch(/^存储空间不足时，浏览器/);
+    } finally {
+      await browser.close();
+    }
+  });
+});
