@@ -77,6 +77,21 @@ describe('tavo seam', () => {
     expect(widths).toEqual([33, 33, 34]);
   });
 
+  it.each([
+    ['a count of 0', ['--count', '0']],
+    ['a negative count', ['--count', '-1']],
+    ['a count no document has pages for', ['--count', '1000000000']],
+    ['a prefix that climbs out of the folder', ['--count', '2', '--prefix', '../../x']],
+    ['a prefix that names a folder', ['--count', '2', '--prefix', 'sub/x']],
+  ])('is a usage error for %s and writes nothing', async (_, extra) => {
+    const dir = tempDir();
+    await solidPng(join(dir, 'seal.png'), [200, 20, 20]);
+    const run = tavo(['seam', 'seal.png', '--out-dir', join('a', 'strips'), ...extra], dir);
+    expect(run.status).toBe(2);
+    expect(existsSync(join(dir, 'a'))).toBe(false);
+    expect(existsSync(join(dir, 'x_1.png'))).toBe(false);
+  });
+
   it('fails on a file that is no picture', () => {
     const dir = tempDir();
     writeFileSync(join(dir, 'seal.png'), 'text');
