@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readInputFile } from '../../platform/node/read_input';
 import { resolve } from 'node:path';
 import { expectPositionals, integerArgument, requireOption, UsageError } from '../args';
 import type { CliCommand } from '../context';
@@ -34,7 +34,7 @@ export const command: CliCommand = {
       import('../../platform/node/node_image_codecs'),
     ]);
     const service = new StampAssetService({ files: new NodeFileStore(folder), images: new NodeImageCodecs() });
-    const paths = await service.writeSeamSliceFiles(prefix, folder, count, new Uint8Array(await readFile(image!)));
+    const paths = await service.writeSeamSliceFiles(prefix, folder, count, await readInputFile(image!));
     for (const path of paths) io.out(path);
     return 0;
   },

@@ -57,7 +57,7 @@ describe('tavo stamp', () => {
     const stamps = writeStamps(dir, [textStamp({ text: 'x' })]);
     const run = tavo(['stamp', 'missing.pdf', '-o', 'out.pdf', '--stamps', stamps], dir);
     expect(run.status).toBe(1);
-    expect(run.lastErr).toMatch(/^ENOENT: no such file or directory, open '.*missing\.pdf'$/);
+    expect(run.lastErr).toBe('Bad state: 文件不存在：missing.pdf');
   });
 
   it('is a usage error without --stamps', () => {
