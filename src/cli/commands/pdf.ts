@@ -1,9 +1,10 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { requireOption, UsageError } from '../args';
 import type { CliCommand } from '../context';
+import { writeOutput } from '../output';
 
 export const command: CliCommand = {
-  usage: 'tavo pdf PAGE... -o OUT.pdf [--name NAME]',
+  usage: 'tavo pdf PAGE... -o OUT.pdf|- [--name NAME]',
   help: "Lays out page JPEGs on A4 pages as the library does for scans. NAME is the PDF's title (default Tavo).",
   options: [
     { names: ['-o', '--out'], key: 'out', value: true },
@@ -15,7 +16,7 @@ export const command: CliCommand = {
     const { layOutScannedPdf } = await import('../../services/pdf_service');
     const pages = await Promise.all(args.positionals.map(async (p) => new Uint8Array(await readFile(p))));
     const bytes = await layOutScannedPdf(pages, { title: args.options.get('name') ?? 'Tavo', createdAt: new Date() });
-    await writeFile(out, bytes);
+    await writeOutput(out, bytes);
     return 0;
   },
 };
