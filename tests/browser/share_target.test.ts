@@ -3,8 +3,8 @@
  * manifest's share target, where the service worker keeps them and opens the app on them. And
  * the app with the network gone after its first visit.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PDFDocument } from '@cantoo/pdf-lib';
@@ -131,6 +131,15 @@ describe('files shared from other apps', () => {
   beforeAll(async () => {
     browser = await launchBrowser();
     context = await phoneContext(browser);
+    // The overlay over the list comes and goes within the import: every text it showed is kept.
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { overlayTexts: string[] }).overlayTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.home-busy .busy-layer-text')?.textContent;
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document, { childList: true, subtree: true });
+    });
     page = await installedApp(context);
   });
   afterAll(async () => {
@@ -147,6 +156,8 @@ describe('files shared from other apps', () => {
     expect(created.pdfPath).toBeDefined();
     await leaveDetail(page, urls, created.id);
     expect(await noticeText(page)).toBe('已从外部应用导入 采购合同.pdf');
+    expect(await page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts)).toEqual(['正在导入外部分享文件...']);
+    expect(await page.locator('.home-busy').count()).toBe(0);
     expect(await page.locator('.doc-tile-title').first().textContent()).toBe('采购合同');
     expect(await inbox(page)).toEqual([]);
 
@@ -202,6 +213,23 @@ describe('files shared from other apps', () => {
   });
 });
 
+/** What the build wrote for the app (not the test pages and their scripts, nor the worker itself). */
+function builtFiles(): string[] {
+  const root = join(repoRoot, 'dist', 'web');
+  const out: string[] = [];
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else out.push(`/${relative(root, path).split(sep).join('/')}`);
+    }
+  };
+  walk(root);
+  return out
+    .filter((f) => f !== '/sw.js' && !f.startsWith('/tests/') && !f.startsWith('/assets/harness_') && !f.endsWith('.map'))
+    .map((f) => (f === '/index.html' ? '/' : f));
+}
+
 describe('the installed app', () => {
   let browser: Browser;
 
@@ -216,6 +244,12 @@ describe('the installed app', () => {
     const context = await phoneContext(browser);
     const page = await installedApp(context);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+    // Every file of the build is kept: the fonts, the converters, the workers and what they load.
+    const cached = await page.evaluate(async () => {
+      const cache = await caches.open((await caches.keys())[0]!);
+      return (await cache.keys()).map((request) => new URL(request.url).pathname);
+    });
+    expect(builtFiles().filter((file) => !cached.includes(file))).toEqual([]);
     await context.setOffline(true);
     await page.reload();
     await home(page);
