@@ -120,9 +120,18 @@ async function cachedFile(request: Request): Promise<Response> {
   return isolated(cached ?? (await fetch(request)));
 }
 
+/**
+ * The system opens the share target with no referrer; another site's form posted here names
+ * itself as the referrer and must not drop files into the library.
+ */
+function fromTheSystem(request: Request): boolean {
+  return request.mode === 'navigate' && (request.referrer === '' || new URL(request.referrer).origin === new URL(base).origin);
+}
+
 /** A share from another app: its files go to the inbox, and the app opens on the delivery. */
 async function receiveShare(request: Request): Promise<Response> {
   const target = new URL('./', base);
+  if (!fromTheSystem(request)) return Response.redirect(target.href, 303);
   try {
     const form = await request.formData();
     const files = form.getAll('files').filter((f): f is File => typeof f !== 'string');

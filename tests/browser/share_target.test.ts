@@ -66,18 +66,18 @@ async function installedApp(context: BrowserContext): Promise<Page> {
  * What the system does when the user picks Tavo in the share sheet: a multipart POST of the
  * files to the share target, as a navigation of the app's window.
  */
-async function share(page: Page, files: SharedFile[]): Promise<string> {
-  await page.evaluate(() => {
+async function share(page: Page, files: SharedFile[], target = '/share-target'): Promise<string> {
+  await page.evaluate((action) => {
     const form = document.createElement('form');
     form.id = 'system-share';
     form.method = 'POST';
-    form.action = '/share-target';
+    form.action = action;
     form.enctype = 'multipart/form-data';
     form.innerHTML = '<input type="file" name="files" multiple>';
     document.body.append(form);
-  });
+  }, target);
   await page.setInputFiles('#system-share input', files);
-  await Promise.all([page.waitForURL(/\?shared=/), page.evaluate(() => (document.getElementById('system-share') as HTMLFormElement).submit())]);
+  await Promise.all([page.waitForURL(target === '/share-target' ? /\?shared=/ : /\/$/), page.evaluate(() => (document.getElementById('system-share') as HTMLFormElement).submit())]);
   const launch = page.url();
   await home(page);
   return launch;
@@ -190,6 +190,18 @@ describe('files shared from other apps', () => {
     const before = (await storedDocuments(page)).length;
     await share(page, files);
     expect(await noticeText(page)).toBe(text);
+    expect((await storedDocuments(page)).length).toBe(before);
+    expect(await inbox(page)).toEqual([]);
+  });
+
+  it('takes no files from another site posting to the share target', async () => {
+    const before = (await storedDocuments(page)).length;
+    const app = new URL(page.url());
+    // The same server under another name is another site.
+    await page.goto(`http://localhost:${app.port}/tests/browser/harness/smoke.html`);
+    await share(page, [{ name: '来路不明.pdf', mimeType: 'application/pdf', buffer: await pdfOf(1) }], `${app.origin}/share-target`);
+    expect(new URL(page.url()).search).toBe('');
+    await page.waitForTimeout(500);
     expect((await storedDocuments(page)).length).toBe(before);
     expect(await inbox(page)).toEqual([]);
   });
