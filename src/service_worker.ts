@@ -116,7 +116,7 @@ async function appPage(request: Request): Promise<Response> {
 async function cachedFile(request: Request): Promise<Response> {
   const cache = await scope.caches.open(CACHE_NAME);
   // The copies were fetched without the Origin header a module script sends.
-  const cached = await cache.match(request, { ignoreVary: true, ignoreSearch: false });
+  const cached = await cache.match(request, { ignoreVary: true });
   return isolated(cached ?? (await fetch(request)));
 }
 
