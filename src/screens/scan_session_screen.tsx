@@ -16,6 +16,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonRouter,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import { cameraOutline, checkmark } from 'ionicons/icons';
 import { errorText } from '../core/errors';
@@ -24,6 +25,7 @@ import type { DocumentProvider } from '../providers/document_provider';
 import { platform } from '../platform/platform';
 import { useDocumentProvider, useDocuments } from '../hooks/use_documents';
 import { useScreenSignal } from '../hooks/use_screen_signal';
+import { reportHomeFirstFrame } from '../startup/first_frame';
 import { showNotice } from '../widgets/notice';
 import { PageThumbnail } from '../widgets/page_thumbnail';
 import { openImagePreview } from './image_preview_screen';
@@ -35,6 +37,8 @@ export const scanSessionPath = (documentId: string): string => `/scan/${encodeUR
 
 export function ScanSessionScreen() {
   const { id = '' } = useParams<{ id: string }>();
+  // Opened first on a reload of its address, it ends the launch screen as the home screen would.
+  useIonViewDidEnter(() => reportHomeFirstFrame());
   return <_ScanSession documentId={id} />;
 }
 

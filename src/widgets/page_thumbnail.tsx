@@ -60,9 +60,7 @@ export const PageThumbnail = memo(function PageThumbnail({ path, index, onTap, o
     const load = (): void => {
       const controller = new AbortController();
       loading = controller;
-      const ratio = window.devicePixelRatio || 1;
-      const width = Math.max(1, Math.round(element.clientWidth * ratio));
-      const height = Math.max(1, Math.round(element.clientHeight * ratio));
+      const { width, height } = _devicePixels(element);
       void _inTurn(async () => {
         if (controller.signal.aborted) return undefined;
         const bytes = await platform().files.readFile(path);
@@ -128,6 +126,13 @@ export const PageThumbnail = memo(function PageThumbnail({ path, index, onTap, o
   );
 });
 
+/** An element's size in device pixels, from its exact (fractional) layout size. */
+function _devicePixels(element: Element): { width: number; height: number } {
+  const box = element.getBoundingClientRect();
+  const ratio = window.devicePixelRatio || 1;
+  return { width: Math.max(1, Math.round(box.width * ratio)), height: Math.max(1, Math.round(box.height * ratio)) };
+}
+
 const _shownKind = (state: _ThumbnailState): string => (state.kind === 'idle' ? 'loading' : state.kind);
 
 /** The decoded bitmap painted once onto a canvas of the tile's size; the bitmap is then closed. */
@@ -136,9 +141,9 @@ function _TileCanvas({ bitmap }: { bitmap: ImageBitmap }) {
   useEffect(() => {
     const el = canvas.current;
     if (!el) return;
-    const ratio = window.devicePixelRatio || 1;
-    el.width = Math.max(1, Math.round(el.clientWidth * ratio));
-    el.height = Math.max(1, Math.round(el.clientHeight * ratio));
+    const { width, height } = _devicePixels(el);
+    el.width = width;
+    el.height = height;
     el.setAttribute('data-decoded', `${bitmap.width}x${bitmap.height}`);
     drawCover(el, bitmap);
     // The canvas holds the pixels now; the tile's size does not change while it is shown.
