@@ -7,6 +7,7 @@ import type { ImageCodecs } from './image_codecs';
 import type { PageWorkerRunner } from './page_worker';
 import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
+import type { ImagePicker } from './image_picker';
 import type { ShareReceiver } from './share_receiver';
 import type { StorageSpace } from './storage_space';
 
@@ -80,6 +81,7 @@ export interface Platform {
   readonly pageWorker: PageWorkerRunner;
   readonly detector: DetectorChannel;
   readonly filePicker: FilePicker;
+  readonly imagePicker: ImagePicker;
   readonly shareReceiver: ShareReceiver;
   readonly storageSpace: StorageSpace;
 }
