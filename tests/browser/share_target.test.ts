@@ -46,6 +46,23 @@ function docxOf(text: string): Buffer {
   );
 }
 
+/** A photo of a light sheet with grey text lines, made by the browser's own JPEG encoder. */
+async function sheetPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(900, 1200);
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#f4f1ea';
+    g.fillRect(0, 0, 900, 1200);
+    g.fillStyle = '#555';
+    for (let y = 150; y < 1050; y += 40) g.fillRect(120, y, 600, 9);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
 /** A legacy Word file's compound-file signature and nothing else of note. */
 const OLD_DOC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...new Uint8Array(504)]);
 
@@ -252,7 +269,7 @@ describe('the installed app', () => {
     await browser?.close();
   });
 
-  it('starts and imports and converts shared files with the network gone after the first visit, isolated', async () => {
+  it('starts, imports and converts shared files and scans a picked photo with the network gone after the first visit, isolated', async () => {
     const context = await phoneContext(browser);
     const page = await installedApp(context);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
@@ -277,6 +294,18 @@ describe('the installed app', () => {
     await share(page, [{ name: '离线合同.pdf', mimeType: 'application/pdf', buffer: await pdfOf(10) }]);
     await expect.poll(async () => (await storedDocuments(page))[0]?.name).toBe('离线合同');
     expect((await storedDocuments(page))[0]?.sourcePageCount).toBe(10);
+
+    // A scan from a picked photo: the source sheet, the crop screen and the page pipeline's worker.
+    await page.goto('/');
+    await home(page);
+    await page.locator('.extended-fab').click();
+    const gallery = page.locator('ion-modal.scan-source-sheet [data-source="gallery"]');
+    await gallery.waitFor();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await sheetPhoto(page) });
+    await page.locator('.crop-confirm').click();
+    await page.locator('.scan-session:not(.ion-page-invisible) .scan-session-cell').first().waitFor({ timeout: 30_000 });
+    expect((await storedDocuments(page))[0]).toMatchObject({ sourceType: 'scan' });
     await context.close();
   });
 

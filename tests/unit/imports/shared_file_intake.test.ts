@@ -99,7 +99,7 @@ describe('the shared-file intake', () => {
     const receiver = new TestReceiver(items);
     const t = await intakeWith(receiver);
     const setup = t.intake._setupShareReceiver();
-    await settle();
+    await expect.poll(() => t.opened.length).toBe(1);
     expect(t.provider.documents.map((d) => [d.name, d.sourcePageCount])).toEqual([['合同', 2]]);
     expect(t.opened).toEqual([t.provider.documents[0]!.id]);
     expect(t.notices).toEqual([]);
@@ -114,9 +114,10 @@ describe('the shared-file intake', () => {
     expect(receiver.resets).toBe(1);
     // The same share once more, through the stream: consumed without importing.
     receiver.deliver(items);
+    await expect.poll(() => receiver.resets).toBe(2);
     await settle();
     expect(t.provider.documents).toHaveLength(1);
-    expect([receiver.resets, t.notices.length]).toEqual([2, 1]);
+    expect(t.notices).toHaveLength(1);
   });
 
   it.each([
