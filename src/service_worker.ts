@@ -121,11 +121,19 @@ async function cachedFile(request: Request): Promise<Response> {
 }
 
 /**
- * The system opens the share target with no referrer; another site's form posted here names
- * itself as the referrer and must not drop files into the library.
+ * The system's share names no web page as its referrer (none, or the sharing app); another
+ * site's form posted here names its page, and must not drop files into the library.
  */
 function fromTheSystem(request: Request): boolean {
-  return request.mode === 'navigate' && (request.referrer === '' || new URL(request.referrer).origin === new URL(base).origin);
+  if (request.mode !== 'navigate') return false;
+  let referrer: URL;
+  try {
+    referrer = new URL(request.referrer);
+  } catch {
+    return true;
+  }
+  const webPage = referrer.protocol === 'http:' || referrer.protocol === 'https:';
+  return !webPage || referrer.origin === new URL(base).origin;
 }
 
 /** A share from another app: its files go to the inbox, and the app opens on the delivery. */
