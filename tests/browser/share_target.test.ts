@@ -355,8 +355,11 @@ describe('the storage that lasts', () => {
       const page = await installedApp(context);
       const asked = () => page.evaluate(() => (window as unknown as { persistAsked: number[] }).persistAsked.length);
       expect(await asked()).toBe(0);
+      const urls = visited(page);
       await share(page, [{ name: '第一份文档.pdf', mimeType: 'application/pdf', buffer: await pdfOf(1) }]);
       await expect.poll(asked).toBe(1);
+      await expect.poll(async () => (await storedDocuments(page)).length).toBe(1);
+      await leaveDetail(page, urls, (await storedDocuments(page))[0]!.id);
 
       await page.locator('.home-menu-button').click();
       await page.locator('.home-menu ion-item', { hasText: '关于' }).click();
