@@ -1,11 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { StateError } from '../../core/errors';
 import type { Corners } from '../../pipeline/geometry';
 import { rectifyParams, runPagePipeline } from '../../pipeline/page_pipeline';
 import { expectPositionals, requireOption, UsageError } from '../args';
 import type { CliCommand } from '../context';
+import { readInputFile, readInputFileSync } from '../../platform/node/read_input';
 import { STDOUT, writeOutput } from '../output';
 
 /** "X,Y X,Y X,Y X,Y": top-left, top-right, bottom-right, bottom-left. */
@@ -28,7 +27,7 @@ async function cornersOfPhoto(path: string): Promise<Corners> {
     import('../../platform/node/node_image_codecs'),
     import('../../pipeline/default_corners'),
   ]);
-  return defaultCornersFor(new Uint8Array(await readFile(path)), new NodeImageCodecs());
+  return defaultCornersFor(await readInputFile(path), new NodeImageCodecs());
 }
 
 export const command: CliCommand = {
@@ -55,8 +54,7 @@ export const command: CliCommand = {
     const params = rectifyParams(sourcePath, outputPath, corners, args.flags.has('bw'));
     // Read at once: loading the image library holds this thread, and an asynchronous read would
     // wait for it between its steps.
-    const read = readFileSync(sourcePath);
-    const photoBytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
+    const photoBytes = readInputFileSync(sourcePath);
     // The command is the worker here: it runs the same core in its own process. The band threads
     // start first, so they boot while the image library loads.
     const { nodeBandThreads } = await import('../../platform/node/node_platform');
@@ -64,7 +62,7 @@ export const command: CliCommand = {
     try {
       const { NodeImageCodecs } = await import('../../platform/node/node_image_codecs');
       await runPagePipeline(params, {
-        readFile: async (path) => (path === sourcePath ? photoBytes : new Uint8Array(await readFile(path))),
+        readFile: async (path) => (path === sourcePath ? photoBytes : readInputFile(path)),
         writeFile: writeOutput,
         images: new NodeImageCodecs(),
         bands,

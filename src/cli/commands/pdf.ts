@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readInputFile } from '../../platform/node/read_input';
 import { requireOption, UsageError } from '../args';
 import type { CliCommand } from '../context';
 import { writeOutput } from '../output';
@@ -14,7 +14,7 @@ export const command: CliCommand = {
     const out = requireOption(args, 'out', '-o');
     if (args.positionals.length === 0) throw new UsageError('at least one PAGE is needed');
     const { layOutScannedPdf } = await import('../../services/pdf_service');
-    const pages = await Promise.all(args.positionals.map(async (p) => new Uint8Array(await readFile(p))));
+    const pages = await Promise.all(args.positionals.map((p) => readInputFile(p)));
     const bytes = await layOutScannedPdf(pages, { title: args.options.get('name') ?? 'Tavo', createdAt: new Date() });
     await writeOutput(out, bytes);
     return 0;

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readInputFile } from '../../platform/node/read_input';
 import { resolve } from 'node:path';
 import { UsageError } from '../args';
 import { DATA_DIR_OPTION, type CliCommand } from '../context';
@@ -27,7 +27,7 @@ export const command: CliCommand = {
     const mode = args.flags.has('bw') ? 'bw' : 'none';
     const pages: string[] = [];
     for (const photo of args.positionals.map((p) => resolve(p))) {
-      const corners = await defaultCornersFor(new Uint8Array(await readFile(photo)), platform.images);
+      const corners = await defaultCornersFor(await readInputFile(photo), platform.images);
       // Each page goes through the page worker, as a confirmed crop does in the app.
       pages.push(await _rectifyAndSave(platform, photo, corners.tl, corners.tr, corners.br, corners.bl, mode));
     }

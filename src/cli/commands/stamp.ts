@@ -7,7 +7,8 @@ import { expectPositionals, requireOption } from '../args';
 import type { CliCommand } from '../context';
 import { writeOutput } from '../output';
 import { nodeZlib } from '../../platform/node/node_zlib';
-import { lazyNodeImageCodecs, prefetchedAssets, readFontFor, readStampsFile, readWholeFile } from '../stamp_io';
+import { readInputFile } from '../../platform/node/read_input';
+import { lazyNodeImageCodecs, prefetchedAssets, readFontFor, readStampsFile } from '../stamp_io';
 
 export const command: CliCommand = {
   usage: 'tavo stamp IN.pdf -o OUT.pdf|- --stamps STAMPS.json',
@@ -26,7 +27,7 @@ export const command: CliCommand = {
     const stampsPath = requireOption(args, 'stamps', '--stamps');
     // The stamping code is small and loads with the command: one round of module loading fewer.
     // The PDF is read while the stamps file is, and the font while the PDF is parsed.
-    const pdfRead = readWholeFile(input!);
+    const pdfRead = readInputFile(input!);
     // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
     pdfRead.catch(() => undefined);
     const stamps = await readStampsFile(stampsPath);

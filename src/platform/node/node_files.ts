@@ -5,6 +5,10 @@ import { StateError } from '../../core/errors';
 import type { FileStore, PreferencesStore, PreferencesValues } from '../types';
 import { withFileLock } from './file_lock';
 import { writeWhole } from './write_whole';
+import { readInputFile } from './read_input';
+
+/** The library's own files (a long scan's PDF) may outweigh any input; a buffer holds 2 GiB. */
+const MAX_STORED_FILE_BYTES = 2 ** 31 - 1;
 
 /** Files below the data folder: DIR/documents and DIR/support. */
 export class NodeFileStore implements FileStore {
@@ -26,9 +30,9 @@ export class NodeFileStore implements FileStore {
     }
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    const buffer = await fs.readFile(path);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  /** A regular file only, and not past what a buffer holds: a device or a pipe is never read. */
+  readFile(path: string): Promise<Uint8Array> {
+    return readInputFile(path, MAX_STORED_FILE_BYTES);
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
