@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { StateError } from '../../core/errors';
 
@@ -31,12 +31,8 @@ async function acquire(lockPath: string, owner: string, times: FileLockTimes): P
   const deadline = Date.now() + times.waitMs;
   for (let attempt = 0; ; attempt++) {
     try {
-      const handle = await fs.open(lockPath, 'wx', 0o600);
-      try {
-        await handle.writeFile(owner);
-      } finally {
-        await handle.close();
-      }
+      // In place, not through the thread pool: the lock is taken and let go on every save.
+      writeFileSync(lockPath, owner, { flag: 'wx', mode: 0o600 });
       return;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -50,7 +46,11 @@ async function acquire(lockPath: string, owner: string, times: FileLockTimes): P
 
 async function release(lockPath: string, owner: string): Promise<void> {
   // A lock broken as left behind (this process held it far too long) belongs to someone else now.
-  if ((await readOwner(lockPath)) === owner) await fs.unlink(lockPath).catch(() => undefined);
+  try {
+    if (readFileSync(lockPath, 'utf8') === owner) unlinkSync(lockPath);
+  } catch {
+    // Gone already.
+  }
 }
 
 async function breakIfLeftBehind(lockPath: string, staleMs: number): Promise<void> {
