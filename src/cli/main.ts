@@ -21,7 +21,7 @@ const COMMANDS: Record<string, () => Promise<{ command: CliCommand }>> = {
   'stamp-remove': () => import('./commands/stamp_remove'),
 };
 
-const USAGE = `usage: tavo COMMAND [ARGS] (tavo COMMAND --help for one command)
+const USAGE = `usage: tavo [--data-dir DIR] COMMAND [ARGS] (tavo COMMAND --help for one command)
 
 commands: ${Object.keys(COMMANDS).join(', ')}`;
 

@@ -1,4 +1,3 @@
-import { StateError } from '../../core/errors';
 import type { PreferencesStore, PreferencesValues } from '../types';
 
 /** Held by the tab that writes; every tab and the installed app of this origin share it. */
@@ -7,7 +6,7 @@ const LOCK_NAME = 'tavo.preferences';
 const REVISION_KEY = 'tavo.preferences.revision';
 const REVISION_FILE = 'preferences.revision';
 /** How long a tab waits for another tab's write to reach its own copy of localStorage. */
-const CATCH_UP_MS = 3000;
+const CATCH_UP_MS = 1500;
 
 /**
  * The preferences in localStorage. Each write is one read-modify-write under a Web Lock, so two
@@ -54,19 +53,26 @@ async function withLock<T>(work: () => Promise<T>): Promise<T> {
   return await navigator.locks.request(LOCK_NAME, work);
 }
 
-function localRevision(): number {
-  const value = Number(localStorage.getItem(REVISION_KEY) ?? 0);
-  return Number.isSafeInteger(value) ? value : 0;
+/** The revision this tab's copy of localStorage holds; nothing when it holds none (cleared). */
+function localRevision(): number | undefined {
+  const text = localStorage.getItem(REVISION_KEY);
+  const value = Number(text ?? Number.NaN);
+  return Number.isSafeInteger(value) ? value : undefined;
 }
 
+/**
+ * The revision to count on from. A copy that has no revision at all (its storage cleared by hand)
+ * is taken as it is; one that stays behind past the wait was not on its way (restored, edited), and
+ * is taken as it is too, so that the library never stops saving.
+ */
 async function caughtUpRevision(): Promise<number> {
   const last = await readRevisionFile();
   const deadline = performance.now() + CATCH_UP_MS;
-  while (localRevision() < last) {
-    if (performance.now() > deadline) throw new StateError('文档库正被另一个页面使用，请稍后再试');
+  for (;;) {
+    const local = localRevision();
+    if (local === undefined || local >= last || performance.now() > deadline) return Math.max(last, local ?? 0);
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
-  return Math.max(last, localRevision());
 }
 
 async function revisionHandle(): Promise<FileSystemFileHandle | undefined> {

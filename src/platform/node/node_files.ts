@@ -35,8 +35,9 @@ export class NodeFileStore implements FileStore {
     return readInputFile(path, MAX_STORED_FILE_BYTES);
   }
 
+  /** Whole or not at all: a command reading the file meanwhile (another export) never sees half of it. */
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    await fs.writeFile(path, bytes);
+    await writeWhole(path, bytes);
   }
 
   async createFile(path: string, bytes: Uint8Array): Promise<boolean> {
