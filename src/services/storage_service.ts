@@ -49,7 +49,7 @@ export class StorageService {
     });
   }
 
-  /** The stored list; one that cannot be decoded is moved aside and the library starts empty. */
+  /** The stored list; one that cannot be decoded is copied aside and the library starts empty. */
   private readOrKeepAside(values: PreferencesValues): ScanDocument[] {
     const text = values.get(DOCUMENTS_KEY);
     const spare = this.spare;
@@ -61,7 +61,6 @@ export class StorageService {
     } catch {
       const aside = keptAsideKey(DOCUMENTS_KEY, text, (key) => values.get(key), Date.now());
       if (aside !== undefined) values.set(aside, text);
-      values.set(DOCUMENTS_KEY, '[]');
       return [];
     }
   }
