@@ -107,7 +107,7 @@ export class NodePreferencesStore implements PreferencesStore {
 
   async update<T>(change: (values: PreferencesValues) => T): Promise<T> {
     await fs.mkdir(nodePath.dirname(this.file), { recursive: true });
-    return withFileLock(`${this.file}.lock`, async () => {
+    return withFileLock(`${this.file}.lock`, async (stillHeld) => {
       const values = this.read();
       let changed = values.movedAside;
       const result = change({
@@ -119,6 +119,7 @@ export class NodePreferencesStore implements PreferencesStore {
       });
       if (changed) {
         const bytes = new TextEncoder().encode(JSON.stringify(Object.fromEntries(values)));
+        stillHeld();
         await writeWhole(this.file, bytes, { flush: true, mode: 0o600 });
         this.last = { bytes, values: new Map(values) };
       }
