@@ -169,13 +169,14 @@ export class PdfStamp implements PdfStampFields {
     const text = optionalString(obj, 'text');
     const textFontSizeRatio = optionalNumber(obj, 'textFontSizeRatio');
     const textColorValue = optionalInteger(obj, 'textColorValue', raw);
+    // The constructor leaves out the absent ones.
     return new PdfStamp({
       id: requiredString(obj, 'id'),
       imagePath: optionalString(obj, 'imagePath') ?? '',
       kind: _stampKindFromName(nameField(obj, 'kind')),
-      ...(text !== undefined && { text }),
-      ...(textFontSizeRatio !== undefined && { textFontSizeRatio }),
-      ...(textColorValue !== undefined && { textColorValue }),
+      text,
+      textFontSizeRatio,
+      textColorValue,
       pageIndex: requiredInteger(obj, 'pageIndex', raw),
       leftRatio: requiredNumber(obj, 'leftRatio'),
       topRatio: requiredNumber(obj, 'topRatio'),
@@ -305,11 +306,11 @@ export class ScanDocument {
       createdAt,
       sourceType: _sourceTypeFromName(nameField(obj, 'sourceType')),
       pagePaths: [...(pagePaths as string[])],
-      ...(sourceFilePath !== undefined && { sourceFilePath }),
-      ...(sourceFileName !== undefined && { sourceFileName }),
-      ...(sourcePageCount !== undefined && { sourcePageCount }),
-      ...(pdfPath !== undefined && { pdfPath }),
-      ...(pdfRevision !== undefined && { pdfRevision }),
+      sourceFilePath,
+      sourceFileName,
+      sourcePageCount,
+      pdfPath,
+      pdfRevision,
       stamps,
     });
   }
