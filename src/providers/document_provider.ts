@@ -127,12 +127,10 @@ export class DocumentProvider {
     } finally {
       this.pending.splice(this.pending.indexOf(change), 1);
     }
+    // A file still named by a stored record (another document's page, a newer cached PDF) stays.
+    const named = leftBehind.size > 0 ? new Set(stored.flatMap((d) => [...d.pagePaths, d.sourceFilePath, d.pdfPath])) : undefined;
     this.takeOver(stored);
-    if (leftBehind.size > 0) {
-      // A file still named by a stored record (another document's page, a newer cached PDF) stays.
-      const named = new Set(stored.flatMap((d) => [...d.pagePaths, d.sourceFilePath, d.pdfPath]));
-      for (const path of leftBehind) if (!named.has(path)) await this._safeDelete(path);
-    }
+    for (const path of leftBehind) if (!named?.has(path)) await this._safeDelete(path);
     this.notify();
   }
 
