@@ -49,4 +49,16 @@ describe('the library open in two tabs', () => {
     expect(await first.evaluate(() => window.libraryNames())).toEqual(expected);
     await context.close();
   });
+
+  it('the home screen of the app open in another tab shows a rename made in this one', async () => {
+    const context = await phoneContext(browser);
+    const harness = await tab(context);
+    const id = await harness.evaluate(() => window.createDocument());
+    const app = await openApp(context, '/');
+    const titles = app.locator('.doc-tile-title');
+    await expect.poll(() => titles.allTextContents()).toHaveLength(1);
+    expect(await harness.evaluate(([docId]) => window.renameDocument(docId!, '季度合同'), [id])).toBeNull();
+    await expect.poll(() => titles.allTextContents()).toEqual(['季度合同']);
+    await context.close();
+  });
 });
