@@ -60,20 +60,23 @@ async function libraryFigures(): Promise<void> {
   ok = report('library of 1,000: one save, flushed, under the lock (median of 30)', median(saves), 'ms', { max: 20, text: '≤ 20 ms' }) && ok;
 }
 
-/** A one-page PDF of about 1 MB: a photo-like JPEG on an A4 page. */
-async function megabytePdf(path: string): Promise<void> {
-  const width = 1700;
-  const height = 2400;
+/** A page-like photo: ruled lines on paper, with noise, as a JPEG of the given width and height. */
+function pagePhotoJpeg(width: number, height: number): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
-  let seed = 777;
+  let seed = 12345;
   for (let i = 0; i < pixels.length; i++) {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    pixels[i] = 128 + (seed % 90) - 45;
+    const y = Math.floor(i / 3 / width);
+    pixels[i] = (y % 40 < 3 ? 60 : 235) + (seed % 21) - 10;
   }
-  const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 70 }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 84, chromaSubsampling: '4:4:4' }).toBuffer();
+}
+
+/** A one-page PDF of about 1 MB: a page photo on an A4 page. */
+async function megabytePdf(path: string): Promise<void> {
   const pdf = await PDFDocument.create();
   const page = pdf.addPage([595, 842]);
-  page.drawImage(await pdf.embedJpg(jpeg), { x: 0, y: 0, width: 595, height: 842 });
+  page.drawImage(await pdf.embedJpg(await pagePhotoJpeg(2050, 2900)), { x: 0, y: 0, width: 595, height: 842 });
   writeFileSync(path, await pdf.save());
 }
 
@@ -107,14 +110,7 @@ async function pageJpegs(dir: string, count: number): Promise<string[]> {
   mkdirSync(dir, { recursive: true });
   const width = 2480;
   const height = 3508;
-  const pixels = Buffer.alloc(width * height * 3);
-  let seed = 12345;
-  for (let i = 0; i < pixels.length; i++) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    const y = Math.floor(i / 3 / width);
-    pixels[i] = (y % 40 < 3 ? 60 : 235) + (seed % 21) - 10;
-  }
-  const first = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 84, chromaSubsampling: '4:4:4' }).toBuffer();
+  const first = await pagePhotoJpeg(width, height);
   const paths: string[] = [];
   for (let i = 0; i < count; i++) {
     const path = join(dir, `${String(i).padStart(3, '0')}.jpg`);

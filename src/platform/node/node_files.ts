@@ -1,4 +1,4 @@
-import { promises as fs, readFileSync } from 'node:fs';
+import { mkdirSync, promises as fs, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { keptAsideKey } from '../../core/kept_aside';
 import { StateError } from '../../core/errors';
@@ -106,7 +106,8 @@ export class NodePreferencesStore implements PreferencesStore {
   }
 
   async update<T>(change: (values: PreferencesValues) => T): Promise<T> {
-    await fs.mkdir(nodePath.dirname(this.file), { recursive: true });
+    // In place: a trip through the thread pool on every save costs more than the check itself.
+    mkdirSync(nodePath.dirname(this.file), { recursive: true });
     return withFileLock(`${this.file}.lock`, async (stillHeld) => {
       const values = this.read();
       let changed = values.movedAside;
