@@ -336,11 +336,11 @@ function asObject(value: Json): JsonObject {
 
 /**
  * A number written with only zeros after its point, or with an exponent: it may be an integral real.
- * Only a number token counts (after a colon, a comma or a bracket, before a comma or a closing
- * bracket), so the digits of a time ("09:05:00.000") or an id ("4e3f") in a text do not send every
- * library down the slow parse; a text that merely looks like such a token only costs time.
+ * Only the end of a number token counts (right before a comma or a closing bracket), so the digits
+ * of a time ("09:05:00.000") or an id ("4e3f") in a text do not send every library down the slow
+ * parse; a text that merely looks like such a token only costs time.
  */
-const INTEGRAL_REAL = /[:,[]\s*-?\d+(?:\.0+(?:[eE][+-]?\d+)?|(?:\.\d+)?[eE][+-]?\d+)\s*[,}\]]/;
+const INTEGRAL_REAL = /\.0+\s*[,}\]]|\d[eE][+-]?\d+\s*[,}\]]/;
 
 /** Whether this engine hands a JSON reviver the number's source text. */
 const REVIVER_HAS_SOURCE = ((): boolean => {
