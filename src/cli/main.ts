@@ -48,7 +48,7 @@ export async function main(argv: readonly string[], io: CliIo = processIo): Prom
   }
   const load = Object.prototype.hasOwnProperty.call(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!load) {
-    io.err(`tavo: unknown command ${name}`);
+    io.err(name.startsWith('-') ? `tavo: unknown option ${name} (before the command only ${COMMON_OPTIONS.map((o) => o.names[0]).join(', ')})` : `tavo: unknown command ${name}`);
     io.err(USAGE);
     return 2;
   }

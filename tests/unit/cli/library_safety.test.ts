@@ -240,4 +240,10 @@ describe('common options', () => {
     if (outcome === 'listed') expect(result.stdout).toContain('doc-0');
     else expect(storedList(dataDir)[0]!.name).toBe('新');
   });
+
+  it('another option before the command name is a usage error that names it', () => {
+    const result = tavo(['--json', 'list']);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain('unknown option --json');
+  });
 });
