@@ -9,7 +9,7 @@
  * handed to the app that is opened for them.
  * The DOM library types are in scope here, so the few worker types are declared locally.
  */
-import { SHARED_PARAM, storeDelivery } from './platform/browser/share_inbox';
+import { SHARED_PARAM, storeDelivery, UNKEPT_PARAM, unkeptFiles } from './platform/browser/share_inbox';
 
 declare const __TAVO_OFFLINE_FILES__: { url: string; rev: string }[];
 declare const __TAVO_CACHE_VERSION__: string;
@@ -140,12 +140,14 @@ function fromTheSystem(request: Request): boolean {
 async function receiveShare(request: Request): Promise<Response> {
   const target = new URL('./', base);
   if (!fromTheSystem(request)) return Response.redirect(target.href, 303);
+  let files: File[] = [];
   try {
-    const form = await request.formData();
-    const files = form.getAll('files').filter((f): f is File => typeof f !== 'string');
+    files = (await request.formData()).getAll('files').filter((f): f is File => typeof f !== 'string');
     if (files.length > 0) target.searchParams.set(SHARED_PARAM, await storeDelivery(files, Date.now()));
   } catch {
-    // Nothing could be kept (a broken post, a full disk): the app opens without a share.
+    // The files could not be kept (a full disk): the app opens on their names and says it could not
+    // read them. A post that is not a share at all opens the app without one.
+    if (files.length > 0) target.searchParams.set(UNKEPT_PARAM, unkeptFiles(files));
   }
   return Response.redirect(target.href, 303);
 }

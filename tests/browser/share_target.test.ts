@@ -94,7 +94,7 @@ async function share(page: Page, files: SharedFile[], target = '/share-target'):
     document.body.append(form);
   }, target);
   await page.setInputFiles('#system-share input', files);
-  await Promise.all([page.waitForURL(target === '/share-target' ? /\?shared=/ : /\/$/), page.evaluate(() => (document.getElementById('system-share') as HTMLFormElement).submit())]);
+  await Promise.all([page.waitForURL(target === '/share-target' ? /\?(shared|unkept)=/ : /\/$/), page.evaluate(() => (document.getElementById('system-share') as HTMLFormElement).submit())]);
   const launch = page.url();
   await home(page);
   return launch;
@@ -221,6 +221,25 @@ describe('files shared from other apps', () => {
     await page.waitForTimeout(500);
     expect((await storedDocuments(page)).length).toBe(before);
     expect(await inbox(page)).toEqual([]);
+  });
+
+  it('says it could not read a share whose files could not be kept', async () => {
+    const before = (await storedDocuments(page)).length;
+    // The inbox cannot be made: a file stands where its folder would go, as a full disk refuses it.
+    const block = (present: boolean) =>
+      page.evaluate(async (make) => {
+        const support = await (await navigator.storage.getDirectory()).getDirectoryHandle('support', { create: true });
+        await support.removeEntry('share_inbox', { recursive: true }).catch(() => undefined);
+        if (make) await support.getFileHandle('share_inbox', { create: true });
+      }, present);
+    await block(true);
+    try {
+      await share(page, [{ name: '合同.pdf', mimeType: 'application/pdf', buffer: await pdfOf(1) }]);
+      expect(await noticeText(page)).toBe('分享导入失败：Bad state: 无法读取 PDF 文件：合同.pdf');
+      expect((await storedDocuments(page)).length).toBe(before);
+    } finally {
+      await block(false);
+    }
   });
 
   it('imports only the first of three PDFs shared at once', async () => {

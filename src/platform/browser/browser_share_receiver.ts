@@ -6,7 +6,7 @@
  * inbox and delivered as later shares.
  */
 import { ShareReceiverUnavailableError, type SharedItem, type ShareReceiver } from '../share_receiver';
-import { readDelivery, removeDelivery, removeLeftovers, SHARED_PARAM, storeDelivery } from './share_inbox';
+import { readDelivery, removeDelivery, removeLeftovers, SHARED_PARAM, storeDelivery, UNKEPT_PARAM, unkeptItems } from './share_inbox';
 
 interface LaunchParams {
   readonly files: readonly FileSystemFileHandle[];
@@ -30,8 +30,11 @@ export class BrowserShareReceiver implements ShareReceiver {
 
   async initialItems(): Promise<SharedItem[]> {
     if (!this.available()) throw new ShareReceiverUnavailableError();
-    const id = new URL(location.href).searchParams.get(SHARED_PARAM) ?? undefined;
+    const launch = new URL(location.href).searchParams;
+    const id = launch.get(SHARED_PARAM) ?? undefined;
     await removeLeftovers(id, Date.now());
+    const unkept = launch.get(UNKEPT_PARAM);
+    if (unkept !== null) return unkeptItems(unkept);
     if (id === undefined) return [];
     // After a reload of the launch address the consumed delivery is gone: nothing to hand out.
     const items = await readDelivery(id);

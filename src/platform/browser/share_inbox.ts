@@ -131,3 +131,30 @@ export async function removeLeftovers(keep: string | undefined, now: number): Pr
 
 /** The launch address that names a delivery: the app's start page with its id. */
 export const SHARED_PARAM = 'shared';
+/** A share whose files could not be kept is named by the names and types alone. */
+export const UNKEPT_PARAM = 'unkept';
+const UNKEPT_FILES = 20;
+
+/** The launch address's text for files that could not be kept (a full disk). */
+export function unkeptFiles(files: readonly { name: string; type: string }[]): string {
+  return JSON.stringify(files.slice(0, UNKEPT_FILES).map((f) => [storedName(f.name).slice(0, 200), f.type.slice(0, 200)]));
+}
+
+/**
+ * Items for such a share: paths that name no kept file, so the import reports it could not read
+ * them, under their own names.
+ */
+export function unkeptItems(text: string): SharedItem[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.slice(0, UNKEPT_FILES).flatMap((entry: unknown) => {
+    if (!Array.isArray(entry) || typeof entry[0] !== 'string' || typeof entry[1] !== 'string') return [];
+    const [name, type] = entry as [string, string];
+    return [{ path: `file:///${INBOX.join('/')}/${UNKEPT_PARAM}/${encodeURIComponent(name)}`, type: 'file' as const, ...(type !== '' && { mimeType: type }) }];
+  });
+}
