@@ -9,6 +9,7 @@ import { NodePageWorkerRunner } from './node_page_worker';
 import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
+import { NodePictureCleaner } from './node_picture_cleaner';
 
 export const nodeClock: Clock = {
   nowMicros: () => Date.now() * 1000 + Number(process.hrtime.bigint() / 1000n % 1000n),
@@ -54,6 +55,7 @@ export function nodeBandThreads(): NodeBandThreads {
 }
 
 export function createNodePlatform(dataDir: string): Platform {
+  const images = lazyImageCodecs();
   return {
     kind: 'node',
     prefs: new NodePreferencesStore(dataDir),
@@ -61,9 +63,10 @@ export function createNodePlatform(dataDir: string): Platform {
     clock: nodeClock,
     ids: nodeIds,
     assets: new NodeAssetStore(),
-    images: lazyImageCodecs(),
+    images,
     pageWorker: nodePageWorker(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
+    pictureCleaner: new NodePictureCleaner(images),
   };
 }
