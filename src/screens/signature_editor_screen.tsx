@@ -28,6 +28,8 @@ import { useScreenSignal } from '../hooks/use_screen_signal';
 import { openPdf, type OpenedPdf } from '../pdfview/pdf_renderer';
 import { platform } from '../platform/platform';
 import { StampAssetService } from '../services/stamp_asset_service';
+import { afterNextFrame } from '../startup/first_frame';
+import { removeLaunchScreen } from '../startup/launch_screen';
 import { showNotice } from '../widgets/notice';
 import { pictureSize } from '../widgets/picture_size';
 import { openSignaturePad } from '../widgets/signature_pad';
@@ -186,6 +188,8 @@ export function SignatureEditorScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => () => page?.close(), [page]);
+  // Opened straight from its address (a reload), the app starts on this screen and not on home.
+  useEffect(() => afterNextFrame(removeLaunchScreen), []);
 
   const applyChange = useCallback(
     (make: (s: EditorState) => Change) => {
