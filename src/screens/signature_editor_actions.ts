@@ -87,7 +87,10 @@ export async function _save(documentId: string, state: EditorState, env: SaveSur
   onBusy();
   try {
     await addStamps(document, state, top, env);
-    await env.provider.ensurePdf(document);
+    // The library may hand out a new record after a change: the PDF is built from the one that has the stamps.
+    const stamped = env.provider.byId(documentId);
+    if (!stamped) throw new StateError('文档不存在');
+    await env.provider.ensurePdf(stamped);
     return env.signal.aborted ? { kind: 'gone' } : { kind: 'saved' };
   } catch (error) {
     return env.signal.aborted ? { kind: 'gone' } : { kind: 'notice', text: `盖章失败：${errorText(error)}` };

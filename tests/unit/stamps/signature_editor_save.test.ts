@@ -69,8 +69,11 @@ describe('saving the editor', () => {
     expect(stamp).toMatchObject({ kind: 'image', imagePath: s.stampPath, pageIndex: 2, widthRatio: 0.28 });
     expect(stamp!.leftRatio).toBeCloseTo(0.72, 9);
     expect(stamp!.heightRatio).toBeCloseTo((0.28 * s.pageAspect) / 1.5, 9);
-    const pdf = provider.byId(document.id)!.pdfPath!;
-    expect(readFileSync(pdf).length).toBeGreaterThan(0);
+    // The rebuilt PDF is the source with the stamp appended as an update.
+    const pdf = readFileSync(provider.byId(document.id)!.pdfPath!);
+    const source = readFileSync(document.sourceFilePath!);
+    expect(pdf.length).toBeGreaterThan(source.length);
+    expect(pdf.subarray(0, source.length).equals(source)).toBe(true);
   });
 
   it('a seam stamp over pages 1 to 3 of five: three strip files and three stamps, the first strip on page 1', async () => {
