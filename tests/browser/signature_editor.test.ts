@@ -285,4 +285,42 @@ describe('the stamp editor', () => {
     // The bars cover 10 of every 24 points of the page.
     expect(dark / all).toBeGreaterThan(0.3);
   });
+
+  it('a document that is not in the library shows only its error', async () => {
+    await page.goto('/documents/no-such-document/stamp');
+    await page.locator('.stamp-error').waitFor();
+    expect(await page.locator('.stamp-error').textContent()).toBe('Bad state: 文档不存在');
+    expect(await page.getByRole('button', { name: '保存到 PDF' }).count()).toBe(0);
+  });
+
+  it('a signature written with a finger is kept in signatures and offered again, newest first', async () => {
+    const id = await openEditor(await contractPdf(1), 1);
+    await page.getByRole('listitem').filter({ hasText: '手写签名' }).click();
+    const pad = page.locator('.signature-pad-canvas');
+    await pad.waitFor();
+    const box = (await pad.boundingBox())!;
+    await page.getByRole('button', { name: '蓝色墨水' }).click();
+    await page.mouse.move(box.x + 40, box.y + 120);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 120 + Math.sin(i / 2) * 40);
+    await page.mouse.up();
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.locator('.stamp-picture-overlay img').waitFor();
+    await save();
+    const [stamp] = await storedStamps(page, id);
+    const picture = await readPrivateFile(page, stamp!.imagePath);
+    // A transparent PNG cut to the writing, wider than tall.
+    expect(Buffer.from(picture.subarray(1, 4)).toString('latin1')).toBe('PNG');
+    const view = new DataView(picture.buffer, picture.byteOffset);
+    expect(view.getUint32(16)).toBeGreaterThan(view.getUint32(20));
+    expect(picture[25]).toBe(6);
+
+    await openEditor(await contractPdf(1), 1);
+    const tiles = page.locator('.kept-picture[data-path]');
+    await tiles.first().waitFor();
+    expect(await tiles.first().getAttribute('data-path')).toBe(stamp!.imagePath);
+    await tiles.first().click();
+    await page.locator('.stamp-picture-overlay img').waitFor();
+    expect(await tiles.first().getAttribute('aria-pressed')).toBe('true');
+  });
 });
