@@ -17,6 +17,9 @@ import {
   type TextWidth,
 } from './signature_editor_model';
 
+/** Marked each time a rendered page is drawn into the preview (the editor's benchmark reads it). */
+export const PREVIEW_DRAWN_MARK = 'tavo.stamp.preview-drawn';
+
 /** A pointer that moves less than this is a tap. */
 const TAP_SLOP = 6;
 
@@ -121,6 +124,7 @@ const _PageCanvas = memo(function _PageCanvas({ bitmap }: { bitmap: ImageBitmap 
     element.width = bitmap.width;
     element.height = bitmap.height;
     element.getContext('2d')?.drawImage(bitmap, 0, 0);
+    performance.mark(PREVIEW_DRAWN_MARK);
   }, [bitmap]);
   return <canvas ref={canvas} className="stamp-preview-page" aria-label="页面预览" />;
 });
