@@ -261,7 +261,13 @@ export function _stampPicked(state: EditorState, picture: PickedPicture): Editor
 
 /** The same picture in another form (its white background removed or restored): the place is kept. */
 export function _stampReplaced(state: EditorState, picture: PickedPicture): EditorState {
-  return { ...state, stampBytes: picture.bytes, stampPixels: { width: picture.width, height: picture.height }, stampPath: picture.path };
+  return {
+    ...state,
+    stampBytes: picture.bytes,
+    stampPixels: { width: picture.width, height: picture.height },
+    stampPath: picture.path,
+    stampAspect: picture.width / picture.height,
+  };
 }
 
 export function _setContentMode(state: EditorState, mode: _SignatureContentMode): EditorState {
