@@ -222,6 +222,7 @@ describe('the stamp editor', () => {
     await page.getByLabel('预览页码').selectOption('1');
     await page.locator('.seam-badge', { hasText: '第 2/3 段' }).waitFor();
     await page.locator('.stamp-busy').waitFor({ state: 'detached' });
+    if (process.env['TAVO_SHOTS']) await page.locator('.stamp-preview').screenshot({ path: `${process.env['TAVO_SHOTS']}/editor-seam.png` });
     await save();
     const stamps = await storedStamps(page, id);
     expect(stamps.map((s) => s.pageIndex)).toEqual([0, 1, 2]);
@@ -233,9 +234,18 @@ describe('the stamp editor', () => {
     }
   });
 
-  it('a one-page PDF offers no seam stamp', async () => {
+  it('a one-page PDF offers no seam stamp; before a picture is picked nothing can be placed', async () => {
     await openEditor(await contractPdf(1), 1);
+    const disabled = (selector: string) => page.locator(selector).evaluate((e) => (e as HTMLElement & { disabled: boolean }).disabled);
+    expect(await disabled('.size-slider')).toBe(true);
+    expect(await disabled('.top-slider')).toBe(true);
+    expect(await page.locator('.stamp-hint').count()).toBe(0);
+    await page.getByRole('button', { name: '保存到 PDF' }).click();
+    await page.locator('.tavo-notice').filter({ hasText: '请先选择签名或公章图片' }).waitFor();
     await pickPicture('seal.png', 'image/png', sealPng());
+    expect(await page.locator('.stamp-hint').textContent()).toBe('点按或拖动预览图可微调盖章位置。');
+    expect(await disabled('.size-slider')).toBe(false);
+    if (process.env['TAVO_SHOTS']) await page.screenshot({ path: `${process.env['TAVO_SHOTS']}/editor-seal.png`, fullPage: true });
     const toggle = page.locator('.seam-switch');
     expect(await toggle.getAttribute('aria-disabled')).toBe('true');
     expect(await page.locator('.stamp-switch-subtitle', { hasText: '当前 PDF 仅 1 页，无法使用骑缝签' }).count()).toBe(1);
