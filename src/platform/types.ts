@@ -7,6 +7,7 @@ import type { ImageCodecs } from './image_codecs';
 import type { PageWorkerRunner } from './page_worker';
 import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
+import type { ImagePicker } from './image_picker';
 import type { PictureCleaner } from './picture_cleaner';
 
 /** The key-value preferences store: one string value per key. */
@@ -79,5 +80,6 @@ export interface Platform {
   readonly pageWorker: PageWorkerRunner;
   readonly detector: DetectorChannel;
   readonly filePicker: FilePicker;
+  readonly imagePicker: ImagePicker;
   readonly pictureCleaner: PictureCleaner;
 }

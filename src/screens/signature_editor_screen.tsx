@@ -19,6 +19,7 @@ import {
   IonToggle,
   IonToolbar,
   useIonRouter,
+  useIonViewDidEnter,
 } from '@ionic/react';
 import { calendarOutline, checkmarkCircleOutline, cloudUploadOutline, createOutline } from 'ionicons/icons';
 import { sniffPictureFormat } from '../codecs/picture_info';
@@ -28,8 +29,7 @@ import { useScreenSignal } from '../hooks/use_screen_signal';
 import { openPdf, type OpenedPdf } from '../pdfview/pdf_renderer';
 import { platform } from '../platform/platform';
 import { StampAssetService } from '../services/stamp_asset_service';
-import { afterNextFrame } from '../startup/first_frame';
-import { removeLaunchScreen } from '../startup/launch_screen';
+import { reportHomeFirstFrame } from '../startup/first_frame';
 import { showNotice } from '../widgets/notice';
 import { pictureSize } from '../widgets/picture_size';
 import { openSignaturePad } from '../widgets/signature_pad';
@@ -188,8 +188,8 @@ export function SignatureEditorScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => () => page?.close(), [page]);
-  // Opened straight from its address (a reload), the app starts on this screen and not on home.
-  useEffect(() => afterNextFrame(removeLaunchScreen), []);
+  // Opened first on a reload of its address, it ends the launch screen as the home screen would.
+  useIonViewDidEnter(() => reportHomeFirstFrame());
 
   const applyChange = useCallback(
     (make: (s: EditorState) => Change) => {

@@ -5,6 +5,7 @@ import { BrowserImageCodecs } from './browser_image_codecs';
 import { BrowserPageWorkerRunner } from './browser_page_worker';
 import { BrowserDetectorChannel } from './browser_detector_channel';
 import { BrowserFilePicker } from './browser_file_picker';
+import { BrowserImagePicker } from './browser_image_picker';
 import { BrowserPictureCleaner } from './browser_picture_cleaner';
 
 const origin = performance.timeOrigin;
@@ -25,17 +26,20 @@ export const browserAssets: AssetStore = {
 };
 
 export function createBrowserPlatform(): Platform {
+  const files = new OpfsFileStore();
+  const filePicker = new BrowserFilePicker();
   return {
     kind: 'browser',
     prefs: localStoragePrefs,
-    files: new OpfsFileStore(),
+    files,
     clock: browserClock,
     ids: browserIds,
     assets: browserAssets,
     images: new BrowserImageCodecs(),
     pageWorker: new BrowserPageWorkerRunner(),
     detector: new BrowserDetectorChannel(),
-    filePicker: new BrowserFilePicker(),
+    filePicker,
+    imagePicker: new BrowserImagePicker(files, filePicker, browserClock),
     pictureCleaner: new BrowserPictureCleaner(),
   };
 }
