@@ -1,6 +1,6 @@
 // `npm run bench -- signature_editor`: the stamp editor in headless chromium on the served app.
 // Changing the previewed page of a 50-page PDF (≤ 500 ms), dragging a seal over the preview (frames
-// at 60 per second, no page drawn again), saving a stamp on a 352-page book (≤ 1 s).
+// at 60 per second, no page drawn again), saving a stamp on a 352-page book (≤ 1 s, tap to the rebuilt PDF recorded).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
@@ -143,29 +143,34 @@ async function main(): Promise<void> {
     report('drag: frames over 32 ms', drag.gaps.filter((g) => g > 32).length, 'frames');
     ok = report('drag: pages drawn again during the drag', drag.redrawn, 'times', { max: 0, text: 'none' }) && ok;
 
-    // Saving a seal on the 352-page book, from the tap on "保存到 PDF" to the notice.
+    // Saving a seal on the 352-page book, from the tap on "保存到 PDF" to the stamp stored and the PDF rebuilt.
     const book = new Uint8Array(readFileSync(join(fixtures, 'pdf', 'pdfjs-freeculture-352p.pdf')));
     const saves: number[] = [];
     let loadBook = 0;
     for (let run = 0; run < SAVES; run++) {
-      loadBook = await openEditor(page, await seed(page, book, 352));
+      const id = await seed(page, book, 352);
+      loadBook = await openEditor(page, id);
       await pickSeal(page);
       saves.push(
         await page.evaluate(
-          () =>
+          (id) =>
             new Promise<number>((resolve) => {
               const button = [...document.querySelectorAll<HTMLButtonElement>('.stamp-save')].at(-1)!;
               const start = performance.now();
               button.click();
+              // Done when the library holds the stamp and the PDF rebuilt with it (the editor then closes).
               const poll = () => {
-                if (document.querySelector('ion-toast.tavo-notice')) resolve(performance.now() - start);
+                const stored = JSON.parse(localStorage.getItem('tavo.documents.v1') ?? '[]') as { id: string; stamps?: unknown[]; pdfPath?: string }[];
+                const record = stored.find((d) => d.id === id);
+                if (record?.pdfPath && (record.stamps?.length ?? 0) > 0) resolve(performance.now() - start);
                 else requestAnimationFrame(poll);
               };
               poll();
             }),
+          id,
         ),
       );
-      await page.locator('ion-toast.tavo-notice').evaluate((t) => (t as HTMLElement & { dismiss(): Promise<void> }).dismiss());
+      await page.locator('.signature-editor').waitFor({ state: 'detached' });
     }
     console.log(`editor open on the 352-page book: ${loadBook} ms`);
     ok = report('save a seal on a 352-page PDF, median', median(saves), 'ms', { max: 1000, text: '≤ 1 s' }) && ok;

@@ -66,6 +66,7 @@ import {
   type Change,
   type EditorState,
 } from './signature_editor_model';
+import { documentPath, reportStampsAdded } from './document_routes';
 import { SignaturePreview } from './signature_editor_preview';
 import { KeptPictures } from './kept_pictures';
 import './signature_editor_screen.css';
@@ -309,9 +310,10 @@ export function SignatureEditorScreen() {
       showNotice(outcome.text);
       return;
     }
-    showNotice('签章已添加到 PDF');
+    // The detail screen it returns to says "签章已添加到 PDF".
+    reportStampsAdded(id);
     if (router.canGoBack()) router.goBack();
-    else router.push(`/documents/${id}`, 'back', 'replace');
+    else router.push(documentPath(id), 'back', 'replace');
   }, [env, id, provider, router, screenSignal, setBusy, stampAssets]);
 
   return (
@@ -319,7 +321,7 @@ export function SignatureEditorScreen() {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonBackButton defaultHref={`/documents/${id}`} text="" />
+            <IonBackButton defaultHref={documentPath(id)} text="" />
           </IonButtons>
           <IonTitle>添加电子签名</IonTitle>
         </IonToolbar>

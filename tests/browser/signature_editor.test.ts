@@ -164,9 +164,10 @@ describe('the stamp editor', () => {
     await page.locator('.stamp-busy').waitFor({ state: 'detached' });
   }
 
+  /** Saves and waits for the editor to close, the stamps stored and the PDF rebuilt with them. */
   async function save(): Promise<void> {
     await page.getByRole('button', { name: '保存到 PDF' }).click();
-    await page.locator('.tavo-notice').filter({ hasText: '签章已添加到 PDF' }).waitFor();
+    await page.locator('.signature-editor').waitFor({ state: 'detached' });
   }
 
   it('places a picked PNG seal where it was dragged; the saved PDF shows it in the stored box', async () => {
