@@ -6,6 +6,9 @@ import { memo, useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { platform } from '../platform/platform';
 
+/** The newest pictures shown: more than a row scrolls through, few enough to read at once. */
+const SHOWN = 24;
+
 interface KeptPicturesProps {
   paths: string[];
   current: string | undefined;
@@ -22,7 +25,7 @@ export function KeptPictures({ paths, current, disabled, onChoose, onDraw, drawI
         <IonIcon icon={drawIcon} aria-hidden="true" />
         <span>手写签名</span>
       </button>
-      {paths.map((path) => (
+      {paths.slice(0, SHOWN).map((path) => (
         <_KeptTile key={path} path={path} selected={path === current} disabled={disabled} onChoose={onChoose} />
       ))}
     </div>
