@@ -274,7 +274,7 @@ export function SignatureEditorScreen() {
 
   const drawSignature = useCallback(async () => {
     const signal = screenSignal();
-    const png = await openSignaturePad();
+    const png = await openSignaturePad(signal);
     if (!png || signal.aborted) return;
     const size = await pictureSize(png.bytes).catch(() => undefined);
     if (!size || signal.aborted) return;

@@ -1,11 +1,13 @@
 /**
- * "手写签名": a full-screen pad over the current page where a finger writes a signature, in black
- * or blue ink. "完成" gives the writing as a transparent PNG cut to its own extent; "取消" gives nothing.
+ * "手写签名": a full-screen dialog page where a finger writes a signature, in black or blue ink.
+ * "完成" gives the writing as a transparent PNG cut to its own extent; "取消" or the back action
+ * gives nothing.
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { createRoot } from 'react-dom/client';
 import { encodePng } from '../codecs/png_encoder';
+import { presentDialog } from './dialog_host';
 import { StrokeBuilder, type InkPiece } from './signature_strokes';
+import './signature_pad.css';
 
 export const INKS = [
   { name: '黑色墨水', css: '#111827' },
@@ -17,18 +19,12 @@ const PEN_WIDTH = 4;
 /** Room kept around the writing in the saved picture, in CSS pixels. */
 const MARGIN = 8;
 
-export function openSignaturePad(): Promise<{ bytes: Uint8Array } | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    host.className = 'signature-pad-host';
-    document.body.append(host);
-    const root = createRoot(host);
-    const close = (result: { bytes: Uint8Array } | undefined): void => {
-      root.unmount();
-      host.remove();
-      resolve(result);
-    };
-    root.render(<_SignaturePad onClose={close} />);
+/** Closes without a result when the calling screen goes away. */
+export function openSignaturePad(signal?: AbortSignal): Promise<{ bytes: Uint8Array } | undefined> {
+  return presentDialog<{ bytes: Uint8Array }>((controls) => <_SignaturePad onClose={(result) => controls.close(result)} />, {
+    kind: 'page',
+    signal,
+    className: 'signature-pad-dialog',
   });
 }
 
@@ -47,17 +43,20 @@ function _SignaturePad({ onClose }: { onClose: (result: { bytes: Uint8Array } | 
   const extent = useRef<Extent | undefined>(undefined);
   const ratio = useRef(1);
 
+  // The sheet gets its size as the dialog opens; its pixels follow it until the first stroke.
   useEffect(() => {
     const element = canvas.current!;
-    ratio.current = window.devicePixelRatio || 1;
-    element.width = Math.round(element.clientWidth * ratio.current);
-    element.height = Math.round(element.clientHeight * ratio.current);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose(undefined);
+    const fit = () => {
+      if (extent.current) return;
+      ratio.current = window.devicePixelRatio || 1;
+      element.width = Math.round(element.clientWidth * ratio.current);
+      element.height = Math.round(element.clientHeight * ratio.current);
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   const draw = (piece: InkPiece | undefined) => {
     const context = canvas.current?.getContext('2d');

@@ -306,8 +306,14 @@ describe('the stamp editor', () => {
 
   it('a signature written with a finger is kept in signatures and offered again, newest first', async () => {
     const id = await openEditor(await contractPdf(1), 1);
-    await page.getByRole('listitem').filter({ hasText: '手写签名' }).click();
     const pad = page.locator('.signature-pad-canvas');
+    // The back action closes the pad, not the editor.
+    await page.getByRole('listitem').filter({ hasText: '手写签名' }).click();
+    await pad.waitFor();
+    await page.goBack();
+    await pad.waitFor({ state: 'detached' });
+    expect(await page.locator('.signature-editor').isVisible()).toBe(true);
+    await page.getByRole('listitem').filter({ hasText: '手写签名' }).click();
     await pad.waitFor();
     const box = (await pad.boundingBox())!;
     await page.getByRole('button', { name: '蓝色墨水' }).click();
@@ -315,6 +321,7 @@ describe('the stamp editor', () => {
     await page.mouse.down();
     for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + 40 + i * 12, box.y + 120 + Math.sin(i / 2) * 40);
     await page.mouse.up();
+    if (process.env['TAVO_SHOTS']) await page.screenshot({ path: `${process.env['TAVO_SHOTS']}/signature-pad.png` });
     await page.getByRole('button', { name: '完成' }).click();
     await page.locator('.stamp-picture-overlay img').waitFor();
     await save();
