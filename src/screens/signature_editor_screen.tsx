@@ -204,7 +204,7 @@ export function SignatureEditorScreen() {
   // ---- Pictures ----
 
   /** Makes the picture the stamp, in the form "去除白底" asks for. */
-  const usePicture = useCallback(
+  const applyPicture = useCallback(
     async (picture: ChosenPicture, removeWhite: boolean, fresh: boolean): Promise<void> => {
       const signal = screenSignal();
       let form: PictureForm | undefined;
@@ -255,11 +255,11 @@ export function SignatureEditorScreen() {
       if (!size || signal.aborted) return;
       const picture: ChosenPicture = { name: picked.name, original: { bytes, ...size }, cleanable: true };
       // A photographed seal is a JPEG on paper; PNG and WebP pictures usually carry their own transparency.
-      await usePicture(picture, sniffPictureFormat(bytes) === 'jpeg', true);
+      await applyPicture(picture, sniffPictureFormat(bytes) === 'jpeg', true);
     } catch (error) {
       if (!signal.aborted) showNotice(`选择图片失败：${errorText(error)}`);
     }
-  }, [env, screenSignal, usePicture]);
+  }, [env, screenSignal, applyPicture]);
 
   const reuseKept = useCallback(
     async (path: string) => {
@@ -267,9 +267,9 @@ export function SignatureEditorScreen() {
       const bytes = await env.files.readFile(path).catch(() => undefined);
       const size = bytes && (await pictureSize(bytes).catch(() => undefined));
       if (!bytes || !size || signal.aborted) return;
-      await usePicture({ name: path, original: { bytes, ...size, path }, cleanable: true }, false, true);
+      await applyPicture({ name: path, original: { bytes, ...size, path }, cleanable: true }, false, true);
     },
-    [env, screenSignal, usePicture],
+    [env, screenSignal, applyPicture],
   );
 
   const drawSignature = useCallback(async () => {
@@ -278,14 +278,14 @@ export function SignatureEditorScreen() {
     if (!png || signal.aborted) return;
     const size = await pictureSize(png.bytes).catch(() => undefined);
     if (!size || signal.aborted) return;
-    await usePicture({ name: 'signature.png', original: { bytes: png.bytes, ...size }, cleanable: false }, false, true);
-  }, [screenSignal, usePicture]);
+    await applyPicture({ name: 'signature.png', original: { bytes: png.bytes, ...size }, cleanable: false }, false, true);
+  }, [screenSignal, applyPicture]);
 
   const toggleWhite = useCallback(
     (on: boolean) => {
-      if (chosen && on !== whiteRemoved) void usePicture(chosen, on, false);
+      if (chosen && on !== whiteRemoved) void applyPicture(chosen, on, false);
     },
-    [chosen, usePicture, whiteRemoved],
+    [chosen, applyPicture, whiteRemoved],
   );
 
   // ---- Text ----
