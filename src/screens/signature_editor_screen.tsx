@@ -74,6 +74,9 @@ import './signature_editor_screen.css';
 /** 144 dots per inch: two pixels per point. */
 const PREVIEW_SCALE = 2;
 const PICTURE_MIME_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
+/** Past this a picture would take more memory to decode than a phone can spare; a seal needs far less. */
+const MAX_PICTURE_PIXELS = 40_000_000;
+const TOO_LARGE = '图片过大（超过 4000 万像素），无法用作签章';
 
 /** One form of the chosen picture: as picked, or with its paper made transparent. */
 interface PictureForm {
@@ -251,6 +254,12 @@ export function SignatureEditorScreen() {
       if (!picked || signal.aborted) return;
       const bytes = picked.bytes.length > 0 || picked.path === undefined ? picked.bytes : await env.files.readFile(picked.path);
       // A file the decoder cannot show changes nothing and leaves no copy behind.
+      const header = await env.images.probe(bytes).catch(() => undefined);
+      if (!header) return;
+      if (header.width * header.height > MAX_PICTURE_PIXELS) {
+        showNotice(TOO_LARGE);
+        return;
+      }
       const size = await pictureSize(bytes).catch(() => undefined);
       if (!size || signal.aborted) return;
       const picture: ChosenPicture = { name: picked.name, original: { bytes, ...size }, cleanable: true };

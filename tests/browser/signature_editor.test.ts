@@ -297,6 +297,31 @@ describe('the stamp editor', () => {
     expect(dark / all).toBeGreaterThan(0.3);
   });
 
+  it('a file that is no picture changes nothing; a picture too large to decode is refused with a notice', async () => {
+    await openEditor(await contractPdf(1), 1);
+    const kept = () =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents', { create: true });
+        const folder = await documents.getDirectoryHandle('signatures', { create: true });
+        const names: string[] = [];
+        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+        return names.length;
+      });
+    const before = await kept();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '选签章' }).click()]);
+    await chooser.setFiles({ name: 'seal.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    // A PNG whose header claims 9000 × 9000 pixels.
+    const huge = Buffer.from(encodePng({ width: 1, height: 1, channels: 4, data: new Uint8Array(4) }));
+    huge.writeUInt32BE(9000, 16);
+    huge.writeUInt32BE(9000, 20);
+    const [again] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '选签章' }).click()]);
+    await again.setFiles({ name: 'huge.png', mimeType: 'image/png', buffer: huge });
+    await page.locator('.tavo-notice').filter({ hasText: '图片过大（超过 4000 万像素），无法用作签章' }).waitFor();
+    expect(await page.locator('.stamp-picture-overlay').count()).toBe(0);
+    expect(await kept()).toBe(before);
+  });
+
   it('a document that is not in the library shows only its error', async () => {
     await page.goto('/documents/no-such-document/stamp');
     await page.locator('.stamp-error').waitFor();
