@@ -203,6 +203,12 @@ describe('the stamp editor', () => {
     await page.getByRole('button', { name: '文本签注' }).click();
     expect(await page.locator('.seam-switch').count()).toBe(0);
     expect(await page.locator('.size-label').textContent()).toBe('文字大小 2.8%');
+    await page.getByRole('button', { name: '填今天' }).click();
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    expect(await page.locator('.stamp-text-field input').inputValue()).toBe(today);
     await page.locator('.stamp-text-field input').fill('2026-05-07');
     await page.locator('.stamp-text-overlay').waitFor();
     await page.getByRole('button', { name: '红色文字' }).click();
