@@ -141,10 +141,7 @@ export function SignatureEditorScreen() {
           rendered.bitmap.close();
           return;
         }
-        setPage((old) => {
-          old?.close();
-          return rendered.bitmap;
-        });
+        setPage(rendered.bitmap);
         update((s) => ({ ...s, pageAspect: rendered.bitmap.width / rendered.bitmap.height }));
       } catch (error) {
         // Only the first page's failure is the load's; a later page's keeps the previous preview.
@@ -191,6 +188,7 @@ export function SignatureEditorScreen() {
     // The screen loads once; the id is the route's own.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // A page's bitmap is given back once another has replaced it, or the screen has gone.
   useEffect(() => () => page?.close(), [page]);
   // Opened first on a reload of its address, it ends the launch screen as the home screen would.
   useIonViewDidEnter(() => reportHomeFirstFrame());
