@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
+import { degrees, PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodePng } from '../../src/codecs/png_encoder';
@@ -13,11 +13,12 @@ const KEY = 'tavo.documents.v1';
 const A4: [number, number] = [595.28, 841.89];
 
 /** A PDF of A4 pages, each with a line naming it; `bars` lays black bars across the whole page too. */
-async function contractPdf(pages: number, bars = false): Promise<Uint8Array> {
+async function contractPdf(pages: number, bars = false, rotate = 0): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   for (let i = 0; i < pages; i++) {
     const page = pdf.addPage(A4);
+    if (rotate) page.setRotation(degrees(rotate));
     page.drawText(`Contract page ${i + 1}`, { x: 60, y: 780, size: 14, font });
     if (bars) for (let y = 40; y < 800; y += 24) page.drawRectangle({ x: 0, y, width: A4[0], height: 10, color: rgb(0, 0, 0) });
   }
@@ -196,6 +197,20 @@ describe('the stamp editor', () => {
 
     const pdf = await readPrivateFile(page, (await storedPdfPath(page, id))!);
     expect(redShare(renderPage(pdf, 0), stamp!)).toBeGreaterThan(0.95);
+  });
+
+  it('on a page turned a quarter, the seal lands where the preview showed it', async () => {
+    const id = await openEditor(await contractPdf(1, false, 90), 1);
+    const frame = (await page.locator('.stamp-preview').boundingBox())!;
+    expect(frame.width / frame.height).toBeCloseTo(841.89 / 595.28, 1);
+    await pickPicture('seal.png', 'image/png', sealPng());
+    const overlay = (await page.locator('.stamp-picture-overlay').boundingBox())!;
+    await save();
+    const [stamp] = await storedStamps(page, id);
+    expect(stamp!.leftRatio).toBeCloseTo((overlay.x - frame.x) / frame.width, 2);
+    const image = renderPage(await readPrivateFile(page, (await storedPdfPath(page, id))!), 0);
+    expect(image.width).toBeGreaterThan(image.height);
+    expect(redShare(image, stamp!)).toBeGreaterThan(0.95);
   });
 
   it('writes a text stamp that pdftotext reads back', async () => {
