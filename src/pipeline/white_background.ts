@@ -55,12 +55,56 @@ export function removeWhiteBackground(source: RgbaImage, maxSide = MAX_SIDE): Rg
   return { width, height, data: out };
 }
 
-/** The cleaned picture as PNG with its size, from picture bytes the decoder knows. */
+/** Alpha from which a pixel counts as ink when the paper around the seal is cut away. */
+const INK_ALPHA = 128;
+
+/**
+ * Cuts away the transparent paper around the ink, keeping a small margin, so that the stamp's box is
+ * the seal's own. A row or column counts only with a few inked pixels, so stray specks of dust do not
+ * widen the box. A picture without ink is returned as it is.
+ */
+export function cropToInk(image: RgbaImage): RgbaImage {
+  const { width, height, data } = image;
+  const rows = new Uint32Array(height);
+  const cols = new Uint32Array(width);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (data[(y * width + x) * 4 + 3]! < INK_ALPHA) continue;
+      rows[y]!++;
+      cols[x]!++;
+    }
+  }
+  const span = (counts: Uint32Array, least: number): [number, number] | undefined => {
+    let first = -1;
+    let last = -1;
+    for (let i = 0; i < counts.length; i++) {
+      if (counts[i]! < least) continue;
+      if (first < 0) first = i;
+      last = i;
+    }
+    return first < 0 ? undefined : [first, last];
+  };
+  const ys = span(rows, Math.max(2, Math.ceil(width * 0.002)));
+  const xs = span(cols, Math.max(2, Math.ceil(height * 0.002)));
+  if (!ys || !xs) return image;
+  const margin = Math.round(Math.max(width, height) * 0.02);
+  const x0 = Math.max(0, xs[0] - margin);
+  const y0 = Math.max(0, ys[0] - margin);
+  const x1 = Math.min(width, xs[1] + 1 + margin);
+  const y1 = Math.min(height, ys[1] + 1 + margin);
+  if (x0 === 0 && y0 === 0 && x1 === width && y1 === height) return image;
+  const w = x1 - x0;
+  const out = new Uint8Array(w * (y1 - y0) * 4);
+  for (let y = y0; y < y1; y++) out.set(data.subarray((y * width + x0) * 4, (y * width + x1) * 4), (y - y0) * w * 4);
+  return { width: w, height: y1 - y0, data: out };
+}
+
+/** The cleaned picture cut to its ink, as PNG with its size, from picture bytes the decoder knows. */
 export async function removeWhiteBackgroundFromBytes(
   bytes: Uint8Array,
   images: Pick<ImageCodecs, 'decode'>,
 ): Promise<{ png: Uint8Array; width: number; height: number }> {
-  const cleaned = removeWhiteBackground(await images.decode(bytes));
+  const cleaned = cropToInk(removeWhiteBackground(await images.decode(bytes)));
   return { png: encodePng({ ...cleaned, channels: 4 }), width: cleaned.width, height: cleaned.height };
 }
 

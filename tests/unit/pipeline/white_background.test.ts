@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { removeWhiteBackground, removeWhiteBackgroundFromBytes, shrinkToFit } from '../../../src/pipeline/white_background';
+import { cropToInk, removeWhiteBackground, removeWhiteBackgroundFromBytes, shrinkToFit } from '../../../src/pipeline/white_background';
 import type { RgbaImage } from '../../../src/platform/image_codecs';
 import { NodeImageCodecs } from '../../../src/platform/node/node_image_codecs';
 import sharp from 'sharp';
@@ -78,6 +78,19 @@ describe('white background removal', () => {
     expect(partial).toBeGreaterThan(0);
   });
 
+  it('cuts the paper around the seal away, keeping a small margin, and ignores a speck of dust', () => {
+    // The ring reaches 132 pixels from the middle (18 to 282 in the 300-pixel photo), with 6 pixels of margin.
+    const seal = cropToInk(cleaned);
+    for (const side of [seal.width, seal.height]) expect(Math.abs(side - 276)).toBeLessThanOrEqual(2);
+    const image: RgbaImage = { width: 100, height: 100, data: new Uint8Array(100 * 100 * 4) };
+    for (let y = 40; y < 60; y++) for (let x = 30; x < 50; x++) image.data[(y * 100 + x) * 4 + 3] = 255;
+    image.data[(5 * 100 + 95) * 4 + 3] = 255;
+    const cut = cropToInk(image);
+    expect([cut.width, cut.height]).toEqual([24, 24]);
+    const empty: RgbaImage = { width: 10, height: 10, data: new Uint8Array(400) };
+    expect(cropToInk(empty)).toBe(empty);
+  });
+
   it('shrinks a large picture to the longest side, keeping its shape and a uniform colour', () => {
     const big: RgbaImage = { width: 4000, height: 1000, data: new Uint8Array(4000 * 1000 * 4).fill(200) };
     const small = shrinkToFit(big, 1600);
@@ -91,9 +104,9 @@ describe('white background removal', () => {
     const jpeg = new Uint8Array(await sharp(Buffer.from(photo.data), { raw: { width: SIZE, height: SIZE, channels: 4 } }).jpeg({ quality: 90 }).toBuffer());
     const codecs = new NodeImageCodecs();
     const result = await removeWhiteBackgroundFromBytes(jpeg, codecs);
-    expect([result.width, result.height]).toEqual([SIZE, SIZE]);
+    for (const side of [result.width, result.height]) expect(Math.abs(side - 276)).toBeLessThanOrEqual(2);
     const decoded = await codecs.decode(result.png);
-    expect(pixel(decoded, 5, 5)[3]).toBe(0);
-    expect(pixel(decoded, C, C)[3]).toBe(255);
+    expect(pixel(decoded, 3, 3)[3]).toBe(0);
+    expect(pixel(decoded, 138, 138)[3]).toBe(255);
   });
 });
