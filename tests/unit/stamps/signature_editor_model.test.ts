@@ -4,6 +4,7 @@ import {
   _currentPreviewSeamSliceIndex,
   _effectivePreviewLeftRatio,
   _imageStamp,
+  _loaded,
   _maxOverlayTopRatio,
   _maxTopRatio,
   _measureTextOverlay,
@@ -64,6 +65,14 @@ describe('text', () => {
     expect(formatTodayDate(at)).toBe('2026-05-07');
     expect(formatDateTime(at)).toBe('2026-05-07 09:05');
     expect(formatDateTime(new Date(2026, 11, 31, 23, 59).getTime() * 1000)).toBe('2026-12-31 23:59');
+  });
+});
+
+describe('loading', () => {
+  it('a three-page A4 PDF: three pages, the seam range over all of them, the first page previewed', () => {
+    const loaded = _loaded(initialEditorState(), 3, 595.28 / 841.89);
+    expect(loaded).toMatchObject({ pageCount: 3, seamStartPage: 0, seamEndPage: 2, pageIndex: 0 });
+    expect(loaded.pageAspect).toBeCloseTo(0.707, 3);
   });
 });
 
