@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { degrees, PDFDocument, rgb, StandardFonts } from '@cantoo/pdf-lib';
@@ -10,6 +10,8 @@ import { ScanDocument, type PdfStampFields } from '../../src/models/document';
 import { launchBrowser, openApp, phoneContext } from './browser';
 
 const KEY = 'tavo.documents.v1';
+/** The detail screen comes with the documents screens; the path through it is tried once it is there. */
+const hasDetailScreen = existsSync(join(import.meta.dirname, '../../src/screens/document_detail_screen.tsx'));
 const A4: [number, number] = [595.28, 841.89];
 
 /** A PDF of A4 pages, each with a line naming it; `bars` lays black bars across the whole page too. */
@@ -341,6 +343,20 @@ describe('the stamp editor', () => {
     await page.locator('.tavo-notice').filter({ hasText: '图片过大（超过 4000 万像素），无法用作签章' }).waitFor();
     expect(await page.locator('.stamp-picture-overlay').count()).toBe(0);
     expect(await kept()).toBe(before);
+  });
+
+  it.skipIf(!hasDetailScreen)('opens from "电子签章" on the detail screen and returns there with 签章已添加到 PDF', async () => {
+    const id = await seedPdfDocument(page, await contractPdf(2), 2);
+    await page.goto(`/documents/${id}`);
+    await page.getByRole('button', { name: '电子签章' }).click();
+    await page.locator('.signature-editor .stamp-preview canvas').waitFor();
+    await page.locator('.stamp-busy').waitFor({ state: 'detached' });
+    await pickPicture('seal.png', 'image/png', sealPng());
+    await page.getByRole('button', { name: '保存到 PDF' }).click();
+    await page.locator('.tavo-notice').filter({ hasText: '签章已添加到 PDF' }).waitFor();
+    await page.locator('.signature-editor').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(`/documents/${id}`);
+    expect(await storedStamps(page, id)).toHaveLength(1);
   });
 
   it('a document that is not in the library shows only its error', async () => {
