@@ -8,6 +8,7 @@ import type { PageWorkerRunner } from './page_worker';
 import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
 import type { ImagePicker } from './image_picker';
+import type { PictureCleaner } from './picture_cleaner';
 import type { ShareReceiver } from './share_receiver';
 import type { StorageSpace } from './storage_space';
 
@@ -84,6 +85,7 @@ export interface Platform {
   readonly detector: DetectorChannel;
   readonly filePicker: FilePicker;
   readonly imagePicker: ImagePicker;
+  readonly pictureCleaner: PictureCleaner;
   readonly shareReceiver: ShareReceiver;
   readonly storageSpace: StorageSpace;
 }

@@ -10,6 +10,7 @@ import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
 import { NodeImagePicker } from './node_image_picker';
+import { NodePictureCleaner } from './node_picture_cleaner';
 import { NodeShareReceiver } from './node_share_receiver';
 import { NodeStorageSpace } from './node_storage_space';
 
@@ -57,6 +58,7 @@ export function nodeBandThreads(): NodeBandThreads {
 }
 
 export function createNodePlatform(dataDir: string): Platform {
+  const images = lazyImageCodecs();
   return {
     kind: 'node',
     prefs: new NodePreferencesStore(dataDir),
@@ -64,11 +66,12 @@ export function createNodePlatform(dataDir: string): Platform {
     clock: nodeClock,
     ids: nodeIds,
     assets: new NodeAssetStore(),
-    images: lazyImageCodecs(),
+    images,
     pageWorker: nodePageWorker(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
     imagePicker: new NodeImagePicker(),
+    pictureCleaner: new NodePictureCleaner(images),
     shareReceiver: new NodeShareReceiver(),
     storageSpace: new NodeStorageSpace(dataDir),
   };
