@@ -108,7 +108,7 @@ async function noticeText(page: Page): Promise<string> {
 }
 
 const storedDocuments = (page: Page) =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as { id: string; name: string; sourceType: string; pdfPath?: string; sourcePageCount?: number }[], KEY);
+  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as { id: string; name: string; sourceType: string; pdfPath?: string; sourcePageCount?: number; stamps?: unknown[] }[], KEY);
 
 /** What is left in the inbox the service worker keeps shared files in. */
 const inbox = (page: Page) =>
@@ -288,7 +288,7 @@ describe('the installed app', () => {
     await browser?.close();
   });
 
-  it('starts, imports and converts shared files and scans a picked photo with the network gone after the first visit, isolated', async () => {
+  it('starts, imports and converts shared files, stamps a PDF and scans a picked photo with the network gone after the first visit, isolated', async () => {
     const context = await phoneContext(browser);
     const page = await installedApp(context);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
@@ -313,6 +313,19 @@ describe('the installed app', () => {
     await share(page, [{ name: '离线合同.pdf', mimeType: 'application/pdf', buffer: await pdfOf(10) }]);
     await expect.poll(async () => (await storedDocuments(page))[0]?.name).toBe('离线合同');
     expect((await storedDocuments(page))[0]?.sourcePageCount).toBe(10);
+
+    // A text stamp on it: the stamp editor, pdf.js for its preview, the packaged CJK font.
+    const stamped = (await storedDocuments(page))[0]!;
+    await page.goto(`/documents/${stamped.id}/stamp`);
+    await page.locator('.signature-editor .stamp-preview canvas').waitFor({ timeout: 30_000 });
+    await page.locator('.stamp-busy').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '文本签注' }).click();
+    await page.locator('.stamp-text-field input').fill('已核对 2026-05-07');
+    await page.locator('.stamp-text-overlay').waitFor();
+    await page.getByRole('button', { name: '保存到 PDF' }).click();
+    await page.locator('.signature-editor').waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(async () => (await storedDocuments(page)).find((d) => d.id === stamped.id)?.stamps?.length).toBe(1);
+    expect((await storedDocuments(page)).find((d) => d.id === stamped.id)?.pdfPath).toBeDefined();
 
     // A scan from a picked photo: the source sheet, the crop screen and the page pipeline's worker.
     await page.goto('/');
