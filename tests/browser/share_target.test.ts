@@ -7,10 +7,10 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PDFDocument } from '@cantoo/pdf-lib';
-import { strToU8, zipSync } from 'fflate';
 import { launchBrowser, openApp, phoneContext } from './browser';
 import { repoRoot } from '../fixtures';
+import { pdfOf as pdfPages } from '../unit/imports/import_fixtures';
+import { docx } from '../unit/office/office_helpers';
 
 const KEY = 'tavo.documents.v1';
 const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
@@ -21,30 +21,8 @@ interface SharedFile {
   buffer: Buffer;
 }
 
-async function pdfOf(pages: number): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  for (let i = 0; i < pages; i++) doc.addPage([595, 842]).drawText(`page ${i + 1}`, { x: 50, y: 780, size: 18 });
-  return Buffer.from(await doc.save());
-}
-
-/** The smallest Word package the converter reads: one paragraph of Chinese text. */
-function docxOf(text: string): Buffer {
-  const w = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
-  return Buffer.from(
-    zipSync({
-      '[Content_Types].xml': strToU8(
-        '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-          '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>' +
-          '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>',
-      ),
-      '_rels/.rels': strToU8(
-        '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-          '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
-      ),
-      'word/document.xml': strToU8(`<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${w}"><w:body><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:body></w:document>`),
-    }),
-  );
-}
+const pdfOf = async (pages: number): Promise<Buffer> => Buffer.from(await pdfPages(pages));
+const docxOf = (text: string): Buffer => Buffer.from(docx(`<w:p><w:r><w:t>${text}</w:t></w:r></w:p>`));
 
 /** A photo of a light sheet with grey text lines, made by the browser's own JPEG encoder. */
 async function sheetPhoto(page: Page): Promise<Buffer> {
