@@ -353,12 +353,25 @@ function _paintLoupe(
   g.fillStyle = '#000';
   g.fill();
   g.clip();
-  // The magnified view: display point q of the photo lands at (cx, cy) + (q − corner)·zoom.
+  // Only the bitmap's part under the magnifier is drawn: display point q of the photo lands at
+  // (cx, cy) + (q − corner)·zoom.
+  const toBitmap = image.bitmap.width / (image.width * fit.scale);
+  const half = r / LOUPE_ZOOM;
+  g.imageSmoothingQuality = 'medium';
+  g.drawImage(
+    image.bitmap,
+    (corner.x - half - fit.dx) * toBitmap,
+    (corner.y - half - fit.dy) * toBitmap,
+    2 * half * toBitmap,
+    2 * half * toBitmap,
+    cx - r,
+    cy - r,
+    2 * r,
+    2 * r,
+  );
   g.translate(cx, cy);
   g.scale(LOUPE_ZOOM, LOUPE_ZOOM);
   g.translate(-corner.x, -corner.y);
-  g.imageSmoothingQuality = 'high';
-  g.drawImage(image.bitmap, fit.dx, fit.dy, image.width * fit.scale, image.height * fit.scale);
   g.lineWidth = 2 / LOUPE_ZOOM;
   g.beginPath();
   points.forEach((p, i) => (i === 0 ? g.moveTo(p.x, p.y) : g.lineTo(p.x, p.y)));

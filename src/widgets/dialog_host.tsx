@@ -35,7 +35,6 @@ interface _DialogEntry {
   controls: DialogControls<never>;
   open: boolean;
   closing: boolean;
-  result: unknown;
   resolve: (result: unknown) => void;
 }
 
@@ -88,23 +87,26 @@ function leaveHistoryEntry(level: number): Promise<void> {
   });
 }
 
+/**
+ * Starts the dialog's way out: its history entry goes first, then its result is handed over,
+ * while the modal still slides away (the caller's next step need not wait for the animation).
+ */
 function closeEntry(entry: _DialogEntry, result: unknown): void {
   if (entry.closing) return;
   entry.closing = true;
-  entry.result = result;
   (entry.controls as unknown as { abort(): void }).abort();
   setEntries(entries.map((e) => (e === entry ? { ...e, open: false } : e)));
+  void leaveHistoryEntry(entry.level).then(() => entry.resolve(result));
 }
 
-/** The modal has gone from the screen: its history entry goes, then its result is handed over. */
+/** The modal has gone from the screen. */
 function finishEntry(id: number): void {
   const entry = entries.find((e) => e.id === id);
   if (!entry) return;
-  entry.closing = true;
+  closeEntry(entry, undefined);
   // Ionic moves a presented modal out of React's tree and puts it back once dismissed: it is
   // taken away only after that, outside the dismissal's own event.
   setTimeout(() => setEntries(entries.filter((e) => e.id !== id)), 0);
-  void leaveHistoryEntry(entry.level).then(() => entry.resolve(entry.result));
 }
 
 /** Presents a dialog over the current page; resolves with its result once it has gone. */
@@ -123,7 +125,6 @@ export function presentDialog<T>(render: (controls: DialogControls<T>) => ReactN
       controls: undefined as unknown as DialogControls<never>,
       open: true,
       closing: false,
-      result: undefined,
       resolve: resolve as (result: unknown) => void,
     };
     const controls = {
