@@ -19,8 +19,12 @@ export interface CameraScanScreenProps {
 }
 
 /**
- * The camera's way in. Until the camera screen is part of the app, choosing it opens nothing
- * further and the flow yields nothing.
+ * The camera's way in: `CameraScanScreen` (screens/camera_scan_screen) pushed as a dialog page,
+ * yielding what it reports:
+ *   presentDialog<string>((c) => <CameraScanScreen onDone={c.close} />, { kind: 'page', signal })
+ * It opens the crop screen itself with `openCropScreen` and the last outline, over itself, so
+ * that "重拍" there returns to the camera. Until the camera screen is part of the app, choosing
+ * it opens nothing further and the flow yields nothing.
  */
 async function _startFromCamera(signal: AbortSignal): Promise<string | undefined> {
   void signal;

@@ -186,7 +186,7 @@ describe('scanning from the gallery', () => {
     const session = page.locator('.scan-session:not(.ion-page-invisible)');
     await session.locator('.scan-session-cell').first().waitFor();
     expect(new URL(page.url()).pathname).toMatch(/^\/scan\/[0-9a-f-]{36}$/);
-    await expect(page.locator('ion-modal').count()).resolves.toBe(0);
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
     let [document] = await storedLibrary(page);
     expect(document!.name).toMatch(/^Tavo_扫描_\d{8}_01$/);
     expect(await session.locator('.scan-session-title').innerText()).toBe(document!.name);
@@ -205,10 +205,12 @@ describe('scanning from the gallery', () => {
     // A second page, in colour with the default corners.
     await pickFromGallery(page, '.scan-session-more', { name: 'photo2.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.locator('.crop-area[data-corners]').waitFor();
-    await page.locator('.crop-confirm').click();
+    // Two quick taps on "完成" make one page.
+    await page.locator('.crop-confirm').dblclick();
     await expect.poll(() => session.locator('.scan-session-cell').count()).toBe(2);
     [document] = await storedLibrary(page);
     expect(document!.pagePaths).toHaveLength(2);
+    expect(await storedNames(page, '/documents/pages')).toHaveLength(2);
     const second = document!.pagePaths[1]!;
     expect(await storedImage(page, second)).toEqual({ width: 1008, height: 1440, grey: false });
     expect(await session.locator('.page-thumbnail-number').allInnerTexts()).toEqual(['1', '2']);
