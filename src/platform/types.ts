@@ -14,6 +14,20 @@ export interface PreferencesStore {
   getString(key: string): Promise<string | undefined>;
   /** Replaces the value; resolves once the store has accepted it. */
   setString(key: string, value: string): Promise<void>;
+  /**
+   * One read-modify-write held against every other writer of the store (other commands on the same
+   * folder, other tabs of the app): `change` reads the values afresh and nobody else writes until
+   * its changes are stored. Fails, changing nothing, when the store stays held by another writer.
+   */
+  update<T>(change: (values: PreferencesValues) => T): Promise<T>;
+  /** Calls back when another writer (another tab) has changed the key; returns the unsubscribe. */
+  watch(key: string, listener: () => void): () => void;
+}
+
+/** The store's values inside one `update`: read under its lock, written when `change` returns. */
+export interface PreferencesValues {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
 }
 
 /**

@@ -1,18 +1,11 @@
-import type { AssetStore, Clock, IdGenerator, Platform, PreferencesStore } from '../types';
+import type { AssetStore, Clock, IdGenerator, Platform } from '../types';
+import { localStoragePrefs } from './local_storage_prefs';
 import { OpfsFileStore } from './opfs_files';
 import { BrowserImageCodecs } from './browser_image_codecs';
 import { BrowserPageWorkerRunner } from './browser_page_worker';
 import { BrowserDetectorChannel } from './browser_detector_channel';
 import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserImagePicker } from './browser_image_picker';
-
-export const localStoragePrefs: PreferencesStore = {
-  getString: (key) => Promise.resolve(localStorage.getItem(key) ?? undefined),
-  setString: (key, value) => {
-    localStorage.setItem(key, value);
-    return Promise.resolve();
-  },
-};
 
 const origin = performance.timeOrigin;
 export const browserClock: Clock = {
