@@ -185,32 +185,46 @@ interface CropAreaProps {
 }
 
 /**
- * The drawing area: the photo on one canvas, drawn when the fit changes; the outline, the
- * handles and the magnifier on another, drawn once per frame while a corner moves.
+ * The drawing area: the photo on a canvas, drawn when the fit changes; the outline and the
+ * handles as vector shapes and the magnifier on a small canvas of its own, both changed once per
+ * frame while a corner moves, so that a frame costs the UI thread next to nothing.
  */
 function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) {
   const area = useRef<HTMLDivElement>(null);
   const photoCanvas = useRef<HTMLCanvasElement>(null);
-  const overlayCanvas = useRef<HTMLCanvasElement>(null);
+  const outline = useRef<SVGPolygonElement>(null);
+  const handles = useRef<(SVGCircleElement | null)[]>([]);
+  const loupe = useRef<HTMLCanvasElement>(null);
   const fit = useRef<_FitInfo | undefined>(undefined);
   const active = useRef<{ corner: number; pointer: number } | undefined>(undefined);
   const frame = useRef<number | undefined>(undefined);
   const disabledRef = useRef(disabled);
   disabledRef.current = disabled;
 
-  const paintOverlay = useCallback(() => {
+  const paint = useCallback(() => {
     frame.current = undefined;
-    const canvas = overlayCanvas.current;
     const f = fit.current;
     const c = corners.current;
-    if (!canvas || !f || !c) return;
-    _paintOverlay(canvas, f, c, image, active.current?.corner);
-    area.current?.setAttribute('data-corners', CORNER_ORDER.map((n) => `${c[n].x.toFixed(1)},${c[n].y.toFixed(1)}`).join(' '));
+    const element = area.current;
+    if (!f || !c || !element) return;
+    const points = CORNER_ORDER.map((name) => _i2d(f, c[name]));
+    outline.current?.setAttribute('points', points.map((p) => `${p.x},${p.y}`).join(' '));
+    points.forEach((p, i) => {
+      handles.current[i]?.setAttribute('cx', String(p.x));
+      handles.current[i]?.setAttribute('cy', String(p.y));
+    });
+    const canvas = loupe.current;
+    if (canvas) {
+      const corner = active.current?.corner;
+      if (corner === undefined) canvas.style.visibility = 'hidden';
+      else _paintLoupe(canvas, element.clientWidth, element.clientHeight, f, points, corner, image);
+    }
+    element.setAttribute('data-corners', CORNER_ORDER.map((n) => `${c[n].x.toFixed(1)},${c[n].y.toFixed(1)}`).join(' '));
   }, [corners, image]);
 
   const schedulePaint = useCallback(() => {
-    frame.current ??= requestAnimationFrame(paintOverlay);
-  }, [paintOverlay]);
+    frame.current ??= requestAnimationFrame(paint);
+  }, [paint]);
 
   // The fit follows the area's size (rotation, a resized window).
   useEffect(() => {
@@ -221,20 +235,20 @@ function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) 
       const height = element.clientHeight;
       if (width <= 0 || height <= 0) return;
       const ratio = window.devicePixelRatio || 1;
-      fit.current = _computeFit(width, height, image.width, image.height);
-      for (const canvas of [photoCanvas.current, overlayCanvas.current]) {
-        if (!canvas) continue;
+      const f = _computeFit(width, height, image.width, image.height);
+      fit.current = f;
+      const canvas = photoCanvas.current;
+      const photo = canvas?.getContext('2d');
+      if (canvas && photo) {
         canvas.width = Math.round(width * ratio);
         canvas.height = Math.round(height * ratio);
-      }
-      const photo = photoCanvas.current?.getContext('2d');
-      if (photo) {
-        const f = fit.current;
         photo.setTransform(ratio, 0, 0, ratio, 0, 0);
         photo.imageSmoothingQuality = 'medium';
         photo.drawImage(image.bitmap, f.dx, f.dy, image.width * f.scale, image.height * f.scale);
       }
-      paintOverlay();
+      const magnifier = loupe.current;
+      if (magnifier) magnifier.width = magnifier.height = Math.round(_LOUPE_BOX * ratio);
+      paint();
     };
     const observer = new ResizeObserver(layout);
     observer.observe(element);
@@ -244,7 +258,7 @@ function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) 
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
       frame.current = undefined;
     };
-  }, [image, paintOverlay]);
+  }, [image, paint]);
 
   useEffect(() => schedulePaint(), [cornersVersion, schedulePaint]);
 
@@ -253,7 +267,7 @@ function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) 
     return { x: event.clientX - rect.left, y: event.clientY - rect.top };
   };
 
-  const onPointerDown = (event: React.PointerEvent<HTMLCanvasElement>): void => {
+  const onPointerDown = (event: React.PointerEvent<HTMLDivElement>): void => {
     const f = fit.current;
     const c = corners.current;
     if (disabledRef.current || active.current || !f || !c) return;
@@ -264,7 +278,7 @@ function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) 
     schedulePaint();
   };
 
-  const onPointerMove = (event: React.PointerEvent<HTMLCanvasElement>): void => {
+  const onPointerMove = (event: React.PointerEvent<HTMLDivElement>): void => {
     const a = active.current;
     const f = fit.current;
     const c = corners.current;
@@ -274,65 +288,44 @@ function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) 
     schedulePaint();
   };
 
-  const onPointerEnd = (event: React.PointerEvent<HTMLCanvasElement>): void => {
+  const onPointerEnd = (event: React.PointerEvent<HTMLDivElement>): void => {
     if (active.current?.pointer !== event.pointerId) return;
     active.current = undefined;
     schedulePaint();
   };
 
   return (
-    <div ref={area} className="crop-area" data-image-size={`${image.width}x${image.height}`}>
+    <div
+      ref={area}
+      className="crop-area"
+      data-image-size={`${image.width}x${image.height}`}
+      aria-label="拖动四个角对准纸张边缘"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
       <canvas ref={photoCanvas} className="crop-photo" aria-hidden="true" />
-      <canvas
-        ref={overlayCanvas}
-        className="crop-overlay"
-        aria-label="拖动四个角对准纸张边缘"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-      />
+      <svg className="crop-outline" aria-hidden="true">
+        <polygon ref={outline} fill="none" stroke={OUTLINE_COLOUR} strokeWidth={2} strokeLinejoin="round" />
+        {CORNER_ORDER.map((name, i) => (
+          <circle key={name} ref={(el) => void (handles.current[i] = el)} r={HANDLE_RADIUS} fill="#fff" stroke={HANDLE_COLOUR} strokeWidth={2} />
+        ))}
+      </svg>
+      <canvas ref={loupe} className="crop-loupe" aria-hidden="true" style={{ width: _LOUPE_BOX, height: _LOUPE_BOX, visibility: 'hidden' }} />
     </div>
   );
 }
 
-/** The outline, the four handles and, while a corner is dragged, the magnifier beside it. */
-function _paintOverlay(canvas: HTMLCanvasElement, fit: _FitInfo, corners: Corners, image: DisplayBitmap, activeCorner: number | undefined): void {
-  const g = canvas.getContext('2d');
-  if (!g) return;
-  const ratio = canvas.width / Math.max(1, canvas.clientWidth || canvas.width);
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.clearRect(0, 0, canvas.width, canvas.height);
-  g.setTransform(ratio, 0, 0, ratio, 0, 0);
-  const points = CORNER_ORDER.map((name) => _i2d(fit, corners[name]));
-  _strokeOutline(g, points);
-  for (const p of points) {
-    g.beginPath();
-    g.arc(p.x, p.y, HANDLE_RADIUS, 0, Math.PI * 2);
-    g.fillStyle = '#fff';
-    g.fill();
-    g.lineWidth = 2;
-    g.strokeStyle = HANDLE_COLOUR;
-    g.stroke();
-  }
-  if (activeCorner !== undefined) _paintLoupe(g, canvas.clientWidth, canvas.clientHeight, fit, points, activeCorner, image);
-}
-
-function _strokeOutline(g: CanvasRenderingContext2D, points: readonly Point[]): void {
-  g.beginPath();
-  points.forEach((p, i) => (i === 0 ? g.moveTo(p.x, p.y) : g.lineTo(p.x, p.y)));
-  g.closePath();
-  g.lineWidth = 2;
-  g.strokeStyle = OUTLINE_COLOUR;
-  g.stroke();
-}
+/** The magnifier's canvas: the round view and its ring. */
+const _LOUPE_BOX = 2 * LOUPE_RADIUS + 4;
 
 /**
  * A round magnifier above the dragged corner (below it near the top edge), showing the photo
  * around the corner larger, with the outline and a cross on the corner itself.
  */
 function _paintLoupe(
-  g: CanvasRenderingContext2D,
+  canvas: HTMLCanvasElement,
   areaWidth: number,
   areaHeight: number,
   fit: _FitInfo,
@@ -340,6 +333,8 @@ function _paintLoupe(
   activeCorner: number,
   image: DisplayBitmap,
 ): void {
+  const g = canvas.getContext('2d');
+  if (!g) return;
   const corner = points[activeCorner]!;
   const r = LOUPE_RADIUS;
   let cy = corner.y - LOUPE_OFFSET;
@@ -347,14 +342,21 @@ function _paintLoupe(
   // Towards the middle, so the magnifier stays inside the area beside the corner.
   const cx = Math.min(Math.max(corner.x + (corner.x < areaWidth / 2 ? r * 0.6 : -r * 0.6), r + 4), areaWidth - r - 4);
   cy = Math.min(Math.max(cy, r + 4), areaHeight - r - 4);
+  canvas.style.transform = `translate3d(${cx - _LOUPE_BOX / 2}px, ${cy - _LOUPE_BOX / 2}px, 0)`;
+  canvas.style.visibility = 'visible';
+  const ratio = canvas.width / _LOUPE_BOX;
+  const mid = _LOUPE_BOX / 2;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, canvas.width, canvas.height);
+  g.setTransform(ratio, 0, 0, ratio, 0, 0);
   g.save();
   g.beginPath();
-  g.arc(cx, cy, r, 0, Math.PI * 2);
+  g.arc(mid, mid, r, 0, Math.PI * 2);
   g.fillStyle = '#000';
   g.fill();
   g.clip();
   // Only the bitmap's part under the magnifier is drawn: display point q of the photo lands at
-  // (cx, cy) + (q − corner)·zoom.
+  // the centre + (q − corner)·zoom.
   const toBitmap = image.bitmap.width / (image.width * fit.scale);
   const half = r / LOUPE_ZOOM;
   g.imageSmoothingQuality = 'medium';
@@ -364,12 +366,12 @@ function _paintLoupe(
     (corner.y - half - fit.dy) * toBitmap,
     2 * half * toBitmap,
     2 * half * toBitmap,
-    cx - r,
-    cy - r,
+    mid - r,
+    mid - r,
     2 * r,
     2 * r,
   );
-  g.translate(cx, cy);
+  g.translate(mid, mid);
   g.scale(LOUPE_ZOOM, LOUPE_ZOOM);
   g.translate(-corner.x, -corner.y);
   g.lineWidth = 2 / LOUPE_ZOOM;
@@ -381,15 +383,15 @@ function _paintLoupe(
   g.restore();
   // The cross marks exactly where the corner lies.
   g.beginPath();
-  g.moveTo(cx - 9, cy);
-  g.lineTo(cx + 9, cy);
-  g.moveTo(cx, cy - 9);
-  g.lineTo(cx, cy + 9);
+  g.moveTo(mid - 9, mid);
+  g.lineTo(mid + 9, mid);
+  g.moveTo(mid, mid - 9);
+  g.lineTo(mid, mid + 9);
   g.lineWidth = 1.5;
   g.strokeStyle = '#fff';
   g.stroke();
   g.beginPath();
-  g.arc(cx, cy, r, 0, Math.PI * 2);
+  g.arc(mid, mid, r, 0, Math.PI * 2);
   g.lineWidth = 3;
   g.strokeStyle = '#fff';
   g.stroke();
