@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ScanDocument } from '../../src/models/document';
@@ -249,6 +250,28 @@ describe('scanning from the gallery', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBeNull();
     expect(await storedNames(page, '/documents/pages')).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('shows a photo upright by its orientation tag, as the pipeline reads it', async () => {
+    await freshApp();
+    // Stored 600 × 400, left half red and right half blue, tagged "turn 90° clockwise": upright it
+    // stands 400 × 600 with the red half on top.
+    const raw = Buffer.alloc(600 * 400 * 3);
+    for (let i = 0; i < 600 * 400; i++) raw[i * 3 + ((i % 600) < 300 ? 0 : 2)] = 255;
+    const tagged = await sharp(raw, { raw: { width: 600, height: 400, channels: 3 } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    await pickFromGallery(page, '.extended-fab', { name: 'turned.jpg', mimeType: 'image/jpeg', buffer: tagged });
+    await page.locator('.crop-area[data-corners]').waitFor();
+    expect(await page.locator('.crop-area').getAttribute('data-image-size')).toBe('400x600');
+    expect((await corners(page))[2]).toEqual([368, 570]);
+    const [top, bottom] = await page.locator('.crop-photo').evaluate((canvas: HTMLCanvasElement) => {
+      const g = canvas.getContext('2d')!;
+      const at = (y: number) => Array.from(g.getImageData(canvas.width / 2, Math.round(canvas.height * y), 1, 1).data.slice(0, 3));
+      return [at(0.3), at(0.7)];
+    });
+    expect(top![0]).toBeGreaterThan(200);
+    expect(top![2]).toBeLessThan(60);
+    expect(bottom![2]).toBeGreaterThan(200);
+    expect(bottom![0]).toBeLessThan(60);
   });
 
   it('yields nothing when the user backs out: the sheet dismissed, the back action, "重拍"', async () => {
