@@ -6,11 +6,14 @@
  *   gap between two frames meanwhile (a performance trace);
  * - "完成" → the session showing the new page (its tile drawn), with the longest UI-thread task
  *   meanwhile (the same trace).
+ * - a session of 100 pages scrolled by touch from top to bottom and back: the longest UI-thread
+ *   task and the longest gap between two frames, and how many tiles hold a decoded image at the end.
  * Builds and serves the app itself, into its own folder, so it can run beside the browser tests.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import sharp from 'sharp';
-import { chromium, type CDPSession } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { ScanDocument } from '../src/models/document';
 import { sheetPhoto } from '../tests/unit/pipeline/synthetic_sheet';
 import { chromiumPath, freePort, median, report } from './bench_util';
 
@@ -72,6 +75,73 @@ function workerSpan(events: TraceEvent[]): number {
     span = Math.max(span, (last - first) / 1000);
   }
   return span;
+}
+
+const SESSION_PAGES = 100;
+
+/** A scan of 100 pages, its tiles scrolled through by touch. */
+async function scrollSession(browser: Browser, url: string): Promise<{ task: number[]; gap: number[]; slowFrames: number[]; decoded: number[] }> {
+  const result = { task: [] as number[], gap: [] as number[], slowFrames: [] as number[], decoded: [] as number[] };
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.locator('.home-screen:not(.ion-page-invisible)').waitFor();
+    // One page image, as the pipeline writes them (2200 pixels on the long side), stored 100 times.
+    const paths = Array.from({ length: SESSION_PAGES }, (_, i) => `/documents/pages/${1718000000000000 + i}.jpg`);
+    const stored = ScanDocument.encodeList([new ScanDocument({ id: 'bench', name: '一百页', createdAt: Date.now() * 1000, sourceType: 'scan', pagePaths: paths })]);
+    await page.evaluate(async ([count, text]) => {
+      const canvas = new OffscreenCanvas(1600, 2200);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, 1600, 2200);
+      g.fillStyle = '#333';
+      for (let y = 150; y < 2050; y += 40) g.fillRect(120, y, 1360 - ((y * 13) % 400), 14);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const root = await navigator.storage.getDirectory();
+      const pages = await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pages', { create: true });
+      for (let i = 0; i < count; i++) {
+        const writable = await (await pages.getFileHandle(`${1718000000000000 + i}.jpg`, { create: true })).createWritable();
+        await writable.write(blob);
+        await writable.close();
+      }
+      localStorage.setItem('tavo.documents.v1', text);
+    }, [SESSION_PAGES, stored] as const);
+    await page.goto(`${url}scan/bench`);
+    await page.locator('.scan-session:not(.ion-page-invisible) [data-thumbnail="image"]').first().waitFor();
+    await page.waitForTimeout(500);
+    let gaps: number[] = [];
+    const events = await traced(cdp, async () => {
+      await page.evaluate(() => {
+        const w = window as unknown as { frameGaps: number[]; stopFrames: boolean };
+        w.frameGaps = [];
+        w.stopFrames = false;
+        let last = performance.now();
+        const tick = (now: number): void => {
+          w.frameGaps.push(now - last);
+          last = now;
+          if (!w.stopFrames) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      for (const yDistance of [-6000, 6000]) {
+        await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 420, yDistance, speed: 3000, gestureSourceType: 'touch', repeatCount: 1 });
+      }
+      gaps = await page.evaluate(() => {
+        const w = window as unknown as { frameGaps: number[]; stopFrames: boolean };
+        w.stopFrames = true;
+        return w.frameGaps.slice(2);
+      });
+    });
+    result.task.push(longestMainTask(events));
+    result.gap.push(Math.max(...gaps));
+    result.slowFrames.push(gaps.filter((g) => g > 20).length);
+    await page.waitForTimeout(300);
+    result.decoded.push(await page.locator('[data-thumbnail="image"] canvas').count());
+    await context.close();
+  }
+  return result;
 }
 
 async function main(): Promise<void> {
@@ -186,6 +256,7 @@ async function main(): Promise<void> {
       workerRun.push(workerSpan(confirmEvents));
       await context.close();
     }
+    const scroll = await scrollSession(browser, url);
     console.log(`scan path, 12-megapixel photo (4000 × 3000), ${RUNS} runs, headless chromium at 390 × 844:`);
     let ok = true;
     ok = report('picked → crop screen showing the photo (median)', median(shown), 'ms', { max: 500, text: '≤ 500 ms' }) && ok;
@@ -197,6 +268,11 @@ async function main(): Promise<void> {
     report('  of which "完成" → the session page in the tree (median)', median(toSessionPage), 'ms');
     report('  of which the page worker, start to end (median)', median(workerRun), 'ms');
     ok = report('"完成" → session: longest UI-thread task (worst run)', Math.max(...confirmTask), 'ms', { max: 50, text: '≤ 50 ms' }) && ok;
+    console.log(`session of ${SESSION_PAGES} pages (2200 × 1600 page images) scrolled by touch, ${RUNS} runs:`);
+    ok = report('scroll: longest UI-thread task (worst run)', Math.max(...scroll.task), 'ms', { max: 50, text: '≤ 50 ms' }) && ok;
+    report('scroll: longest gap between two frames (worst run)', Math.max(...scroll.gap), 'ms');
+    report('scroll: frames longer than 20 ms (median per run)', median(scroll.slowFrames), 'frames');
+    report('tiles holding a decoded image after the scroll (most)', Math.max(...scroll.decoded), `of ${SESSION_PAGES}`);
     if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
