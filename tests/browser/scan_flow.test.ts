@@ -182,6 +182,11 @@ describe('scanning from the gallery', () => {
     await expect(page.locator('.crop-tool', { hasText: '黑白' }).getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(page.locator('.crop-tool', { hasText: '原图' }).getAttribute('aria-pressed')).resolves.toBe('false');
     await page.locator('.crop-confirm').click();
+    // While the page is made: the busy layer, and "完成" disabled.
+    const busy = page.locator('.crop-busy .busy-layer-text');
+    await busy.waitFor();
+    expect(await busy.innerText()).toBe('正在处理…');
+    expect(await page.locator('.crop-confirm').getAttribute('disabled')).not.toBeNull();
 
     // The session with the new page; the crop screen and its history entry are gone.
     const session = page.locator('.scan-session:not(.ion-page-invisible)');
