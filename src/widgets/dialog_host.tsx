@@ -7,7 +7,7 @@
  * closes by itself takes its entry away again before its result is handed over, so the next
  * dialog or page starts on a clean history.
  */
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
 import './dialogs.css';
 
@@ -64,6 +64,9 @@ function listenToHistory(): void {
     // The back action: every dialog above the entry now shown closes, the topmost first.
     for (const entry of [...entries].reverse()) if (entry.level > level) closeEntry(entry, undefined);
     for (const waiter of [...popWaiters]) waiter();
+    // The forward action onto the entry of a dialog that has gone: nothing is there to show.
+    const highest = Math.max(0, ...entries.filter((e) => !e.closing).map((e) => e.level));
+    if (level > highest && popWaiters.size === 0) history.back();
   });
 }
 
@@ -136,7 +139,9 @@ export function presentDialog<T>(render: (controls: DialogControls<T>) => ReactN
       abort: () => aborter.abort(),
     };
     entry.controls = controls as unknown as DialogControls<never>;
-    options.signal?.addEventListener('abort', () => controls.close(undefined), { once: true });
+    const onCallerGone = (): void => controls.close(undefined);
+    options.signal?.addEventListener('abort', onCallerGone, { once: true });
+    aborter.signal.addEventListener('abort', () => options.signal?.removeEventListener('abort', onCallerGone), { once: true });
     setEntries([...entries, entry]);
   });
 }
@@ -149,6 +154,10 @@ function subscribe(listener: () => void): () => void {
 /** Where the dialogs are drawn: once, inside the app's root. */
 export function DialogHost() {
   const shown = useSyncExternalStore(subscribe, () => entries);
+  useEffect(() => {
+    // Started again on a dialog's entry (a reload while it was open): that dialog is gone.
+    if (historyLevel() > 0 && entries.length === 0) history.back();
+  }, []);
   return (
     <>
       {shown.map((entry) => (
