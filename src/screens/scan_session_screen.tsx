@@ -71,9 +71,11 @@ function _ScanSession({ documentId }: { documentId: string }) {
   }, [provider, documentId, screenSignal]);
 
   const removePage = useCallback(
-    (index: number) => {
+    (path: string) => {
       const current = provider.byId(documentId);
-      if (!current) return;
+      // By the tile's own page: a second quick tap on a tile already removed removes nothing.
+      const index = current ? current.pagePaths.indexOf(path) : -1;
+      if (!current || index < 0) return;
       provider.removePage(current, index).catch((error: unknown) => {
         if (!screenSignal().aborted) showNotice(errorText(error));
       });
@@ -117,7 +119,7 @@ function _ScanSession({ documentId }: { documentId: string }) {
                   path={path}
                   index={i}
                   onTap={() => void openImagePreview(pagePaths, i)}
-                  onDelete={() => removePage(i)}
+                  onDelete={() => removePage(path)}
                 />
               </li>
             ))}

@@ -374,11 +374,17 @@ describe('scanning from the gallery', () => {
 
   it('shows "暂无页面" once the last page is removed, and "文档不存在" for a missing document', async () => {
     await freshApp('dark');
-    const path = await writePageImage(page, '1718000000000009.jpg', '#888');
-    const document = new ScanDocument({ id: 'd2', name: '一页', createdAt: Date.now() * 1000, sourceType: 'scan', pagePaths: [path] });
+    const first = await writePageImage(page, '1718000000000008.jpg', '#444');
+    const second = await writePageImage(page, '1718000000000009.jpg', '#888');
+    const document = new ScanDocument({ id: 'd2', name: '两页', createdAt: Date.now() * 1000, sourceType: 'scan', pagePaths: [first, second] });
     await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [KEY, ScanDocument.encodeList([document])]);
     await page.goto('/scan/d2');
     const session = page.locator('.scan-session:not(.ion-page-invisible)');
+    // Two quick taps on the first page's mark remove that page only.
+    await session.locator('[data-page-index="1"]').waitFor();
+    await session.locator('.page-thumbnail-delete').first().dblclick();
+    await expect.poll(async () => (await storedLibrary(page))[0]!.pagePaths).toEqual([second]);
+    expect(await session.locator('.scan-session-cell').count()).toBe(1);
     await session.locator('.page-thumbnail-delete').click();
     await session.locator('.scan-session-empty').waitFor();
     expect(await session.locator('.scan-session-empty').innerText()).toBe('暂无页面');
