@@ -48,20 +48,15 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
   return events;
 }
 
-/** The longest task on the page's UI thread (CrRendererMain) between two trace times (µs). */
-function longestMainTask(events: TraceEvent[], from?: number, to?: number): number {
+/** The durations (ms) of the tasks on the page's UI thread (CrRendererMain). */
+function mainTasks(events: TraceEvent[]): number[] {
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  let longest = 0;
-  for (const main of mains) {
-    for (const e of events) {
-      if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || e.name !== 'RunTask' || e.dur === undefined) continue;
-      if (from !== undefined && e.ts + e.dur < from) continue;
-      if (to !== undefined && e.ts > to) continue;
-      longest = Math.max(longest, e.dur / 1000);
-    }
-  }
-  return longest;
+  return events
+    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined && mains.some((m) => m.pid === e.pid && m.tid === e.tid))
+    .map((e) => e.dur! / 1000);
 }
+
+const longestMainTask = (events: TraceEvent[]): number => Math.max(0, ...mainTasks(events));
 
 /** From the first to the last task of the page worker's thread: its whole run. */
 function workerSpan(events: TraceEvent[]): number {
@@ -159,6 +154,8 @@ async function main(): Promise<void> {
   const shown: number[] = [];
   const dragTask: number[] = [];
   const dragGap: number[] = [];
+  const dragOver: number[] = [];
+  const dragCount: number[] = [];
   const toSession: number[] = [];
   const confirmTask: number[] = [];
   const toSessionPage: number[] = [];
@@ -243,6 +240,9 @@ async function main(): Promise<void> {
         });
       });
       dragTask.push(longestMainTask(dragEvents));
+      const tasks = mainTasks(dragEvents);
+      dragOver.push(tasks.filter((t) => t > 16).length);
+      dragCount.push(tasks.length);
       dragGap.push(Math.max(...gaps));
 
       const confirmEvents = await traced(cdp, async () => {
@@ -262,6 +262,8 @@ async function main(): Promise<void> {
     ok = report('picked → crop screen showing the photo (median)', median(shown), 'ms', { max: 500, text: '≤ 500 ms' }) && ok;
     report('picked → crop screen showing the photo (worst)', Math.max(...shown), 'ms');
     ok = report('corner drag: longest UI-thread task (worst run)', Math.max(...dragTask), 'ms', { max: 16, text: '≤ 16 ms' }) && ok;
+    report('corner drag: longest UI-thread task (median run)', median(dragTask), 'ms');
+    report(`corner drag: tasks over 16 ms (most in a run, of ~${median(dragCount).toFixed(0)})`, Math.max(...dragOver), 'tasks');
     report('corner drag: longest gap between two frames (worst run)', Math.max(...dragGap), 'ms');
     ok = report('"完成" → session showing the new page (median)', median(toSession), 'ms', { max: 1500, text: '≤ 1.5 s' }) && ok;
     report('"完成" → session showing the new page (worst)', Math.max(...toSession), 'ms');

@@ -49,6 +49,7 @@ export function openCropScreen(photoPath: string, initialQuad: DetectedQuad | un
 const OUTLINE_COLOUR = '#4fc3f7';
 const HANDLE_COLOUR = '#1e88e5';
 const HANDLE_RADIUS = 10;
+const OUTLINE_WIDTH = 2;
 /** The magnifier over a dragged corner: its radius, and how much larger it shows the photo. */
 const LOUPE_RADIUS = 52;
 const LOUPE_ZOOM = 2.5;
@@ -66,6 +67,8 @@ export function CropPerspectiveScreen({ photoPath, initialQuad, onDone, signal }
   const [cornersVersion, setCornersVersion] = useState(0);
 
   useEffect(() => {
+    // The page worker starts while the user sets the corners, not after "完成".
+    platform().pageWorker.prepare?.();
     let bitmap: ImageBitmap | undefined;
     void _loadImage(photoPath, initialQuad).then(
       (loaded) => {
@@ -112,6 +115,7 @@ export function CropPerspectiveScreen({ photoPath, initialQuad, onDone, signal }
       processingRef.current = false;
       setProcessing(false);
       showNotice(`裁剪失败：${errorText(error)}`);
+      platform().pageWorker.prepare?.();
     }
   }, [photoPath, mode, signal, onDone]);
 
@@ -185,15 +189,15 @@ interface CropAreaProps {
 }
 
 /**
- * The drawing area: the photo on a canvas, drawn when the fit changes; the outline and the
- * handles as vector shapes and the magnifier on a small canvas of its own, both changed once per
- * frame while a corner moves, so that a frame costs the UI thread next to nothing.
+ * The drawing area: the photo on a canvas, drawn when the fit changes. The outline's edges and
+ * the handles are small layers only moved (transforms), and the magnifier is a small canvas of
+ * its own, all changed once per frame while a corner moves: a frame repaints next to nothing.
  */
 function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) {
   const area = useRef<HTMLDivElement>(null);
   const photoCanvas = useRef<HTMLCanvasElement>(null);
-  const outline = useRef<SVGPolygonElement>(null);
-  const handles = useRef<(SVGCircleElement | null)[]>([]);
+  const edges = useRef<(HTMLDivElement | null)[]>([]);
+  const handles = useRef<(HTMLDivElement | null)[]>([]);
   const loupe = useRef<HTMLCanvasElement>(null);
   const fit = useRef<_FitInfo | undefined>(undefined);
   const active = useRef<{ corner: number; pointer: number } | undefined>(undefined);
@@ -208,10 +212,18 @@ function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) 
     const element = area.current;
     if (!f || !c || !element) return;
     const points = CORNER_ORDER.map((name) => _i2d(f, c[name]));
-    outline.current?.setAttribute('points', points.map((p) => `${p.x},${p.y}`).join(' '));
     points.forEach((p, i) => {
-      handles.current[i]?.setAttribute('cx', String(p.x));
-      handles.current[i]?.setAttribute('cy', String(p.y));
+      const q = points[(i + 1) % points.length]!;
+      const edge = edges.current[i];
+      // A one-pixel-wide bar stretched along the edge: only a transform, never a layout.
+      if (edge) {
+        const length = Math.hypot(q.x - p.x, q.y - p.y);
+        edge.style.transform = `translate3d(${p.x}px, ${p.y - OUTLINE_WIDTH / 2}px, 0) rotate(${Math.atan2(q.y - p.y, q.x - p.x)}rad) scaleX(${length})`;
+      }
+      const handle = handles.current[i];
+      // The ring is stroked on the radius, so it reaches out by half its width.
+      const outer = HANDLE_RADIUS + 1;
+      if (handle) handle.style.transform = `translate3d(${p.x - outer}px, ${p.y - outer}px, 0)`;
     });
     const canvas = loupe.current;
     if (canvas) {
@@ -306,12 +318,12 @@ function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) 
       onPointerCancel={onPointerEnd}
     >
       <canvas ref={photoCanvas} className="crop-photo" aria-hidden="true" />
-      <svg className="crop-outline" aria-hidden="true">
-        <polygon ref={outline} fill="none" stroke={OUTLINE_COLOUR} strokeWidth={2} strokeLinejoin="round" />
-        {CORNER_ORDER.map((name, i) => (
-          <circle key={name} ref={(el) => void (handles.current[i] = el)} r={HANDLE_RADIUS} fill="#fff" stroke={HANDLE_COLOUR} strokeWidth={2} />
-        ))}
-      </svg>
+      {CORNER_ORDER.map((name, i) => (
+        <div key={`edge-${name}`} ref={(el) => void (edges.current[i] = el)} className="crop-edge" aria-hidden="true" />
+      ))}
+      {CORNER_ORDER.map((name, i) => (
+        <div key={`handle-${name}`} ref={(el) => void (handles.current[i] = el)} className="crop-handle" data-corner={name} aria-hidden="true" />
+      ))}
       <canvas ref={loupe} className="crop-loupe" aria-hidden="true" style={{ width: _LOUPE_BOX, height: _LOUPE_BOX, visibility: 'hidden' }} />
     </div>
   );
