@@ -384,7 +384,7 @@ describe('scanning from the gallery', () => {
     await session.locator('[data-page-index="1"]').waitFor();
     await session.locator('.page-thumbnail-delete').first().dblclick();
     await expect.poll(async () => (await storedLibrary(page))[0]!.pagePaths).toEqual([second]);
-    expect(await session.locator('.scan-session-cell').count()).toBe(1);
+    await expect.poll(() => session.locator('.scan-session-cell').count()).toBe(1);
     await session.locator('.page-thumbnail-delete').click();
     await session.locator('.scan-session-empty').waitFor();
     expect(await session.locator('.scan-session-empty').innerText()).toBe('暂无页面');
