@@ -31,8 +31,9 @@ interface _DialogEntry {
   /** The history level this dialog's own entry has. */
   level: number;
   options: DialogOptions;
-  render: (controls: DialogControls<never>) => ReactNode;
-  controls: DialogControls<never>;
+  /** The dialog's content, made once with the controls it closes through. */
+  content: ReactNode;
+  aborter: AbortController;
   open: boolean;
   closing: boolean;
   resolve: (result: unknown) => void;
@@ -97,7 +98,7 @@ function leaveHistoryEntry(level: number): Promise<void> {
 function closeEntry(entry: _DialogEntry, result: unknown): void {
   if (entry.closing) return;
   entry.closing = true;
-  (entry.controls as unknown as { abort(): void }).abort();
+  entry.aborter.abort();
   setEntries(entries.map((e) => (e === entry ? { ...e, open: false } : e)));
   void leaveHistoryEntry(entry.level).then(() => entry.resolve(result));
 }
@@ -117,29 +118,25 @@ export function presentDialog<T>(render: (controls: DialogControls<T>) => ReactN
   listenToHistory();
   if (options.signal?.aborted) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
     const aborter = new AbortController();
     const level = historyLevel() + 1;
     history.pushState({ ...(history.state as object | null), [HISTORY_KEY]: level }, '');
+    const close = (result?: T): void => {
+      const current = entries.find((e) => e.id === id);
+      if (current) closeEntry(current, result);
+    };
     const entry: _DialogEntry = {
-      id: nextId++,
+      id,
       level,
       options,
-      render: render as (controls: DialogControls<never>) => ReactNode,
-      controls: undefined as unknown as DialogControls<never>,
+      content: render({ close, signal: aborter.signal }),
+      aborter,
       open: true,
       closing: false,
-      resolve: resolve as (result: unknown) => void,
+      resolve: (result) => resolve(result as T | undefined),
     };
-    const controls = {
-      close: (result?: T) => {
-        const current = entries.find((e) => e.id === entry.id);
-        if (current) closeEntry(current, result);
-      },
-      signal: aborter.signal,
-      abort: () => aborter.abort(),
-    };
-    entry.controls = controls as unknown as DialogControls<never>;
-    const onCallerGone = (): void => controls.close(undefined);
+    const onCallerGone = (): void => close(undefined);
     options.signal?.addEventListener('abort', onCallerGone, { once: true });
     aborter.signal.addEventListener('abort', () => options.signal?.removeEventListener('abort', onCallerGone), { once: true });
     setEntries([...entries, entry]);
@@ -173,7 +170,7 @@ export function DialogHost() {
           }}
           onDidDismiss={() => finishEntry(entry.id)}
         >
-          {entry.render(entry.controls)}
+          {entry.content}
         </IonModal>
       ))}
     </>
