@@ -7,6 +7,7 @@ import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { presentDialog, type DialogControls } from '../widgets/dialog_host';
 import { openCropScreen } from './crop_perspective_screen';
+import './scan_flow.css';
 
 export type _ScanSource = 'camera' | 'gallery';
 
