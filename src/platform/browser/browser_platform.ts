@@ -6,6 +6,7 @@ import { BrowserPageWorkerRunner } from './browser_page_worker';
 import { BrowserDetectorChannel } from './browser_detector_channel';
 import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserImagePicker } from './browser_image_picker';
+import { BrowserPictureCleaner } from './browser_picture_cleaner';
 
 const origin = performance.timeOrigin;
 export const browserClock: Clock = {
@@ -39,5 +40,6 @@ export function createBrowserPlatform(): Platform {
     detector: new BrowserDetectorChannel(),
     filePicker,
     imagePicker: new BrowserImagePicker(files, filePicker, browserClock),
+    pictureCleaner: new BrowserPictureCleaner(),
   };
 }
