@@ -28,6 +28,7 @@ import { useScreenSignal } from '../hooks/use_screen_signal';
 import { reportHomeFirstFrame } from '../startup/first_frame';
 import { showNotice } from '../widgets/notice';
 import { PageThumbnail } from '../widgets/page_thumbnail';
+import { documentPath } from './document_routes';
 import { openImagePreview } from './image_preview_screen';
 import { startScanFlow } from './scan_flow';
 import './scan_session_screen.css';
@@ -57,7 +58,7 @@ function _ScanSession({ documentId }: { documentId: string }) {
   const pagePaths = document ? [...document.pagePaths] : [];
 
   const finish = useCallback(() => {
-    router.push(`/documents/${encodeURIComponent(documentId)}`, 'forward', 'replace');
+    router.push(documentPath(documentId), 'forward', 'replace');
   }, [router, documentId]);
 
   const continueScan = useCallback(async () => {
