@@ -3,6 +3,8 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { HomeScreen } from './screens/home_screen';
+import { DocumentDetailScreen } from './screens/document_detail_screen';
+import { PdfPreviewScreen } from './screens/pdf_preview_screen';
 
 export const APP_TITLE = 'Tavo 扫描';
 
@@ -12,6 +14,8 @@ export function TavoApp() {
       <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '') || undefined}>
         <IonRouterOutlet>
           <Route path="/" element={<HomeScreen />} />
+          <Route path="/documents/:id" element={<DocumentDetailScreen />} />
+          <Route path="/documents/:id/preview" element={<PdfPreviewScreen />} />
           {/* An address the app does not know (an old bookmark) lands on the home screen. */}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>

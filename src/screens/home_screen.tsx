@@ -1,5 +1,5 @@
 /** The library: every document newest first, the menu imports and the button for a new scan. */
-import { memo, startTransition, useCallback, useEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -14,12 +14,21 @@ import {
   IonTitle,
   IonToolbar,
   useIonPopover,
+  useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
 import { cameraOutline, documentOutline, ellipsisVertical, scanOutline } from 'ionicons/icons';
 import type { DocumentSourceType } from '../models/document';
 import { documentSubtitle } from '../models/labels';
-import { useDocuments } from '../hooks/use_documents';
+import { useDocumentProvider, useDocuments } from '../hooks/use_documents';
+import { useScreenSignal } from '../hooks/use_screen_signal';
+import { errorText } from '../core/errors';
+import { platform } from '../platform/platform';
+import { _openImportedDocument, _openImportedPdfDocument } from '../services/import_actions';
+import { OfficeImportService } from '../services/office_import_service';
+import { PdfImportService } from '../services/pdf_import_service';
+import { showNotice } from '../widgets/notice';
+import { documentPath } from './document_routes';
 import { afterNextFrame, reportHomeFirstFrame } from '../startup/first_frame';
 import { BusyLayer } from '../widgets/busy_layer';
 import type { RowIcon } from '../widgets/icons';
@@ -48,10 +57,11 @@ export function HomeScreen() {
 
   useIonViewDidEnter(() => reportHomeFirstFrame(documents.length));
 
-  // The scan flow, the imports and the detail screen join these handlers as they arrive.
+  // The scan flow joins this handler as it arrives.
   const startScan = useCallback(() => undefined, []);
-  const handleMenuAction = useCallback((action: HomeMenuAction) => void action, []);
-  const openDocument = useCallback((id: string) => void id, []);
+  const router = useIonRouter();
+  const { handleMenuAction, importing } = _useMenuImports();
+  const openDocument = useCallback((id: string) => router.push(documentPath(id)), [router]);
   const [presentMenu, dismissMenu] = useIonPopover(_HomeMenu, {
     onSelect: (action: HomeMenuAction) => {
       void dismissMenu();
@@ -98,6 +108,11 @@ export function HomeScreen() {
             <BusyLayer text="正在导入外部分享文件..." />
           </div>
         )}
+        {importing && !importingShared && (
+          <div slot="fixed" className="home-busy">
+            <BusyLayer text="正在导入..." />
+          </div>
+        )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fab">
           <button type="button" className="extended-fab" onClick={startScan}>
             <IonIcon icon={scanOutline} aria-hidden="true" />
@@ -107,6 +122,65 @@ export function HomeScreen() {
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * `_handleMenuAction`, `_importPdf` and `_importOffice`: a file from the system picker becomes a
+ * document whose PDF is built at once, then its detail screen opens. The list is covered while the
+ * picked file is copied and converted; a second import waits for the first to end.
+ */
+function _useMenuImports(): { handleMenuAction: (action: HomeMenuAction) => void; importing: boolean } {
+  const provider = useDocumentProvider();
+  const router = useIonRouter();
+  const screenSignal = useScreenSignal();
+  const [importing, setImporting] = useState(false);
+  const running = useRef(false);
+
+  const runImport = useCallback(
+    (work: (onPicked: () => void) => Promise<string | undefined>) => {
+      if (running.current) return;
+      running.current = true;
+      const signal = screenSignal();
+      void (async () => {
+        try {
+          const id = await work(() => {
+            if (!signal.aborted) setImporting(true);
+          });
+          if (id === undefined || signal.aborted) return;
+          router.push(documentPath(id));
+        } catch (error) {
+          if (!signal.aborted) showNotice(`导入失败：${errorText(error)}`);
+        } finally {
+          running.current = false;
+          if (!signal.aborted) setImporting(false);
+        }
+      })();
+    },
+    [router, screenSignal],
+  );
+
+  const importPdf = useCallback(
+    () =>
+      runImport(async (onPicked) => {
+        const imported = await new PdfImportService(platform()).pickAndImport(onPicked);
+        if (!imported) return undefined;
+        return (await _openImportedPdfDocument(provider, imported)).id;
+      }),
+    [provider, runImport],
+  );
+
+  const importOffice = useCallback(
+    () =>
+      runImport(async (onPicked) => {
+        const imported = await new OfficeImportService(platform()).pickAndImport(onPicked);
+        if (!imported) return undefined;
+        return (await _openImportedDocument(provider, imported)).id;
+      }),
+    [provider, runImport],
+  );
+
+  const handleMenuAction = useCallback((action: HomeMenuAction) => (action === 'importPdf' ? importPdf() : importOffice()), [importPdf, importOffice]);
+  return { handleMenuAction, importing };
 }
 
 function _HomeMenu({ onSelect }: { onSelect: (action: HomeMenuAction) => void }) {

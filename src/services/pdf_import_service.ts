@@ -20,10 +20,11 @@ const OBJECTS_PER_TICK = 2000;
 export class PdfImportService {
   constructor(private readonly platform: Platform) {}
 
-  /** One PDF from the system file picker; nothing when the user cancels. */
-  async pickAndImport(): Promise<ImportedPdfFile | undefined> {
+  /** One PDF from the system file picker; nothing when the user cancels. `onPicked` runs once a file is chosen. */
+  async pickAndImport(onPicked?: () => void): Promise<ImportedPdfFile | undefined> {
     const picked = await this.platform.filePicker.pickFile({ extensions: ['pdf'], mimeTypes: [PDF_MIME] });
     if (!picked) return undefined;
+    onPicked?.();
     return this.importExternalFile(picked.name, picked.path, { bytes: picked.bytes });
   }
 

@@ -4,6 +4,8 @@ import { BrowserImageCodecs } from './browser_image_codecs';
 import { BrowserPageWorkerRunner } from './browser_page_worker';
 import { BrowserDetectorChannel } from './browser_detector_channel';
 import { BrowserFilePicker } from './browser_file_picker';
+import { BrowserShareSheet } from './browser_share_sheet';
+import { BrowserPrinter } from './browser_printer';
 
 export const localStoragePrefs: PreferencesStore = {
   getString: (key) => Promise.resolve(localStorage.getItem(key) ?? undefined),
@@ -42,5 +44,7 @@ export function createBrowserPlatform(): Platform {
     pageWorker: new BrowserPageWorkerRunner(),
     detector: new BrowserDetectorChannel(),
     filePicker: new BrowserFilePicker(),
+    shareSheet: new BrowserShareSheet(),
+    printer: new BrowserPrinter(),
   };
 }

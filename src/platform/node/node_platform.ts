@@ -9,6 +9,8 @@ import { NodePageWorkerRunner } from './node_page_worker';
 import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
+import { NodeShareSheet } from './node_share_sheet';
+import { NodePrinter } from './node_printer';
 
 export const nodeClock: Clock = {
   nowMicros: () => Date.now() * 1000 + Number(process.hrtime.bigint() / 1000n % 1000n),
@@ -65,5 +67,7 @@ export function createNodePlatform(dataDir: string): Platform {
     pageWorker: nodePageWorker(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
+    shareSheet: new NodeShareSheet(),
+    printer: new NodePrinter(),
   };
 }
