@@ -4,13 +4,14 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonViewDidEnter } from '@ionic/react';
 import { phoneLandscapeOutline, phonePortraitOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { errorText } from '../core/errors';
 import { useDocumentProvider, useDocuments } from '../hooks/use_documents';
 import { useScreenSignal } from '../hooks/use_screen_signal';
 import { platform } from '../platform/platform';
 import { PDF_MIME } from '../services/share_service';
+import { reportScreenFirstFrame } from '../startup/first_frame';
 import { showNotice } from '../widgets/notice';
 import { documentPath } from './document_routes';
 import './pdf_preview_screen.css';
@@ -30,6 +31,7 @@ export function PdfPreviewScreen() {
   const [shown, setShown] = useState<_Shown>({ kind: 'loading' });
   const [landscape, setLandscape] = useState(false);
   const exists = document !== undefined;
+  useIonViewDidEnter(() => reportScreenFirstFrame());
 
   useEffect(() => {
     const record = provider.byId(id);

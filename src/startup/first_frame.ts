@@ -24,10 +24,25 @@ export function reportHomeFirstFrame(documents: number): void {
   if (reported) return;
   afterNextFrame(() => {
     if (reported) return;
-    reported = true;
     performance.mark(HOME_FIRST_FRAME_MARK, { detail: { documents } });
-    const pending = listeners;
-    listeners = [];
-    for (const listener of pending) listener();
+    _release();
   });
+}
+
+/**
+ * Called by the other screens once shown: the app opened at a document's address (a reload
+ * there) starts on that screen, and its first frame ends the launch screen just as well.
+ */
+export function reportScreenFirstFrame(): void {
+  if (reported) return;
+  afterNextFrame(() => {
+    if (!reported) _release();
+  });
+}
+
+function _release(): void {
+  reported = true;
+  const pending = listeners;
+  listeners = [];
+  for (const listener of pending) listener();
 }

@@ -14,11 +14,12 @@ interface Overlay {
 }
 
 /** Shows the overlay; resolves with the data of the button that closed it, after its history entry has gone. */
-async function run<T>(overlay: Overlay, signal: AbortSignal | undefined): Promise<T | undefined> {
+async function run<T>(overlay: Overlay, signal: AbortSignal | undefined, shown?: () => void): Promise<T | undefined> {
   const entry = holdBackEntry(() => void overlay.dismiss(undefined, 'back'));
   const onAbort = (): void => void overlay.dismiss(undefined, 'gone');
   signal?.addEventListener('abort', onAbort, { once: true });
   await overlay.present();
+  shown?.();
   const { data, role } = await overlay.onDidDismiss<T>();
   signal?.removeEventListener('abort', onAbort);
   await entry.release();
@@ -52,13 +53,12 @@ export async function askText(options: TextDialogOptions): Promise<string | unde
       },
     ],
   });
-  // The field has the focus at once, so the keyboard opens.
-  alert.addEventListener('ionAlertDidPresent', () => alert.querySelector('input')?.focus(), { once: true });
   // The keyboard's done key leaves the field alone: only the button confirms.
   alert.addEventListener('keydown', (event) => {
     if (event.key === 'Enter') event.stopPropagation();
   }, true);
-  return run<string>(alert, options.signal);
+  // The field has the focus at once, so the keyboard opens.
+  return run<string>(alert, options.signal, () => alert.querySelector('input')?.focus());
 }
 
 export interface ConfirmDialogOptions {
