@@ -31,7 +31,7 @@ import { MaskIcon } from '../widgets/mask_icon';
 import { showNotice } from '../widgets/notice';
 import { askConfirm, askText } from '../widgets/overlays';
 import { PageGrid } from '../widgets/page_grid';
-import { reportScreenFirstFrame } from '../startup/first_frame';
+import { reportHomeFirstFrame } from '../startup/first_frame';
 import { documentPreviewPath, documentStampPath, takeStampsAdded } from './document_routes';
 import { startScanFlow } from './scan_flow';
 import './document_detail_screen.css';
@@ -46,7 +46,7 @@ export function DocumentDetailScreen() {
   const actions = _useDetailActions(id);
 
   useIonViewDidEnter(() => {
-    reportScreenFirstFrame();
+    reportHomeFirstFrame();
     if (takeStampsAdded(id)) showNotice('签章已添加到 PDF');
   }, [id]);
 

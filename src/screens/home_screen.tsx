@@ -20,14 +20,16 @@ import {
 import { cameraOutline, documentOutline, ellipsisVertical, scanOutline } from 'ionicons/icons';
 import type { DocumentSourceType } from '../models/document';
 import { documentSubtitle } from '../models/labels';
+import { errorText } from '../core/errors';
 import { useDocumentProvider, useDocuments } from '../hooks/use_documents';
 import { useScreenSignal } from '../hooks/use_screen_signal';
-import { errorText } from '../core/errors';
+import { showNotice } from '../widgets/notice';
+import { startScanFlow } from './scan_flow';
+import { scanSessionPath } from './scan_session_screen';
 import { platform } from '../platform/platform';
 import { _openImportedDocument, _openImportedPdfDocument } from '../services/import_actions';
 import { OfficeImportService } from '../services/office_import_service';
 import { PdfImportService } from '../services/pdf_import_service';
-import { showNotice } from '../widgets/notice';
 import { documentPath } from './document_routes';
 import { afterNextFrame, reportHomeFirstFrame } from '../startup/first_frame';
 import { BusyLayer } from '../widgets/busy_layer';
@@ -57,8 +59,7 @@ export function HomeScreen() {
 
   useIonViewDidEnter(() => reportHomeFirstFrame(documents.length));
 
-  // The scan flow joins this handler as it arrives.
-  const startScan = useCallback(() => undefined, []);
+  const startScan = _useStartScan();
   const router = useIonRouter();
   const { handleMenuAction, importing } = _useMenuImports();
   const openDocument = useCallback((id: string) => router.push(documentPath(id)), [router]);
@@ -122,6 +123,37 @@ export function HomeScreen() {
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * `_startScan`: the scan flow, then a new document of its page and the scan session for it. A
+ * second tap while the flow is open starts nothing.
+ */
+function _useStartScan(): () => void {
+  const provider = useDocumentProvider();
+  const router = useIonRouter();
+  const screenSignal = useScreenSignal();
+  const running = useRef(false);
+  return useCallback(() => {
+    if (running.current) return;
+    running.current = true;
+    const signal = screenSignal();
+    void (async () => {
+      try {
+        const path = await startScanFlow(signal);
+        if (path === undefined) return;
+        const document = await provider.createFromPages([path]);
+        if (signal.aborted) return;
+        router.push(scanSessionPath(document.id));
+      } catch (error) {
+        if (signal.aborted) return;
+        const text = errorText(error);
+        showNotice(text.includes('Permission') ? '相机权限未开启（iOS 模拟器无摄像头，请在真机上测试）' : `扫描失败：${text}`);
+      } finally {
+        running.current = false;
+      }
+    })();
+  }, [provider, router, screenSignal]);
 }
 
 /**

@@ -11,7 +11,7 @@ import { useDocumentProvider, useDocuments } from '../hooks/use_documents';
 import { useScreenSignal } from '../hooks/use_screen_signal';
 import { platform } from '../platform/platform';
 import { PDF_MIME } from '../services/share_service';
-import { reportScreenFirstFrame } from '../startup/first_frame';
+import { reportHomeFirstFrame } from '../startup/first_frame';
 import { showNotice } from '../widgets/notice';
 import { documentPath } from './document_routes';
 import './pdf_preview_screen.css';
@@ -31,7 +31,7 @@ export function PdfPreviewScreen() {
   const [shown, setShown] = useState<_Shown>({ kind: 'loading' });
   const [landscape, setLandscape] = useState(false);
   const exists = document !== undefined;
-  useIonViewDidEnter(() => reportScreenFirstFrame());
+  useIonViewDidEnter(() => reportHomeFirstFrame());
 
   useEffect(() => {
     const record = provider.byId(id);

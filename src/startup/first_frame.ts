@@ -19,30 +19,18 @@ export function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
-/** Called by the home screen once it is shown; only the first call counts. */
-export function reportHomeFirstFrame(documents: number): void {
+/**
+ * Called by the home screen once it is shown, or without a count by another screen opened first
+ * (a reload on its address); only the first call counts.
+ */
+export function reportHomeFirstFrame(documents?: number): void {
   if (reported) return;
   afterNextFrame(() => {
     if (reported) return;
-    performance.mark(HOME_FIRST_FRAME_MARK, { detail: { documents } });
-    _release();
+    reported = true;
+    if (documents !== undefined) performance.mark(HOME_FIRST_FRAME_MARK, { detail: { documents } });
+    const pending = listeners;
+    listeners = [];
+    for (const listener of pending) listener();
   });
-}
-
-/**
- * Called by the other screens once shown: the app opened at a document's address (a reload
- * there) starts on that screen, and its first frame ends the launch screen just as well.
- */
-export function reportScreenFirstFrame(): void {
-  if (reported) return;
-  afterNextFrame(() => {
-    if (!reported) _release();
-  });
-}
-
-function _release(): void {
-  reported = true;
-  const pending = listeners;
-  listeners = [];
-  for (const listener of pending) listener();
 }

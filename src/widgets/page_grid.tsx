@@ -273,10 +273,7 @@ const _Cell = memo(function _Cell({ path, index, shift, onPointerDown, onPointer
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
     >
-      <button type="button" className="page-grid-tap" aria-label={`第 ${index + 1} 页`} onClick={() => onTap(index)}>
-        <PageThumbnail path={path} className="page-grid-image" />
-      </button>
-      <span className="page-grid-number">{index + 1}</span>
+      <PageThumbnail path={path} index={index} onTap={() => onTap(index)} />
     </div>
   );
 });

@@ -9,6 +9,7 @@ import { NodePageWorkerRunner } from './node_page_worker';
 import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
+import { NodeImagePicker } from './node_image_picker';
 import { NodeShareSheet } from './node_share_sheet';
 import { NodePrinter } from './node_printer';
 
@@ -67,6 +68,7 @@ export function createNodePlatform(dataDir: string): Platform {
     pageWorker: nodePageWorker(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
+    imagePicker: new NodeImagePicker(),
     shareSheet: new NodeShareSheet(),
     printer: new NodePrinter(),
   };

@@ -47,7 +47,7 @@ describe('a scanned document on its detail screen', () => {
     expect(await page.locator('.detail-summary-title').innerText()).toBe('扫描件');
     expect(await page.locator('.detail-summary-subtitle').innerText()).toBe('共 3 页');
     expect(await page.locator('.detail-actions button').allInnerTexts()).toEqual(['加页', '电子签章', '预览', '分享']);
-    expect(await page.locator('.page-grid-number').allInnerTexts()).toEqual(['1', '2', '3']);
+    expect(await page.locator('.page-thumbnail-number').allInnerTexts()).toEqual(['1', '2', '3']);
     expect(await page.locator('.small-fab').getAttribute('title')).toBe('用其他应用打开');
     expect(await page.locator('.detail-stamps').count()).toBe(0);
   });
