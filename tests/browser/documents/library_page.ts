@@ -74,8 +74,11 @@ export async function homeShown(page: Page): Promise<void> {
   await page.locator('.home-screen:not(.ion-page-invisible)').waitFor();
 }
 
+/** The detail screen on display (screens left behind stay in the page, hidden). */
+export const SHOWN_DETAIL = '.detail-screen:not(.ion-page-invisible):not(.ion-page-hidden)';
+
 export async function detailShown(page: Page): Promise<void> {
-  await page.locator('.detail-screen:not(.ion-page-invisible)').waitFor();
+  await page.locator(SHOWN_DETAIL).waitFor();
   // The page transition has ended once no other page is shown.
   await page.waitForFunction(() => {
     const shown = [...document.querySelectorAll('ion-router-outlet > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
