@@ -52,6 +52,15 @@ describe('a scanned document on its detail screen', () => {
     expect(await page.locator('.detail-stamps').count()).toBe(0);
   });
 
+  it('opens the page viewer at the tapped page, and the back action closes it', async () => {
+    await page.locator('.page-grid-cell[data-cell="2"] .page-thumbnail-tap').tap();
+    const title = page.locator('.preview-dialog .preview-title');
+    await expect.poll(() => title.innerText().catch(() => '')).toBe('3 / 3');
+    await page.goBack();
+    await page.locator('.preview-dialog').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/documents/scan-1');
+  });
+
   it('moves pages with the long-press menu, applying the bounds after the choice, and stores the order', async () => {
     await menuChoice(0, '上移');
     expect(await order()).toEqual(paths.slice(0, 3));
