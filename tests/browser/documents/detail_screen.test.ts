@@ -113,8 +113,22 @@ describe('a scanned document on its detail screen', () => {
       expect(width).toBe(390 - 16);
       expect(pixels).toBe(2 * (390 - 16));
     }
+
+    // Landscape turns the pages a quarter; portrait turns them back.
+    const boxes = () => page.locator('.pdf-page').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width > e.getBoundingClientRect().height));
+    await page.locator('.preview-orientation').click();
+    await expect.poll(boxes).toEqual([true, true]);
+    await page.locator('.preview-orientation').click();
+    await expect.poll(boxes).toEqual([false, false]);
+
     await page.goBack();
     await detailShown(page);
+  });
+
+  it('opens its PDF in the browser’s own viewer from the floating button', async () => {
+    const [popup] = await Promise.all([context.waitForEvent('page'), page.locator('.small-fab').click()]);
+    expect(popup.url()).toMatch(/^blob:/);
+    await popup.close();
   });
 
   it('shares its PDF as a download named after the document where the browser cannot share files', async () => {
@@ -247,5 +261,30 @@ describe('the detail screen of other documents', () => {
     expect((await storedDocuments(page))[0]!.stamps.map((s) => s.id)).toEqual(['s0', 's2', 's3', 's4', 's5', 's6']);
     expect(await page.locator('.detail-stamps-scroll').count()).toBe(0);
     expect(await page.locator('.detail-stamps-hint').count()).toBe(0);
+  });
+});
+
+// Headless chromium's PDF viewer does not survive the print dialog it cannot show: this runs last,
+// on a page of its own.
+describe('printing from the preview', () => {
+  let browser: Browser;
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('hands the PDF itself to the browser’s print, in a frame of its own', async () => {
+    browser = await launchBrowser();
+    const page = await openApp(await phoneContext(browser));
+    await homeShown(page);
+    const [path] = await writePageImages(page, ['#555']);
+    await seedLibrary(page, [scanDocument({ id: 'print', name: '打印', pagePaths: [path!] })]);
+    await page.goto('/documents/print/preview');
+    await page.waitForFunction(() => document.querySelector('.pdf-page[data-drawn="true"]'));
+    await page.locator('.preview-print').click();
+    const frame = page.locator('iframe.print-frame');
+    await frame.waitFor({ state: 'attached' });
+    const head = await frame.evaluate(async (el: HTMLIFrameElement) => new TextDecoder().decode((await (await fetch(el.src)).arrayBuffer()).slice(0, 5)));
+    expect(head).toBe('%PDF-');
   });
 });
