@@ -12,6 +12,7 @@ import { NodeFilePicker } from './node_file_picker';
 import { NodeImagePicker } from './node_image_picker';
 import { NodeShareSheet } from './node_share_sheet';
 import { NodePrinter } from './node_printer';
+import { NodePictureCleaner } from './node_picture_cleaner';
 
 export const nodeClock: Clock = {
   nowMicros: () => Date.now() * 1000 + Number(process.hrtime.bigint() / 1000n % 1000n),
@@ -57,6 +58,7 @@ export function nodeBandThreads(): NodeBandThreads {
 }
 
 export function createNodePlatform(dataDir: string): Platform {
+  const images = lazyImageCodecs();
   return {
     kind: 'node',
     prefs: new NodePreferencesStore(dataDir),
@@ -64,12 +66,13 @@ export function createNodePlatform(dataDir: string): Platform {
     clock: nodeClock,
     ids: nodeIds,
     assets: new NodeAssetStore(),
-    images: lazyImageCodecs(),
+    images,
     pageWorker: nodePageWorker(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
     imagePicker: new NodeImagePicker(),
     shareSheet: new NodeShareSheet(),
     printer: new NodePrinter(),
+    pictureCleaner: new NodePictureCleaner(images),
   };
 }
