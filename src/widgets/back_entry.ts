@@ -9,6 +9,17 @@ function level(): number {
   return typeof value === 'number' ? value : 0;
 }
 
+/** The step back of the last overlay that closed by itself, until the browser has taken it. */
+let stepping: Promise<void> = Promise.resolve();
+
+/**
+ * Resolves once an overlay's step back has arrived: a new overlay pushes its entry only then, or
+ * that late step back would take the new entry instead of the old one.
+ */
+export function afterPendingBack(): Promise<void> {
+  return stepping;
+}
+
 export interface BackEntry {
   /**
    * For an overlay that closed by itself: its entry is stepped back over; resolves once the
@@ -35,17 +46,18 @@ export function holdBackEntry(onBack: () => void): BackEntry {
       active = false;
       window.removeEventListener('popstate', onPop);
       if (level() < own) return Promise.resolve();
-      return new Promise<void>((resolve) => {
+      stepping = new Promise<void>((resolve) => {
         const done = (): void => {
           window.removeEventListener('popstate', done);
           clearTimeout(timer);
           resolve();
         };
         // Should the browser never answer, the overlay's result still arrives.
-        const timer = setTimeout(done, 1000);
+        const timer = setTimeout(done, 3000);
         window.addEventListener('popstate', done);
         history.back();
       });
+      return stepping;
     },
   };
 }

@@ -5,7 +5,7 @@
 import { actionSheetController, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { holdBackEntry } from './back_entry';
+import { afterPendingBack, holdBackEntry } from './back_entry';
 
 interface Overlay {
   present(): Promise<void>;
@@ -15,6 +15,7 @@ interface Overlay {
 
 /** Shows the overlay; resolves with the data of the button that closed it, after its history entry has gone. */
 async function run<T>(overlay: Overlay, signal: AbortSignal | undefined, shown?: () => void): Promise<T | undefined> {
+  await afterPendingBack();
   const entry = holdBackEntry(() => void overlay.dismiss(undefined, 'back'));
   const onAbort = (): void => void overlay.dismiss(undefined, 'gone');
   signal?.addEventListener('abort', onAbort, { once: true });
