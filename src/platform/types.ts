@@ -8,6 +8,8 @@ import type { PageWorkerRunner } from './page_worker';
 import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
 import type { ImagePicker } from './image_picker';
+import type { ShareSheet } from './share_sheet';
+import type { Printer } from './printer';
 import type { PictureCleaner } from './picture_cleaner';
 
 /** The key-value preferences store: one string value per key. */
@@ -83,5 +85,7 @@ export interface Platform {
   readonly detector: DetectorChannel;
   readonly filePicker: FilePicker;
   readonly imagePicker: ImagePicker;
+  readonly shareSheet: ShareSheet;
+  readonly printer: Printer;
   readonly pictureCleaner: PictureCleaner;
 }
