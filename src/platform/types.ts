@@ -8,6 +8,8 @@ import type { PageWorkerRunner } from './page_worker';
 import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
 import type { ImagePicker } from './image_picker';
+import type { ShareSheet } from './share_sheet';
+import type { Printer } from './printer';
 import type { PictureCleaner } from './picture_cleaner';
 import type { ShareReceiver } from './share_receiver';
 import type { StorageSpace } from './storage_space';
@@ -85,6 +87,8 @@ export interface Platform {
   readonly detector: DetectorChannel;
   readonly filePicker: FilePicker;
   readonly imagePicker: ImagePicker;
+  readonly shareSheet: ShareSheet;
+  readonly printer: Printer;
   readonly pictureCleaner: PictureCleaner;
   readonly shareReceiver: ShareReceiver;
   readonly storageSpace: StorageSpace;

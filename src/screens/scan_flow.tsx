@@ -7,6 +7,7 @@ import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { presentDialog, type DialogControls } from '../widgets/dialog_host';
 import { openCropScreen } from './crop_perspective_screen';
+import './scan_flow.css';
 
 export type _ScanSource = 'camera' | 'gallery';
 
@@ -19,8 +20,12 @@ export interface CameraScanScreenProps {
 }
 
 /**
- * The camera's way in. Until the camera screen is part of the app, choosing it opens nothing
- * further and the flow yields nothing.
+ * The camera's way in: `CameraScanScreen` (screens/camera_scan_screen) pushed as a dialog page,
+ * yielding what it reports:
+ *   presentDialog<string>((c) => <CameraScanScreen onDone={c.close} />, { kind: 'page', signal })
+ * It opens the crop screen itself with `openCropScreen` and the last outline, over itself, so
+ * that "重拍" there returns to the camera. Until the camera screen is part of the app, choosing
+ * it opens nothing further and the flow yields nothing.
  */
 async function _startFromCamera(signal: AbortSignal): Promise<string | undefined> {
   void signal;

@@ -6,6 +6,8 @@ import { BrowserPageWorkerRunner } from './browser_page_worker';
 import { BrowserDetectorChannel } from './browser_detector_channel';
 import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserImagePicker } from './browser_image_picker';
+import { BrowserShareSheet } from './browser_share_sheet';
+import { BrowserPrinter } from './browser_printer';
 import { BrowserPictureCleaner } from './browser_picture_cleaner';
 import { BrowserShareReceiver } from './browser_share_receiver';
 import { BrowserStorageSpace } from './browser_storage_space';
@@ -42,6 +44,8 @@ export function createBrowserPlatform(): Platform {
     detector: new BrowserDetectorChannel(),
     filePicker,
     imagePicker: new BrowserImagePicker(files, filePicker, browserClock),
+    shareSheet: new BrowserShareSheet(),
+    printer: new BrowserPrinter(),
     pictureCleaner: new BrowserPictureCleaner(),
     shareReceiver: new BrowserShareReceiver(),
     storageSpace: new BrowserStorageSpace(),

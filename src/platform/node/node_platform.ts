@@ -10,6 +10,8 @@ import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
 import { NodeImagePicker } from './node_image_picker';
+import { NodeShareSheet } from './node_share_sheet';
+import { NodePrinter } from './node_printer';
 import { NodePictureCleaner } from './node_picture_cleaner';
 import { NodeShareReceiver } from './node_share_receiver';
 import { NodeStorageSpace } from './node_storage_space';
@@ -71,6 +73,8 @@ export function createNodePlatform(dataDir: string): Platform {
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
     imagePicker: new NodeImagePicker(),
+    shareSheet: new NodeShareSheet(),
+    printer: new NodePrinter(),
     pictureCleaner: new NodePictureCleaner(images),
     shareReceiver: new NodeShareReceiver(),
     storageSpace: new NodeStorageSpace(dataDir),
