@@ -30,7 +30,6 @@ import { showNotice } from '../widgets/notice';
 import { PageThumbnail } from '../widgets/page_thumbnail';
 import { documentPath } from './document_routes';
 import { openImagePreview } from './image_preview_screen';
-import { documentPath } from './document_routes';
 import { startScanFlow } from './scan_flow';
 import './scan_session_screen.css';
 
