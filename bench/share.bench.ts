@@ -134,13 +134,11 @@ async function main(): Promise<void> {
     await homeContext.close();
 
     const shareContext = await browser.newContext(options);
-    // The moment the detail screen's address is pushed, in the page's own clock.
+    // The moment the detail screen is shown (its page no longer hidden), in the page's own clock.
     await shareContext.addInitScript(() => {
-      const push = history.pushState.bind(history);
-      history.pushState = (...args: Parameters<History['pushState']>) => {
-        push(...args);
-        if (location.pathname.startsWith('/documents/')) (window as unknown as { detailAt?: number }).detailAt ??= performance.now();
-      };
+      new MutationObserver(() => {
+        if (document.querySelector('.detail-screen:not(.ion-page-invisible) .detail-title')) (window as unknown as { detailAt?: number }).detailAt ??= performance.now();
+      }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     });
     const sharePage = await installed(shareContext, url);
     await shareContext.setOffline(true);

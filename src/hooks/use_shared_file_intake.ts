@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { platform } from '../platform/platform';
+import { documentPath } from '../screens/document_routes';
 import { SharedFileIntake } from '../screens/shared_file_intake';
 import { OfficeImportService } from '../services/office_import_service';
 import { PdfImportService } from '../services/pdf_import_service';
@@ -39,7 +40,7 @@ export function useSharedFileIntake(): boolean {
         openDocument: (id) =>
           new Promise<void>((resolve) => {
             leftDetail.current = resolve;
-            routerRef.current.push(`/documents/${encodeURIComponent(id)}`, 'forward', 'push');
+            routerRef.current.push(documentPath(id), 'forward', 'push');
           }),
       },
     );

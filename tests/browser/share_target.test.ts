@@ -266,7 +266,7 @@ describe('the installed app', () => {
     await browser?.close();
   });
 
-  it('starts, imports and converts shared files, stamps a PDF and scans a picked photo with the network gone after the first visit, isolated', async () => {
+  it('starts, imports and converts shared files, previews and stamps a PDF, scans a picked photo with the network gone after the first visit, isolated', async () => {
     const context = await phoneContext(browser);
     const page = await installedApp(context);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
@@ -291,6 +291,11 @@ describe('the installed app', () => {
     await share(page, [{ name: '离线合同.pdf', mimeType: 'application/pdf', buffer: await pdfOf(10) }]);
     await expect.poll(async () => (await storedDocuments(page))[0]?.name).toBe('离线合同');
     expect((await storedDocuments(page))[0]?.sourcePageCount).toBe(10);
+
+    // Its preview: pdf.js and its worker, with what they load, from the cache.
+    await page.locator('.detail-screen:not(.ion-page-invisible) [data-action="preview"]').click();
+    await page.locator('.preview-screen:not(.ion-page-invisible) .preview-scroller[data-pages="10"]').waitFor();
+    await page.locator('.pdf-page[data-drawn="true"]').first().waitFor({ timeout: 30_000 });
 
     // A text stamp on it: the stamp editor, pdf.js for its preview, the packaged CJK font.
     const stamped = (await storedDocuments(page))[0]!;
