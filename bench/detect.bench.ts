@@ -2,7 +2,7 @@
 // the real frames of the fixtures, false detections on sheet-less frames, and time per frame.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { lumaFromRgba } from '../src/detector/image_detect';
+import { planeFromRgba } from '../src/detector/image_detect';
 import type { SheetQuad } from '../src/detector/plane';
 import { SheetDetector } from '../src/detector/sheet_detector';
 import { NodeImageCodecs } from '../src/platform/node/node_image_codecs';
@@ -31,7 +31,7 @@ async function fixtures(): Promise<void> {
       quad: Record<'tl' | 'tr' | 'br' | 'bl', [number, number]>;
     };
     const image = await codecs.decode(readFileSync(join(dir, name.replace(/\.json$/, '.jpg'))));
-    const found = detector.detect({ bytes: lumaFromRgba(image), width: image.width, height: image.height, bytesPerRow: image.width, rotation: 1 });
+    const found = detector.detect(planeFromRgba(image));
     const expected: Point[] = [truth.quad.tl, truth.quad.tr, truth.quad.br, truth.quad.bl];
     const iou = found ? polygonIou(quadPixels(found, image.width, image.height), expected) : 0;
     scores.push(iou);

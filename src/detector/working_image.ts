@@ -1,4 +1,4 @@
-import type { LumaPlane } from './plane';
+import type { ChromaPlanes, LumaPlane } from './plane';
 
 /** Longest side of the working image; a 1920 × 1080 frame becomes 480 × 270. */
 const WORKING_SIDE = 512;
@@ -53,6 +53,7 @@ export class WorkingImage {
     }
     if (this.rowSum.length < this.width) this.rowSum = new Uint32Array(this.width);
     this.shrink(plane);
+    if (plane.chroma !== undefined) this.addColour(plane.chroma, plane.width, plane.height);
     this.gradients();
   }
 
@@ -95,6 +96,37 @@ export class WorkingImage {
         // Pixels added pairwise in the two halves of the word.
         const pairs = (v1 & M) + ((v1 >>> 8) & M) + (v2 & M) + ((v2 >>> 8) & M);
         luma[out + x] = ((pairs & 0xffff) + (pairs >>> 16) + 4) >>> 3;
+      }
+    }
+  }
+
+  /**
+   * The colour-difference stage: blue minus red (Cb − Cr) of each working pixel added to its
+   * brightness, so that every later step sees a side that only the colour tells, as a sheet's
+   * edge on white paper of another tint or on a light desk of the same brightness. Paper is bluer
+   * than the warm desks and lamps it lies under, so the step mostly adds to the brightness one.
+   */
+  private addColour(chroma: ChromaPlanes, frameWidth: number, frameHeight: number): void {
+    const { width: w, height: h, scale: s, luma } = this;
+    const { u, v, bytesPerRow, bytesPerPixel: step } = chroma;
+    const cw = (frameWidth + 1) >> 1, ch = (frameHeight + 1) >> 1;
+    // The middle 2 × 2 chroma pixels of each working pixel (the one nearest its centre when it
+    // covers fewer); a working pixel's centre lies at ((2x + 1) · s / 2) in the frame.
+    const span = s >= 4 ? 2 : 1;
+    const back = span >> 1;
+    const shift = span === 2 ? 2 : 0;
+    for (let y = 0; y < h; y++) {
+      const cy = Math.max(0, Math.min(ch - span, (((2 * y + 1) * s) >> 2) - back));
+      const r0 = cy * bytesPerRow, r1 = r0 + (span - 1) * bytesPerRow;
+      const out = y * w;
+      for (let x = 0; x < w; x++) {
+        const cx = Math.max(0, Math.min(cw - span, (((2 * x + 1) * s) >> 2) - back));
+        const a = r0 + cx * step, b = r1 + cx * step;
+        let diff: number;
+        if (span === 2) diff = u[a]! + u[a + step]! + u[b]! + u[b + step]! - v[a]! - v[a + step]! - v[b]! - v[b + step]!;
+        else diff = u[a]! - v[a]!;
+        const value = luma[out + x]! + (diff >> shift);
+        luma[out + x] = value < 0 ? 0 : value > 255 ? 255 : value;
       }
     }
   }

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { detectQuadInLuma, lumaFromRgba } from '../../detector/image_detect';
+import { detectQuadInPlane, planeFromRgba } from '../../detector/image_detect';
 import type { SheetQuad } from '../../detector/plane';
 import { errorText, StateError } from '../../core/errors';
 import { expectPositionals } from '../args';
@@ -36,9 +36,10 @@ export const command: CliCommand = {
         const image = await codecs.decode(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)).catch(() => {
           throw new StateError('图片解码失败');
         });
-        const luma = lumaFromRgba(image);
+        // The frame as the camera hands it over: luminance and the colour at half size.
+        const plane = planeFromRgba(image);
         const started = performance.now();
-        quad = detectQuadInLuma(luma, image.width, image.height);
+        quad = detectQuadInPlane(plane);
         ms = performance.now() - started;
       } catch (error) {
         failure = errorText(error);
