@@ -33,6 +33,8 @@ export class WorkingImage {
   lowThreshold = 0;
   highThreshold = 0;
   private rowSum = new Uint32Array(0);
+  private colourColumn = new Int32Array(0);
+  private clampedView: Uint8ClampedArray | null = null;
   private wordView: Uint32Array | null = null;
   private readonly histogram = new Uint32Array(2048);
   private readonly atanTable = buildAtanTable();
@@ -101,34 +103,34 @@ export class WorkingImage {
   }
 
   /**
-   * The colour-difference stage: blue minus red (Cb − Cr) of each working pixel added to its
-   * brightness, so that every later step sees a side that only the colour tells, as a sheet's
+   * The colour-difference stage: blue minus red (Cb − Cr) at each working pixel's centre added to
+   * its brightness, so that every later step sees a side that only the colour tells, as a sheet's
    * edge on white paper of another tint or on a light desk of the same brightness. Paper is bluer
    * than the warm desks and lamps it lies under, so the step mostly adds to the brightness one.
    */
   private addColour(chroma: ChromaPlanes, frameWidth: number, frameHeight: number): void {
-    const { width: w, height: h, scale: s, luma } = this;
-    const { u, v, bytesPerRow, bytesPerPixel: step } = chroma;
+    const { width: w, height: h, scale: s } = this;
+    const { u, v, bytesPerRow, bytesPerPixel } = chroma;
     const cw = (frameWidth + 1) >> 1, ch = (frameHeight + 1) >> 1;
-    // The middle 2 × 2 chroma pixels of each working pixel (the one nearest its centre when it
-    // covers fewer); a working pixel's centre lies at ((2x + 1) · s / 2) in the frame.
-    const span = s >= 4 ? 2 : 1;
-    const back = span >> 1;
-    const shift = span === 2 ? 2 : 0;
+    if (this.colourColumn.length < w) this.colourColumn = new Int32Array(w);
+    const column = this.colourColumn;
+    // A working pixel's centre lies at (2x + 1) · s / 2 in the frame, half that in the chroma.
+    for (let x = 0; x < w; x++) column[x] = Math.min(cw - 1, ((2 * x + 1) * s) >> 2) * bytesPerPixel;
+    const clamped = this.clampedLuma();
     for (let y = 0; y < h; y++) {
-      const cy = Math.max(0, Math.min(ch - span, (((2 * y + 1) * s) >> 2) - back));
-      const r0 = cy * bytesPerRow, r1 = r0 + (span - 1) * bytesPerRow;
+      const row = Math.min(ch - 1, ((2 * y + 1) * s) >> 2) * bytesPerRow;
       const out = y * w;
       for (let x = 0; x < w; x++) {
-        const cx = Math.max(0, Math.min(cw - span, (((2 * x + 1) * s) >> 2) - back));
-        const a = r0 + cx * step, b = r1 + cx * step;
-        let diff: number;
-        if (span === 2) diff = u[a]! + u[a + step]! + u[b]! + u[b + step]! - v[a]! - v[a + step]! - v[b]! - v[b + step]!;
-        else diff = u[a]! - v[a]!;
-        const value = luma[out + x]! + (diff >> shift);
-        luma[out + x] = value < 0 ? 0 : value > 255 ? 255 : value;
+        const o = row + column[x]!;
+        clamped[out + x] = clamped[out + x]! + u[o]! - v[o]!;
       }
     }
+  }
+
+  /** The working luminance viewed as clamping bytes. */
+  private clampedLuma(): Uint8ClampedArray {
+    if (this.clampedView === null || this.clampedView.buffer !== this.luma.buffer) this.clampedView = new Uint8ClampedArray(this.luma.buffer);
+    return this.clampedView;
   }
 
   /** The plane as 32-bit words (little-endian), reused while frames share one buffer. */
@@ -143,7 +145,13 @@ export class WorkingImage {
     const { width: w, height: h, luma, gradient, magnitude, histogram, candidates } = this;
     let candidateCount = 0;
     histogram.fill(0);
-    magnitude.fill(0, 0, w * h);
+    // Only the border is never written below; it reads as flat.
+    magnitude.fill(0, 0, w);
+    magnitude.fill(0, (h - 1) * w, h * w);
+    for (let y = 1; y < h - 1; y++) {
+      magnitude[y * w] = 0;
+      magnitude[y * w + w - 1] = 0;
+    }
     // Sobel as column sums sliding along the row: three reads per pixel.
     for (let y = 1; y < h - 1; y++) {
       const r0 = (y - 1) * w, r1 = y * w, r2 = (y + 1) * w;
