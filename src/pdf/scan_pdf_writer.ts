@@ -4,6 +4,7 @@
  * scan is dozens of large images and nothing else: it costs little more than copying the bytes.
  */
 import { readJpegInfo } from '../codecs/jpeg_info';
+import { plainNumber } from './pdf_number';
 import { pdfTextString, PdfWriter, refText } from './pdf_writer';
 
 export interface ScanPage {
@@ -22,13 +23,7 @@ export interface ScanPdfInfo {
   creationDate: Date;
 }
 
-/** A number as PDF writes it: plain decimal (no exponent), at full precision. */
-function num(value: number): string {
-  if (!Number.isFinite(value)) throw new Error('non-finite number in PDF');
-  let text = String(value);
-  if (/e/i.test(text)) text = value.toFixed(12).replace(/\.?0+$/, '');
-  return text === '-0' ? '0' : text;
-}
+const num = plainNumber;
 
 /** D:YYYYMMDDHHmmSS+HH'mm' in local time. */
 export function pdfLocalDate(date: Date): string {
