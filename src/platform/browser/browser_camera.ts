@@ -33,8 +33,9 @@ export class BrowserCameraService implements CameraService {
       // No camera at all, or none that takes the wish for 1080p: the list of cameras tells.
       if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError') return 'granted';
       if (name === 'SecurityError') return 'restricted';
-      // Blocked for the site (the browser no longer asks) or just dismissed this time.
-      return (await permissionState()) === 'denied' ? 'permanentlyDenied' : 'denied';
+      // Refused at the browser's question just now; once the site is blocked the browser no
+      // longer asks, and the state read before the request says so.
+      return 'denied';
     }
   }
 
