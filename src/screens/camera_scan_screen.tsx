@@ -122,6 +122,8 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
     const current = (): boolean => run === bootstrapRun.current && !closed();
     setInitializing(true);
     setError(undefined);
+    // An outline of the camera closed before is no outline of this one.
+    showQuad(undefined);
     const service = platform().camera;
     const permission = await service.requestPermission();
     if (!current()) return;
@@ -159,7 +161,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
       setInitializing(false);
       setError(`相机初始化失败：${errorText(e)}`);
     }
-  }, [startStream]);
+  }, [startStream, showQuad]);
 
   const capture = useCallback(async () => {
     const s = camera.current;

@@ -107,6 +107,23 @@ describe('the camera screen', () => {
     await expect.poll(() => page.locator('.camera-auto').getAttribute('aria-checked')).toBe('true');
   });
 
+  it('lets the camera go while the app is in the background and takes it again on return', async () => {
+    const page = await freshApp(true);
+    await openCamera(page);
+    await shownQuad(page);
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    const live = () => page.locator('.camera-video').evaluate((v: HTMLVideoElement) => (v.srcObject as MediaStream | null)?.getVideoTracks()[0]?.readyState ?? 'none');
+    await visibility('hidden');
+    await expect.poll(live).not.toBe('live');
+    await visibility('visible');
+    await expect.poll(live).toBe('live');
+    expect(worstError(await shownQuad(page), SHEET)).toBeLessThan(0.02);
+  });
+
   it('says why without the camera permission, and explains where the browser allows it', async () => {
     const page = await freshApp(false);
     await page.locator('.home-screen:not(.ion-page-invisible)').waitFor();
