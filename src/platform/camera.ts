@@ -34,8 +34,11 @@ export interface CameraSession {
   readonly aspectRatio: number;
   /** Shows the live picture in the element (the browser's video element). */
   attachPreview(target: HTMLVideoElement): void;
-  /** Hands every frame to the handler until stopped; throws at once when the camera refuses. */
-  startFrameStream(handler: (frame: CameraFrame) => void): void;
+  /**
+   * Hands every frame to the handler until stopped; throws at once when the camera refuses. While
+   * `wantsPlanes` says no, frames come without their planes (nothing is copied).
+   */
+  startFrameStream(handler: (frame: CameraFrame) => void, wantsPlanes?: () => boolean): void;
   stopFrameStream(): Promise<void>;
   /** A still photo as JPEG bytes, at the camera's full resolution where it can give one. */
   takePicture(): Promise<Uint8Array>;

@@ -19,6 +19,9 @@ import { openCropScreen } from './crop_perspective_screen';
 import type { CameraScanScreenProps } from './scan_flow';
 import './camera_scan_screen.css';
 
+/** A performance measure per drawn outline: from its frame reaching the screen to the outline drawn. */
+export const CAMERA_OUTLINE_MEASURE = 'tavo-camera-outline';
+
 /** Where the auto-capture switch is remembered. */
 export const AUTO_CAPTURE_KEY = 'tavo.camera.autoCapture';
 
@@ -42,6 +45,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
   const [flashMode, setFlashMode] = useState<FlashMode>('off');
   const [session, setSession] = useState<CameraSession | undefined>(undefined);
   const [quad, setQuad] = useState<DetectedQuad | undefined>(undefined);
+  const frameAt = useRef(0);
   const [hold, setHold] = useState<_HoldState>(NO_HOLD);
   const [autoCapture, setAutoCapture] = useState(false);
   const [settingsHelp, setSettingsHelp] = useState(false);
@@ -83,11 +87,13 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
   const onFrame = useCallback(
     async (frame: CameraFrame) => {
       if (!streaming.current) return;
+      const arrived = performance.now();
       detector.current ??= new RectangleDetector(platform().detector, platform().clock);
       const q = await detector.current.detect(frame);
       if (closed() || !streaming.current) return;
       const now = platform().clock.nowMicros();
       if (q !== null) {
+        frameAt.current = arrived;
         showQuad(_followQuad(quadRef.current, _quadOnPreview(q, frame.width, frame.height)));
         lastQuadAt.current = now;
       } else if (quadRef.current !== undefined && _quadExpired(lastQuadAt.current, now)) {
@@ -104,7 +110,10 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
     if (!s || !s.isInitialized || streaming.current) return;
     streaming.current = true;
     try {
-      s.startFrameStream((frame) => void onFrame(frame));
+      s.startFrameStream(
+        (frame) => void onFrame(frame),
+        () => detector.current?.isReady() ?? true,
+      );
     } catch {
       streaming.current = false;
     }
@@ -169,6 +178,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
     capturingRef.current = true;
     setCapturing(true);
     await stopStream();
+    performance.mark('tavo-camera-stream-stopped');
     const remembered = quadRef.current;
     const restart = (): void => {
       capturingRef.current = false;
@@ -180,11 +190,13 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
     };
     try {
       const photo = await s.takePicture();
+      performance.mark('tavo-camera-photo');
       const { files, clock } = platform();
       const dir = scannerRawDir(files);
       await files.ensureDir(dir);
       const path = joinPath(dir, `${Math.floor(clock.nowMicros())}.jpg`);
       await files.writeFile(path, photo);
+      performance.mark('tavo-camera-photo-stored');
       if (closed()) return;
       const page = await openCropScreen(path, remembered, signal);
       if (closed()) return;
@@ -281,7 +293,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
         ) : (
           <div className="camera-preview" style={{ aspectRatio: String(session?.aspectRatio ?? 16 / 9) }}>
             <video ref={video} className="camera-video" muted playsInline autoPlay />
-            <_QuadOverlay quad={quad} />
+            <_QuadOverlay quad={quad} frameAt={frameAt} />
           </div>
         )}
       </div>
@@ -350,7 +362,7 @@ function _CountdownRing({ progress }: { progress: number }) {
 }
 
 /** The outline over the preview, painted whenever it is another outline; it takes no touches. */
-function _QuadOverlay({ quad }: { quad: DetectedQuad | undefined }) {
+function _QuadOverlay({ quad, frameAt }: { quad: DetectedQuad | undefined; frameAt: { readonly current: number } }) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   useEffect(() => {
     const element = canvas.current;
@@ -367,7 +379,12 @@ function _QuadOverlay({ quad }: { quad: DetectedQuad | undefined }) {
     g.clearRect(0, 0, w, h);
     if (quad) _QuadOverlayPainter(g, quad, w, h);
     element.dataset['quad'] = quad ? [quad.tl, quad.tr, quad.br, quad.bl].map((p) => `${p.x.toFixed(4)},${p.y.toFixed(4)}`).join(' ') : '';
-  }, [quad]);
+    if (quad && frameAt.current > 0) {
+      // One entry kept: observers see each as it comes, and a long session collects none.
+      performance.clearMeasures(CAMERA_OUTLINE_MEASURE);
+      performance.measure(CAMERA_OUTLINE_MEASURE, { start: frameAt.current });
+    }
+  }, [quad, frameAt]);
   return <canvas ref={canvas} className="camera-overlay" aria-hidden="true" />;
 }
 

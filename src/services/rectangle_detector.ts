@@ -56,6 +56,14 @@ export class RectangleDetector {
     private readonly clock: Clock,
   ) {}
 
+  /**
+   * Whether a frame given now would be sent: the camera need not copy the planes of a frame that
+   * would be answered with nothing at once.
+   */
+  isReady(): boolean {
+    return !this._busy && this.clock.nowMicros() - this._lastCall > SKIP_WITHIN_MICROS;
+  }
+
   async detect(frame: CameraFrame): Promise<DetectedQuad | null> {
     if (this._busy) return null;
     const now = this.clock.nowMicros();

@@ -84,12 +84,18 @@ async function permissionState(): Promise<PermissionState | undefined> {
   }
 }
 
+/**
+ * 1080p as the camera makes it: the nearest of the camera's own modes, never a picture the browser
+ * cropped or scaled to the wish (which would cut a portrait camera's picture to landscape).
+ */
 function videoConstraints(deviceId: string | undefined): MediaTrackConstraints {
-  return {
+  const wish: MediaTrackConstraints & { resizeMode: string } = {
     ...(deviceId ? { deviceId: { exact: deviceId } } : { facingMode: { ideal: 'environment' } }),
     width: { ideal: 1920 },
     height: { ideal: 1080 },
+    resizeMode: 'none',
   };
+  return wish;
 }
 
 function lensDirection(label: string, facing: string | undefined): CameraDescription['lensDirection'] {
@@ -98,16 +104,18 @@ function lensDirection(label: string, facing: string | undefined): CameraDescrip
   return 'external';
 }
 
-/** What the torch and the photo's fill light can do on this track. */
+/** What the torch, the photo's fill light and the stills can do on this track. */
 interface LightCapabilities {
   torch: boolean;
   fillLight: readonly string[];
+  /** The largest still has clearly more pixels than the live picture: worth the still's wait. */
+  largerStills: boolean;
 }
 
 class BrowserCameraSession implements CameraSession {
   private stream: MediaStream | undefined;
   private track: MediaStreamTrack | undefined;
-  private lights: LightCapabilities = { torch: false, fillLight: [] };
+  private lights: LightCapabilities = { torch: false, fillLight: [], largerStills: false };
   private flash: FlashMode = 'off';
   private closed = false;
   private streaming: { stop(): Promise<void> } | undefined;
@@ -153,7 +161,8 @@ class BrowserCameraSession implements CameraSession {
     if (caps.focusMode?.includes('continuous')) follow['focusMode'] = 'continuous';
     if (caps.exposureMode?.includes('continuous')) follow['exposureMode'] = 'continuous';
     if (Object.keys(follow).length > 0) await track.applyConstraints({ advanced: [follow as MediaTrackConstraintSet] }).catch(() => undefined);
-    this.lights = { torch: caps.torch === true, fillLight: await fillLightModes(track) };
+    const settings = track.getSettings();
+    this.lights = { torch: caps.torch === true, ...(await photoCapabilities(track, (settings.width ?? 0) * (settings.height ?? 0))) };
     if (this.preview) this.preview.srcObject = stream;
   }
 
@@ -176,10 +185,10 @@ class BrowserCameraSession implements CameraSession {
     void target.play().catch(() => undefined);
   }
 
-  startFrameStream(handler: (frame: CameraFrame) => void): void {
+  startFrameStream(handler: (frame: CameraFrame) => void, wantsPlanes: () => boolean = () => true): void {
     const track = this.track;
     if (!track || this.closed || this.streaming) throw new Error('相机未打开');
-    this.streaming = TrackProcessor ? codecFrames(TrackProcessor, track, handler) : canvasFrames(this.preview, handler);
+    this.streaming = TrackProcessor ? codecFrames(TrackProcessor, track, handler, wantsPlanes) : canvasFrames(this.preview, handler, wantsPlanes);
   }
 
   async stopFrameStream(): Promise<void> {
@@ -191,7 +200,9 @@ class BrowserCameraSession implements CameraSession {
   async takePicture(): Promise<Uint8Array> {
     const track = this.track;
     if (!track || this.closed) throw new Error('相机未打开');
-    if (typeof ImageCapture === 'function') {
+    // A still where it has more pixels than the live picture; else the live picture at its full size,
+    // which is there at once.
+    if (typeof ImageCapture === 'function' && this.lights.largerStills) {
       try {
         const capture = new ImageCapture(track);
         const fill = this.flash === 'auto' && this.lights.fillLight.includes('auto') ? 'auto' : this.flash === 'off' && this.lights.fillLight.includes('off') ? 'off' : undefined;
@@ -213,13 +224,14 @@ class BrowserCameraSession implements CameraSession {
   }
 }
 
-async function fillLightModes(track: MediaStreamTrack): Promise<string[]> {
-  if (typeof ImageCapture !== 'function') return [];
+async function photoCapabilities(track: MediaStreamTrack, videoPixels: number): Promise<Omit<LightCapabilities, 'torch'>> {
+  if (typeof ImageCapture !== 'function') return { fillLight: [], largerStills: false };
   try {
     const caps = await new ImageCapture(track).getPhotoCapabilities();
-    return [...(caps.fillLightMode ?? [])];
+    const stillPixels = (caps.imageWidth?.max ?? 0) * (caps.imageHeight?.max ?? 0);
+    return { fillLight: [...(caps.fillLightMode ?? [])], largerStills: stillPixels > 1.2 * videoPixels };
   } catch {
-    return [];
+    return { fillLight: [], largerStills: false };
   }
 }
 
@@ -234,7 +246,11 @@ async function jpegOf(blob: Blob): Promise<Uint8Array> {
   }
 }
 
+/** The source as a JPEG, encoded in the frame worker (the screen's thread encodes only in idle time). */
 async function encodeJpeg(source: CanvasImageSource, width: number, height: number): Promise<Uint8Array> {
+  const bitmap = await createImageBitmap(source as ImageBitmapSource);
+  const encoded = await frameReader().jpeg(bitmap);
+  if (encoded) return encoded;
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('无法读取相机画面');
@@ -255,7 +271,7 @@ async function videoStill(video: HTMLVideoElement | undefined, track: MediaStrea
  * moves on to the detector. A frame that comes while the previous one is still being copied is
  * let go: the detector takes at most one every 50 ms anyway.
  */
-function codecFrames(Processor: _TrackProcessorClass, track: MediaStreamTrack, handler: (frame: CameraFrame) => void): { stop(): Promise<void> } {
+function codecFrames(Processor: _TrackProcessorClass, track: MediaStreamTrack, handler: (frame: CameraFrame) => void, wantsPlanes: () => boolean): { stop(): Promise<void> } {
   // A copy of the track, so that ending the stream leaves the preview running.
   const own = track.clone();
   const processor = new Processor({ track: own });
@@ -268,6 +284,12 @@ function codecFrames(Processor: _TrackProcessorClass, track: MediaStreamTrack, h
       if (done || !frame) return;
       if (stopped || copying) {
         frame.close();
+        continue;
+      }
+      if (!wantsPlanes()) {
+        const camera = { width: frame.displayWidth, height: frame.displayHeight, planes: [] };
+        frame.close();
+        handler(camera);
         continue;
       }
       copying = true;
@@ -319,7 +341,7 @@ async function rgbFrame(frame: VideoFrame): Promise<CameraFrame | undefined> {
 }
 
 /** Frames read from the preview where WebCodecs cannot: a small picture of it, read in a worker. */
-function canvasFrames(video: HTMLVideoElement | undefined, handler: (frame: CameraFrame) => void): { stop(): Promise<void> } {
+function canvasFrames(video: HTMLVideoElement | undefined, handler: (frame: CameraFrame) => void, wantsPlanes: () => boolean): { stop(): Promise<void> } {
   let stopped = false;
   let busy = false;
   let callback = 0;
@@ -328,6 +350,10 @@ function canvasFrames(video: HTMLVideoElement | undefined, handler: (frame: Came
     callback = video.requestVideoFrameCallback(() => {
       next();
       if (busy || video.videoWidth === 0) return;
+      if (!wantsPlanes()) {
+        handler({ width: video.videoWidth, height: video.videoHeight, planes: [] });
+        return;
+      }
       busy = true;
       const scale = Math.min(1, CANVAS_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
       createImageBitmap(video, { resizeWidth: Math.round(video.videoWidth * scale), resizeHeight: Math.round(video.videoHeight * scale) })
@@ -353,6 +379,7 @@ function canvasFrames(video: HTMLVideoElement | undefined, handler: (frame: Came
 
 interface FrameReader {
   read(bitmap: ImageBitmap): Promise<CameraFrame | undefined>;
+  jpeg(bitmap: ImageBitmap): Promise<Uint8Array | undefined>;
 }
 
 let reader: FrameReader | undefined;
@@ -361,20 +388,23 @@ let reader: FrameReader | undefined;
 function frameReader(): FrameReader {
   if (reader) return reader;
   const worker = new Worker(new URL('./camera_frame_worker.ts', import.meta.url), { type: 'module' });
-  const waiting = new Map<number, (frame: CameraFrame | undefined) => void>();
+  type Reply = { id: number; frame?: CameraFrame; jpeg?: Uint8Array };
+  const waiting = new Map<number, (reply: Reply) => void>();
   let nextId = 1;
-  worker.onmessage = (event: MessageEvent<{ id: number; frame?: CameraFrame }>) => {
-    waiting.get(event.data.id)?.(event.data.frame);
+  worker.onmessage = (event: MessageEvent<Reply>) => {
+    waiting.get(event.data.id)?.(event.data);
     waiting.delete(event.data.id);
   };
+  const ask = (bitmap: ImageBitmap, jpeg: boolean): Promise<Reply> => {
+    const id = nextId++;
+    return new Promise((resolve) => {
+      waiting.set(id, resolve);
+      worker.postMessage({ id, bitmap, jpeg }, [bitmap]);
+    });
+  };
   reader = {
-    read(bitmap) {
-      const id = nextId++;
-      return new Promise((resolve) => {
-        waiting.set(id, resolve);
-        worker.postMessage({ id, bitmap }, [bitmap]);
-      });
-    },
+    read: async (bitmap) => (await ask(bitmap, false)).frame,
+    jpeg: async (bitmap) => (await ask(bitmap, true)).jpeg,
   };
   return reader;
 }

@@ -1,12 +1,22 @@
 /// <reference lib="webworker" />
-// Turns a small picture of the camera's frame into the planes of a YUV 4:2:0 frame (BT.601, as the
-// camera would give them), where the browser hands no frame planes over. Off the screen's thread.
+// Off the screen's thread: turns a small picture of the camera's frame into the planes of a YUV
+// 4:2:0 frame (BT.601, as the camera would give them), where the browser hands no frame planes
+// over; and encodes a photo taken from the live picture as JPEG.
 import type { CameraFrame } from '../../services/rectangle_detector';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-scope.onmessage = (event: MessageEvent<{ id: number; bitmap: ImageBitmap }>) => {
-  const { id, bitmap } = event.data;
+type _Request = { id: number; bitmap: ImageBitmap; jpeg?: boolean };
+
+scope.onmessage = (event: MessageEvent<_Request>) => {
+  const { id, bitmap, jpeg } = event.data;
+  if (jpeg) {
+    void encode(bitmap).then(
+      (bytes) => scope.postMessage({ id, jpeg: bytes }, [bytes.buffer as ArrayBuffer]),
+      () => scope.postMessage({ id }),
+    );
+    return;
+  }
   let frame: CameraFrame | undefined;
   try {
     frame = planes(bitmap);
@@ -18,6 +28,20 @@ scope.onmessage = (event: MessageEvent<{ id: number; bitmap: ImageBitmap }>) => 
   const transfer = frame ? [frame.planes[0]!.bytes.buffer as ArrayBuffer] : [];
   scope.postMessage({ id, frame }, transfer);
 };
+
+/** The photo as a JPEG, encoded here rather than on the screen's thread, where it waits for idle time. */
+async function encode(bitmap: ImageBitmap): Promise<Uint8Array> {
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.drawImage(bitmap, 0, 0);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+}
 
 function planes(bitmap: ImageBitmap): CameraFrame | undefined {
   const { width: w, height: h } = bitmap;
