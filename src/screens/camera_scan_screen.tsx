@@ -163,10 +163,9 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
       setInitializing(false);
       startStream();
     } catch (e) {
-      if (!current()) {
-        void opened?.close().catch(() => undefined);
-        return;
-      }
+      // A camera half opened is let go, so that the next attempt can have it.
+      void opened?.close().catch(() => undefined);
+      if (!current()) return;
       setInitializing(false);
       setError(`相机初始化失败：${errorText(e)}`);
     }
