@@ -40,14 +40,16 @@ const q = (values: number[], p: number): number => {
 function instrument(measureName: string): void {
   const w = window as unknown as Record<string, unknown>;
   const gaps: number[] = [];
+  const longGaps: { at: number; ms: number }[] = [];
   const outlines: { at: number; quad: string }[] = [];
   const latencies: number[] = [];
-  w['__camera'] = { gaps, outlines, latencies };
+  w['__camera'] = { gaps, outlines, latencies, longGaps };
   const channel = new MessageChannel();
   let last = performance.now();
   channel.port1.onmessage = () => {
     const now = performance.now();
     gaps.push(now - last);
+    if (now - last > 8) longGaps.push({ at: last, ms: now - last });
     last = now;
     setTimeout(() => channel.port2.postMessage(0), 0);
   };
@@ -112,13 +114,20 @@ async function main(): Promise<void> {
     // Streaming settles, then the watch.
     await page.waitForTimeout(1000);
     await page.evaluate(() => {
-      const c = (window as unknown as { __camera: { gaps: number[]; outlines: unknown[]; latencies: number[] } }).__camera;
+      const c = (window as unknown as { __camera: { gaps: number[]; outlines: unknown[]; latencies: number[]; longGaps: unknown[] } }).__camera;
       c.gaps.length = 0;
+      c.longGaps.length = 0;
       c.outlines.length = 0;
       c.latencies.length = 0;
     });
     await page.waitForTimeout(WATCH_MS);
-    const seen = await page.evaluate(() => (window as unknown as { __camera: { gaps: number[]; outlines: { at: number; quad: string }[]; latencies: number[] } }).__camera);
+    const seen = await page.evaluate(() => (window as unknown as { __camera: { gaps: number[]; outlines: { at: number; quad: string }[]; latencies: number[]; longGaps: { at: number; ms: number }[] } }).__camera);
+    if (process.env['CAMERA_BENCH_VERBOSE']) {
+      for (const g of seen.longGaps) {
+        const near = seen.outlines.reduce((best, o) => (Math.abs(o.at - g.at) < Math.abs(best - g.at) ? o.at : best), -1e9);
+        console.log(`  gap ${g.ms.toFixed(1)} ms at ${g.at.toFixed(0)}, nearest outline ${(near - g.at).toFixed(1)} ms away`);
+      }
+    }
     const perSecond = seen.outlines.length / (WATCH_MS / 1000);
     // How far the drawn outline's left edge trails the sheet: the sheet's horizontal place runs
     // through the clip's range; the outline's, through the same range later by the lag.
@@ -131,7 +140,8 @@ async function main(): Promise<void> {
     console.log(`  drawn outlines: ${perSecond.toFixed(1)} a second over ${WATCH_MS / 1000} s (target ≥ 15)`);
     console.log(`  frame reaching the screen → outline drawn: median ${q(seen.latencies, 0.5).toFixed(1)} ms, p95 ${q(seen.latencies, 0.95).toFixed(1)} ms, max ${q(seen.latencies, 1).toFixed(1)} ms (target ≤ 100 ms)`);
     console.log(`  outline positions drawn: left edge from ${Math.min(...xs.map((p) => p.x)).toFixed(3)} to ${Math.max(...xs.map((p) => p.x)).toFixed(3)} (the sheet's from ${Math.min(...trueX).toFixed(3)} to ${Math.max(...trueX).toFixed(3)})`);
-    console.log(`  longest UI-thread hold-up while streaming: ${q(seen.gaps, 1).toFixed(1)} ms, p99 ${q(seen.gaps, 0.99).toFixed(1)} ms (target ≤ 16 ms)`);
+    const over = seen.gaps.filter((g) => g > 16).length;
+    console.log(`  longest UI-thread hold-up while streaming: ${q(seen.gaps, 1).toFixed(1)} ms, p99.9 ${q(seen.gaps, 0.999).toFixed(1)} ms, ${over} of ${seen.gaps.length} turns over 16 ms (target ≤ 16 ms)`);
 
     const shutter: number[] = [];
     for (let run = 0; run < SHUTTER_RUNS; run++) {
