@@ -1,7 +1,7 @@
 import type { ChromaPlanes, LumaPlane } from './plane';
 
-/** Longest side of the working image; a 1920 × 1080 frame becomes 480 × 270. */
-const WORKING_SIDE = 512;
+/** Longest side of the working image; a 1920 × 1080 frame becomes 384 × 216. */
+const WORKING_SIDE = 400;
 /** Direction codes: 64 steps around the circle, pointing from dark to bright. */
 export const DIRECTIONS = 64;
 /** Set in a strong pixel's code when it is one side of a faint thin stroke. */
@@ -65,6 +65,10 @@ export class WorkingImage {
     const mul = Math.round(65536 / (s * s));
     if (s === 4 && bytes.byteOffset % 4 === 0 && bytesPerRow % 4 === 0) {
       this.shrinkByFour(this.wordsOf(bytes), bytesPerRow >> 2);
+      return;
+    }
+    if (s === 5) {
+      this.shrinkByFive(bytes, bytesPerRow);
       return;
     }
     for (let y = 0; y < h; y++) {
@@ -131,6 +135,25 @@ export class WorkingImage {
   private clampedLuma(): Uint8ClampedArray {
     if (this.clampedView === null || this.clampedView.buffer !== this.luma.buffer) this.clampedView = new Uint8ClampedArray(this.luma.buffer);
     return this.clampedView;
+  }
+
+  /**
+   * The camera's frames (1080p): of each 5 × 5 block the middle two rows across four columns, the
+   * eight pixels a block of four reads, enough to find the edges that the full plane then places
+   * exactly. Photos, shrunk further, are averaged whole.
+   */
+  private shrinkByFive(bytes: Uint8Array, bytesPerRow: number): void {
+    const { width: w, height: h, scale: s, luma } = this;
+    const top = 1, left = 0;
+    for (let y = 0; y < h; y++) {
+      let a = (y * s + top) * bytesPerRow + left;
+      let b = a + bytesPerRow;
+      const out = y * w;
+      for (let x = 0; x < w; x++, a += s, b += s) {
+        const sum = bytes[a]! + bytes[a + 1]! + bytes[a + 2]! + bytes[a + 3]! + bytes[b]! + bytes[b + 1]! + bytes[b + 2]! + bytes[b + 3]!;
+        luma[out + x] = (sum + 4) >>> 3;
+      }
+    }
   }
 
   /** The plane as 32-bit words (little-endian), reused while frames share one buffer. */
