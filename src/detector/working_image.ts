@@ -138,9 +138,9 @@ export class WorkingImage {
   }
 
   /**
-   * The camera's frames (1080p): of each 5 × 5 block the middle two rows across four columns, the
-   * eight pixels a block of four reads, enough to find the edges that the full plane then places
-   * exactly. Photos, shrunk further, are averaged whole.
+   * The camera's frames (1080p): of each 5 × 5 block the middle three rows, centred on the block
+   * as the whole block is, enough to find the edges that the full plane then places exactly.
+   * Photos, shrunk further, are averaged whole.
    */
   private shrinkByFive(bytes: Uint8Array, bytesPerRow: number): void {
     const { width: w, height: h, scale: s, luma } = this;
@@ -150,8 +150,10 @@ export class WorkingImage {
       let b = a + bytesPerRow;
       const out = y * w;
       for (let x = 0; x < w; x++, a += s, b += s) {
-        const sum = bytes[a]! + bytes[a + 1]! + bytes[a + 2]! + bytes[a + 3]! + bytes[b]! + bytes[b + 1]! + bytes[b + 2]! + bytes[b + 3]!;
-        luma[out + x] = (sum + 4) >>> 3;
+        const c = b + bytesPerRow;
+        const sum = bytes[a]! + bytes[a + 1]! + bytes[a + 2]! + bytes[a + 3]! + bytes[a + 4]! + bytes[b]! + bytes[b + 1]! + bytes[b + 2]! + bytes[b + 3]! + bytes[b + 4]! + bytes[c]! + bytes[c + 1]! + bytes[c + 2]! + bytes[c + 3]! + bytes[c + 4]!;
+        // A fifteenth, in 16-bit fixed point.
+        luma[out + x] = (sum * 4369 + 32768) >>> 16;
       }
     }
   }
