@@ -1,7 +1,7 @@
 import type { ChromaPlanes, LumaPlane } from './plane';
 
-/** Longest side of the working image; a 1920 × 1080 frame becomes 384 × 216. */
-const WORKING_SIDE = 400;
+/** Longest side of the working image, at most. */
+const WORKING_SIDE = 512;
 /** Direction codes: 64 steps around the circle, pointing from dark to bright. */
 export const DIRECTIONS = 64;
 /** Set in a strong pixel's code when it is one side of a faint thin stroke. */
@@ -35,12 +35,14 @@ export class WorkingImage {
   private rowSum = new Uint32Array(0);
   private colourColumn = new Int32Array(0);
   private clampedView: Uint8ClampedArray | null = null;
-  private wordView: Uint32Array | null = null;
   private readonly histogram = new Uint32Array(2048);
   private readonly atanTable = buildAtanTable();
 
   load(plane: LumaPlane): void {
-    const s = Math.max(1, Math.ceil(Math.max(plane.width, plane.height) / WORKING_SIDE));
+    let s = Math.max(1, Math.ceil(Math.max(plane.width, plane.height) / WORKING_SIDE));
+    // The camera's 1080p frames come up to twenty times a second: shrunk by five (1920 × 1080
+    // becomes 384 × 216), which finds their sheets as well and costs a third less.
+    if (s === 4) s = 5;
     this.scale = s;
     this.width = Math.floor(plane.width / s);
     this.height = Math.floor(plane.height / s);
@@ -63,10 +65,6 @@ export class WorkingImage {
     const { bytes, bytesPerRow } = plane;
     const { width: w, height: h, scale: s, luma, rowSum } = this;
     const mul = Math.round(65536 / (s * s));
-    if (s === 4 && bytes.byteOffset % 4 === 0 && bytesPerRow % 4 === 0) {
-      this.shrinkByFour(this.wordsOf(bytes), bytesPerRow >> 2);
-      return;
-    }
     if (s === 5) {
       this.shrinkByFive(bytes, bytesPerRow);
       return;
@@ -83,26 +81,6 @@ export class WorkingImage {
       }
       const base = y * w;
       for (let x = 0; x < w; x++) luma[base + x] = (rowSum[x]! * mul + 32768) >>> 16;
-    }
-  }
-
-  /**
-   * The common case (1080p and the like): of each 4 × 4 block the middle two rows, each read as
-   * one 32-bit word. Half the reads of the whole block, and enough to find the edges that the
-   * full plane then places exactly.
-   */
-  private shrinkByFour(words: Uint32Array, stride: number): void {
-    const { width: w, height: h, luma } = this;
-    const M = 0x00ff00ff;
-    for (let y = 0; y < h; y++) {
-      let q = 4 * y * stride;
-      const out = y * w;
-      for (let x = 0; x < w; x++, q++) {
-        const v1 = words[q + stride]!, v2 = words[q + 2 * stride]!;
-        // Pixels added pairwise in the two halves of the word.
-        const pairs = (v1 & M) + ((v1 >>> 8) & M) + (v2 & M) + ((v2 >>> 8) & M);
-        luma[out + x] = ((pairs & 0xffff) + (pairs >>> 16) + 4) >>> 3;
-      }
     }
   }
 
@@ -156,14 +134,6 @@ export class WorkingImage {
         luma[out + x] = (sum * 4369 + 32768) >>> 16;
       }
     }
-  }
-
-  /** The plane as 32-bit words (little-endian), reused while frames share one buffer. */
-  private wordsOf(bytes: Uint8Array): Uint32Array {
-    const view = this.wordView;
-    if (view !== null && view.buffer === bytes.buffer && view.byteOffset === bytes.byteOffset && view.length === bytes.length >> 2) return view;
-    this.wordView = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
-    return this.wordView;
   }
 
   private gradients(): void {
