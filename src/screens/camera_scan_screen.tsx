@@ -101,7 +101,6 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
       }
       updateHold(now);
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [showQuad, updateHold],
   );
 
@@ -223,7 +222,6 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
     }
     flashRef.current = next;
     if (!closed()) setFlashMode(next);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const toggleAutoCapture = useCallback(() => {
@@ -261,8 +259,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
       streaming.current = false;
       void camera.current?.close().catch(() => undefined);
     };
-    // The screen's one opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // Once, when the screen opens.
   }, []);
 
   useEffect(() => {
