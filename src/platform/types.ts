@@ -9,6 +9,7 @@ import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
 import type { CameraService } from './camera';
 import type { ImagePicker } from './image_picker';
+import type { PictureCleaner } from './picture_cleaner';
 
 /** The key-value preferences store: one string value per key. */
 export interface PreferencesStore {
@@ -44,6 +45,8 @@ export interface FileStore {
   readFile(path: string): Promise<Uint8Array>;
   /** Writes the whole file, replacing any file of that name. The parent folder must exist. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes a new file; false, writing nothing, when an entry of that name exists already. */
+  createFile(path: string, bytes: Uint8Array): Promise<boolean>;
   /** Creates the folder with any missing parents; does nothing when it exists. */
   ensureDir(path: string): Promise<void>;
   /** Deletes a file; fails when it does not exist. */
@@ -82,4 +85,5 @@ export interface Platform {
   readonly filePicker: FilePicker;
   readonly camera: CameraService;
   readonly imagePicker: ImagePicker;
+  readonly pictureCleaner: PictureCleaner;
 }

@@ -7,6 +7,7 @@ import { BrowserDetectorChannel } from './browser_detector_channel';
 import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserImagePicker } from './browser_image_picker';
 import { BrowserCameraService } from './browser_camera';
+import { BrowserPictureCleaner } from './browser_picture_cleaner';
 
 const origin = performance.timeOrigin;
 export const browserClock: Clock = {
@@ -41,5 +42,6 @@ export function createBrowserPlatform(): Platform {
     filePicker,
     imagePicker: new BrowserImagePicker(files, filePicker, browserClock),
     camera: new BrowserCameraService(),
+    pictureCleaner: new BrowserPictureCleaner(),
   };
 }

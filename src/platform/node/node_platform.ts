@@ -11,6 +11,7 @@ import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
 import { NodeCameraService } from './node_camera';
 import { NodeImagePicker } from './node_image_picker';
+import { NodePictureCleaner } from './node_picture_cleaner';
 
 export const nodeClock: Clock = {
   nowMicros: () => Date.now() * 1000 + Number(process.hrtime.bigint() / 1000n % 1000n),
@@ -56,6 +57,7 @@ export function nodeBandThreads(): NodeBandThreads {
 }
 
 export function createNodePlatform(dataDir: string): Platform {
+  const images = lazyImageCodecs();
   return {
     kind: 'node',
     prefs: new NodePreferencesStore(dataDir),
@@ -63,11 +65,12 @@ export function createNodePlatform(dataDir: string): Platform {
     clock: nodeClock,
     ids: nodeIds,
     assets: new NodeAssetStore(),
-    images: lazyImageCodecs(),
+    images,
     pageWorker: nodePageWorker(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
     camera: new NodeCameraService(),
     imagePicker: new NodeImagePicker(),
+    pictureCleaner: new NodePictureCleaner(images),
   };
 }
