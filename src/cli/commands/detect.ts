@@ -18,8 +18,9 @@ export const command: CliCommand = {
   help: [
     'Finds the sheet outline in each image (orientation applied) and prints one line per image:',
     'the corners top-left, top-right, bottom-right, bottom-left as fractions of the upright image',
-    'and the confidence, or "none". With --json: {"file","quad" (or null),"ms"}, ms being the',
-    'detection time alone, without reading and decoding the file.',
+    'and the confidence, or "none". The detector gets what a camera frame carries: the luminance',
+    'and the colour at half size. With --json: {"file","quad" (or null),"ms"}, ms being the',
+    'detection time alone (colour included), without reading and decoding the file.',
   ].join('\n'),
   options: [{ names: ['--json'], key: 'json', value: false }],
   async run(args, io) {
