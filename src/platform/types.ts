@@ -7,6 +7,7 @@ import type { ImageCodecs } from './image_codecs';
 import type { PageWorkerRunner } from './page_worker';
 import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
+import type { CameraService } from './camera';
 import type { ImagePicker } from './image_picker';
 import type { ShareSheet } from './share_sheet';
 import type { Printer } from './printer';
@@ -84,6 +85,7 @@ export interface Platform {
   readonly pageWorker: PageWorkerRunner;
   readonly detector: DetectorChannel;
   readonly filePicker: FilePicker;
+  readonly camera: CameraService;
   readonly imagePicker: ImagePicker;
   readonly shareSheet: ShareSheet;
   readonly printer: Printer;

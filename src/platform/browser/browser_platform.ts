@@ -8,6 +8,7 @@ import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserImagePicker } from './browser_image_picker';
 import { BrowserShareSheet } from './browser_share_sheet';
 import { BrowserPrinter } from './browser_printer';
+import { BrowserCameraService } from './browser_camera';
 import { BrowserPictureCleaner } from './browser_picture_cleaner';
 
 const origin = performance.timeOrigin;
@@ -44,6 +45,7 @@ export function createBrowserPlatform(): Platform {
     imagePicker: new BrowserImagePicker(files, filePicker, browserClock),
     shareSheet: new BrowserShareSheet(),
     printer: new BrowserPrinter(),
+    camera: new BrowserCameraService(),
     pictureCleaner: new BrowserPictureCleaner(),
   };
 }

@@ -9,6 +9,7 @@ import { NodePageWorkerRunner } from './node_page_worker';
 import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
+import { NodeCameraService } from './node_camera';
 import { NodeImagePicker } from './node_image_picker';
 import { NodeShareSheet } from './node_share_sheet';
 import { NodePrinter } from './node_printer';
@@ -70,6 +71,7 @@ export function createNodePlatform(dataDir: string): Platform {
     pageWorker: nodePageWorker(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
+    camera: new NodeCameraService(),
     imagePicker: new NodeImagePicker(),
     shareSheet: new NodeShareSheet(),
     printer: new NodePrinter(),
