@@ -12,6 +12,7 @@ describe('a scanned document on its detail screen', () => {
   let page: Page;
   let cdp: CDPSession;
   let paths: string[];
+  let added = '';
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -173,6 +174,35 @@ describe('a scanned document on its detail screen', () => {
     expect(new URL(page.url()).pathname).toBe('/documents/scan-1');
   });
 
+  it('adds a page through the scan flow (gallery and crop), at the end of the grid', async () => {
+    const photo = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(900, 1200);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#6d6d6d';
+      g.fillRect(0, 0, 900, 1200);
+      g.fillStyle = '#fff';
+      g.fillRect(120, 140, 660, 920);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    });
+    const before = await order();
+    await page.locator('[data-action="add"]').click();
+    const gallery = page.locator('ion-modal.scan-source-sheet [data-source="gallery"]');
+    await gallery.waitFor();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), gallery.click()]);
+    await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo, 'base64') });
+    await page.locator('.crop-area[data-corners]').waitFor();
+    await page.locator('.crop-confirm').click();
+    await expect.poll(order, { timeout: 20_000 }).toHaveLength(before.length + 1);
+    const after = await order();
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.at(-1)).toMatch(/^\/documents\/pages\/\d{16}\.jpg$/);
+    await expect.poll(cellCount).toBe(before.length + 1);
+    added = after.at(-1)!;
+  });
+
   it('deletes it after the question, with its pages, and returns home', async () => {
     await page.locator('.detail-delete').click();
     const dialog = page.locator('ion-alert.delete-dialog');
@@ -189,7 +219,7 @@ describe('a scanned document on its detail screen', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await expect.poll(() => page.locator('.doc-tile').count()).toBe(0);
     expect(await storedDocuments(page)).toEqual([]);
-    for (const path of [paths[0]!, paths[2]!]) expect(await fileExists(page, path)).toBe(false);
+    for (const path of [paths[0]!, paths[2]!, added]) expect(await fileExists(page, path)).toBe(false);
     await page.reload();
     await homeShown(page);
     expect(await page.locator('.empty-state').count()).toBe(1);
