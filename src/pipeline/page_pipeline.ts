@@ -3,7 +3,7 @@
  * worker shells only read the photo and write the page.
  */
 import { StateError } from '../core/errors';
-import { probeImage, uprightSize } from '../codecs/image_probe';
+import { MAX_PIXELS, PICTURE_TOO_LARGE, probeImage, uprightSize } from '../codecs/image_probe';
 import type { ImageCodecs, RgbaImage, RgbImage } from '../platform/image_codecs';
 import { assertFiniteCorners, outputSize, preCropWindow, type CropWindow, type Corners, type PixelSource } from './geometry';
 import type { RgbRaster } from './raster';
@@ -30,7 +30,6 @@ export interface _RectifyParams {
 }
 
 export const PAGE_JPEG_QUALITY = 92;
-const MAX_PIXELS = 100_000_000;
 const MIN_SKEW = 0.2;
 
 export function rectifyParams(sourcePath: string, outputPath: string, c: Corners, blackWhite: boolean): _RectifyParams {
@@ -142,7 +141,7 @@ async function processWindow(photo: PixelSource, window: CropWindow, blackWhite:
 function checkPhotoHeader(bytes: Uint8Array): { width: number; height: number } {
   const header = probeImage(bytes);
   if (!header || header.width < 1 || header.height < 1) throw new StateError('图片解码失败');
-  if (header.width * header.height > MAX_PIXELS) throw new StateError('图片尺寸过大，无法处理');
+  if (header.width * header.height > MAX_PIXELS) throw new StateError(PICTURE_TOO_LARGE);
   return uprightSize(header);
 }
 

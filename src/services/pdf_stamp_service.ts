@@ -1,4 +1,5 @@
 /** Draws a document's stamps into finished PDF bytes, as an incremental update. */
+import { StateError } from '../core/errors';
 import type { PdfStamp } from '../models/document';
 import { loadPortableZlib, type ZlibCodec } from '../codecs/zlib_codec';
 import { HelveticaFont, TrueTypeSubsetFont, type PdfTextFont } from '../pdf/pdf_fonts';
@@ -39,6 +40,13 @@ export function _pdfColorFromArgb(argb: number): PdfColor {
   };
 }
 
+/**
+ * A text stamp is one line of a page (a date, "同意"): a few thousand characters run far past any
+ * page, and a longer text is refused rather than laid out and embedded.
+ */
+export const MAX_TEXT_STAMP_LENGTH = 4000;
+export const TEXT_STAMP_TOO_LONG = '签章文字过长';
+
 /** A line of text taller than the largest page a PDF can hold would show nothing more. */
 export const MAX_TEXT_SIZE = 14_400;
 
@@ -71,6 +79,7 @@ export class PdfStampService {
       if (stamp.kind === 'text') {
         const text = oneLine(stamp.text ?? '');
         if (text === '') continue;
+        if (text.length > MAX_TEXT_STAMP_LENGTH) throw new StateError(TEXT_STAMP_TOO_LONG);
         const textFont = await this._buildTextFont(textStampSize(shown.height, stamp.textFontSizeRatio));
         let font = fonts.get(textFont.face);
         if (!font) {

@@ -33,8 +33,8 @@ export const command: CliCommand = {
       let ms: number;
       try {
         const bytes = await readInputFile(file);
-        const image = await codecs.decode(bytes).catch(() => {
-          throw new StateError('图片解码失败');
+        const image = await codecs.decode(bytes).catch((error: unknown) => {
+          throw error instanceof StateError ? error : new StateError('图片解码失败');
         });
         const luma = lumaFromRgba(image);
         const started = performance.now();
