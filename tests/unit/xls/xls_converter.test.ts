@@ -99,9 +99,11 @@ describe('legacy XLS conversion', () => {
     expect(pages.join('')).not.toContain('Empty');
   });
 
-  it('converts with the standard faces, showing characters they lack as "?"', async () => {
-    const pdf = await convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total 合计'), W.number(1, 0, 5)] }]), 'x', helvetica);
-    expect(pageTexts(pdf).join('')).toContain('Total ??');
+  it('converts with the standard faces the text they draw, and refuses the text they cannot', async () => {
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total café'), W.number(1, 0, 5)] }]), 'x', helvetica);
+    expect(pageTexts(pdf).join('')).toContain('Total café');
+    const refused = convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total 合计')] }]), 'x', helvetica);
+    await expect(refused).rejects.toThrow(new StateError('字体加载失败，无法转换'));
   });
 
   it('compresses page content losslessly', () => {

@@ -8,6 +8,7 @@ import { trueTypeFont, type TrueTypeFont } from '../../../pdf/truetype_font';
 import { WIN_ANSI } from '../../../pdf/win_ansi';
 import type { PdfFontBundle, PdfFontFace } from '../../../services/pdf_font_service';
 import { EmbeddedFace } from '../../pdf/embedded_face';
+import { refuseUndrawable } from '../../layout/standard_faces';
 
 export interface LayoutFace {
   /** Resource name on every page, e.g. "F1". */
@@ -81,7 +82,7 @@ interface StandardMetrics {
   readonly characters: ReadonlySet<number>;
 }
 
-/** Helvetica: characters it cannot encode are shown as "?" rather than failing the conversion. */
+/** Helvetica, for a document whose text it draws whole (see `refuseUndrawable`). */
 class StandardFace implements LayoutFace {
   readonly ascent = 0.718;
   readonly descent = -0.207;
@@ -98,8 +99,10 @@ class StandardFace implements LayoutFace {
   }
 
   private clean(text: string): string {
+    refuseUndrawable(text);
+    // WinAnsi characters that the metrics lack (none in Helvetica's set) fall back to "?".
     let out = '';
-    for (const ch of text) out += this.metrics.characters.has(ch.codePointAt(0)!) && WIN_ANSI.has(ch.codePointAt(0)!) ? ch : '?';
+    for (const ch of text) out += this.metrics.characters.has(ch.codePointAt(0)!) ? ch : '?';
     return out;
   }
 
