@@ -8,7 +8,8 @@ const S_NS = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
 const R_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const COLUMNS = ['A', 'B', 'C', 'D', 'E', 'F'];
 
-export function databaseExport(rows: number): Uint8Array {
+/** With `sheetData`, that content stands for the sheet's rows instead. */
+export function databaseExport(rows: number, sheetData?: string): Uint8Array {
   const strings: string[] = ['id', 'name', 'date', 'amount', 'status', 'note', '已付款', '待审核', 'Paid', 'Open'];
   const index = new Map(strings.map((s, i) => [s, i]));
   const shared = (text: string): number => {
@@ -41,7 +42,7 @@ export function databaseExport(rows: number): Uint8Array {
     'xl/_rels/workbook.xml.rels': strToU8(
       `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${R_NS}/worksheet" Target="worksheets/sheet1.xml"/></Relationships>`,
     ),
-    'xl/worksheets/sheet1.xml': strToU8(`<worksheet xmlns="${S_NS}"><sheetData>${parts.join('')}</sheetData></worksheet>`),
+    'xl/worksheets/sheet1.xml': strToU8(`<worksheet xmlns="${S_NS}"><sheetData>${sheetData ?? parts.join('')}</sheetData></worksheet>`),
     'xl/sharedStrings.xml': strToU8(`<sst xmlns="${S_NS}">${strings.map((t) => `<si><t>${t}</t></si>`).join('')}</sst>`),
   });
 }
