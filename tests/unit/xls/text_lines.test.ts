@@ -10,7 +10,7 @@ const face: LayoutFace = {
   descent: -0.2,
   charWidth: () => 500,
   widthOf: (text, size) => [...text].length * 0.5 * size,
-  encode: () => '<>',
+  show: () => '<> Tj',
   finish: () => undefined,
 };
 

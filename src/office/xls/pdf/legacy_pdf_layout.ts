@@ -27,6 +27,8 @@ class Canvas {
   readonly ops: string[] = [];
   /** Forms drawn on this canvas, by resource name. */
   readonly forms = new Set<Form>();
+  /** The fallback faces' resource names the text on this canvas uses. */
+  readonly fonts = new Set<string>();
 
   /** Lines starting below this are not drawn: a table row taller than a page is cut at its bottom. */
   constructor(readonly bottom: number) {}
@@ -46,7 +48,7 @@ class Canvas {
       if (line.length === 0) continue;
       const x = round3(xOf(line));
       const y = round3(-(lineTop + face.ascent * size));
-      const move = `${num(x - px)} ${num(y - py)} Td ${face.encode(line)} Tj`;
+      const move = `${num(x - px)} ${num(y - py)} Td ${face.show(line, size, this.fonts)}`;
       this.ops.push(open ? move : `BT /${face.resourceName} ${num(size)} Tf ${move}`);
       open = true;
       px = x;
@@ -321,16 +323,13 @@ const STROKE_SETUP = `0 g 0 G ${num(TABLE_BORDER)} w`;
 export class PageWriter {
   readonly pages: PdfRef[] = [];
   private readonly formRefs = new Map<Form, PdfRef>();
-  private readonly fonts: string;
 
   constructor(
     private readonly writer: PdfWriter,
-    faces: LayoutFaces,
+    private readonly faces: LayoutFaces,
     /** The page tree, written once every page is known. */
     readonly parent: PdfRef,
-  ) {
-    this.fonts = fontResources(faces);
-  }
+  ) {}
 
   private formRef(form: Form): PdfRef {
     let ref = this.formRefs.get(form);
@@ -339,7 +338,7 @@ export class PageWriter {
       this.writer.stream(
         ref,
         `${STROKE_SETUP}\n${form.canvas.ops.join('\n')}`,
-        `/Type /XObject /Subtype /Form /BBox [-1 ${num(-form.height - 1)} ${num(CONTENT_WIDTH + 1)} 1] /Resources << /Font << ${this.fonts} >> >> `,
+        `/Type /XObject /Subtype /Form /BBox [-1 ${num(-form.height - 1)} ${num(CONTENT_WIDTH + 1)} 1] /Resources << /Font << ${fontResources(this.faces, form.canvas.fonts)} >> >> `,
         true,
       );
       this.formRefs.set(form, ref);
@@ -357,7 +356,7 @@ export class PageWriter {
     w.object(
       page,
       `<< /Type /Page /Parent ${refText(this.parent)} /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}] /Contents ${refText(content)} ` +
-        `/Resources << /Font << ${this.fonts} >>${forms === '' ? '' : ` /XObject <<${forms} >>`} >> >>`,
+        `/Resources << /Font << ${fontResources(this.faces, canvas.fonts)} >>${forms === '' ? '' : ` /XObject <<${forms} >>`} >> >>`,
     );
     this.pages.push(page);
   }
