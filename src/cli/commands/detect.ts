@@ -1,9 +1,10 @@
 import { detectQuadInLuma, lumaFromRgba } from '../../detector/image_detect';
 import type { SheetQuad } from '../../detector/plane';
-import { errorText, StateError } from '../../core/errors';
+import { errorText } from '../../core/errors';
 import { expectPositionals } from '../args';
 import type { CliCommand } from '../context';
 import { readInputFile } from '../../platform/node/read_input';
+import { decodePhotoRgba, MAX_DETECT_PIXELS } from '../../pipeline/photo_decode';
 
 function corners(q: SheetQuad): string {
   return [q.tl, q.tr, q.br, q.bl].map((p) => `${round(p.x)},${round(p.y)}`).join(' ');
@@ -33,9 +34,8 @@ export const command: CliCommand = {
       let ms: number;
       try {
         const bytes = await readInputFile(file);
-        const image = await codecs.decode(bytes).catch((error: unknown) => {
-          throw error instanceof StateError ? error : new StateError('图片解码失败');
-        });
+        // The corners are fractions of the image: a very large one is looked at scaled down.
+        const image = await decodePhotoRgba(bytes, codecs, MAX_DETECT_PIXELS);
         const luma = lumaFromRgba(image);
         const started = performance.now();
         quad = detectQuadInLuma(luma, image.width, image.height);
