@@ -5,6 +5,7 @@ import { rectifyParams, runPagePipeline } from '../../pipeline/page_pipeline';
 import { expectPositionals, requireOption, UsageError } from '../args';
 import type { CliCommand } from '../context';
 import { readInputFile, readInputFileSync } from '../../platform/node/read_input';
+import { STDOUT, writeOutput } from '../output';
 
 /** "X,Y X,Y X,Y X,Y": top-left, top-right, bottom-right, bottom-left. */
 export function parseCorners(text: string): Corners {
@@ -30,7 +31,7 @@ async function cornersOfPhoto(path: string): Promise<Corners> {
 }
 
 export const command: CliCommand = {
-  usage: 'tavo page PHOTO -o OUT.jpg [--corners "X,Y X,Y X,Y X,Y"] [--bw]',
+  usage: 'tavo page PHOTO -o OUT.jpg|- [--corners "X,Y X,Y X,Y X,Y"] [--bw]',
   help: [
     'Runs the page pipeline on one photo: the quad is straightened, trimmed, de-skewed, whitened,',
     'sharpened and written as a baseline JPEG (quality 92, no chroma subsampling).',
@@ -46,7 +47,8 @@ export const command: CliCommand = {
   async run(args) {
     const [photo] = expectPositionals(args, 1);
     const sourcePath = resolve(photo!);
-    const outputPath = resolve(requireOption(args, 'out', '-o'));
+    const out = requireOption(args, 'out', '-o');
+    const outputPath = out === STDOUT ? STDOUT : resolve(out);
     const cornersText = args.options.get('corners');
     const corners = cornersText !== undefined ? parseCorners(cornersText) : await cornersOfPhoto(sourcePath);
     const params = rectifyParams(sourcePath, outputPath, corners, args.flags.has('bw'));
@@ -58,13 +60,10 @@ export const command: CliCommand = {
     const { nodeBandThreads } = await import('../../platform/node/node_platform');
     const bands = nodeBandThreads();
     try {
-      const [{ NodeImageCodecs }, { writeWhole }] = await Promise.all([
-        import('../../platform/node/node_image_codecs'),
-        import('../../platform/node/write_whole'),
-      ]);
+      const { NodeImageCodecs } = await import('../../platform/node/node_image_codecs');
       await runPagePipeline(params, {
         readFile: async (path) => (path === sourcePath ? photoBytes : readInputFile(path)),
-        writeFile: writeWhole,
+        writeFile: writeOutput,
         images: new NodeImageCodecs(),
         bands,
         warmUp: true,

@@ -1,10 +1,10 @@
-import { writeFile } from 'node:fs/promises';
 import { readInputFile } from '../../platform/node/read_input';
 import { requireOption, UsageError } from '../args';
 import type { CliCommand } from '../context';
+import { writeOutput } from '../output';
 
 export const command: CliCommand = {
-  usage: 'tavo pdf PAGE... -o OUT.pdf [--name NAME]',
+  usage: 'tavo pdf PAGE... -o OUT.pdf|- [--name NAME]',
   help: "Lays out page JPEGs on A4 pages as the library does for scans. NAME is the PDF's title (default Tavo).",
   options: [
     { names: ['-o', '--out'], key: 'out', value: true },
@@ -16,7 +16,7 @@ export const command: CliCommand = {
     const { layOutScannedPdf } = await import('../../services/pdf_service');
     const pages = await Promise.all(args.positionals.map((p) => readInputFile(p)));
     const bytes = await layOutScannedPdf(pages, { title: args.options.get('name') ?? 'Tavo', createdAt: new Date() });
-    await writeFile(out, bytes);
+    await writeOutput(out, bytes);
     return 0;
   },
 };

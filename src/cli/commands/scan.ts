@@ -1,9 +1,9 @@
-import { writeFile } from 'node:fs/promises';
 import { readInputFile } from '../../platform/node/read_input';
 import { resolve } from 'node:path';
 import { UsageError } from '../args';
 import { DATA_DIR_OPTION, type CliCommand } from '../context';
 import { openLibrary } from '../library';
+import { checkOutput, STDOUT, writeOutput } from '../output';
 
 export const command: CliCommand = {
   usage: 'tavo scan PHOTO... [--bw] [-o OUT.pdf] [--data-dir DIR]',
@@ -15,6 +15,10 @@ export const command: CliCommand = {
   options: [DATA_DIR_OPTION, { names: ['--bw'], key: 'bw', value: false }, { names: ['-o', '--out'], key: 'out', value: true }],
   async run(args, io) {
     if (args.positionals.length === 0) throw new UsageError('at least one PHOTO is needed');
+    const out = args.options.get('out');
+    // Standard output carries the new id.
+    if (out === STDOUT) throw new UsageError('-o - is not available: the id is printed on standard output');
+    if (out !== undefined) await checkOutput(out);
     const [{ platform, provider }, { defaultCornersFor }, { _rectifyAndSave }] = await Promise.all([
       openLibrary(args, io),
       import('../../pipeline/default_corners'),
@@ -29,10 +33,9 @@ export const command: CliCommand = {
     }
     const document = await provider.createFromPages(pages);
     io.out(document.id);
-    const out = args.options.get('out');
     if (out !== undefined) {
       const pdf = await provider.ensurePdf(document);
-      await writeFile(out, await platform.files.readFile(pdf));
+      await writeOutput(out, await platform.files.readFile(pdf));
     }
     return 0;
   },

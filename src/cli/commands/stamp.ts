@@ -1,4 +1,3 @@
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { projectRoot, NodeAssetStore } from '../../platform/node/node_assets';
 import { NodeFileStore } from '../../platform/node/node_files';
@@ -6,12 +5,13 @@ import { FONT_ASSET } from '../../services/pdf_font_service';
 import { PdfStampService } from '../../services/pdf_stamp_service';
 import { expectPositionals, requireOption } from '../args';
 import type { CliCommand } from '../context';
+import { writeOutput } from '../output';
 import { nodeZlib } from '../../platform/node/node_zlib';
 import { readInputFile } from '../../platform/node/read_input';
 import { lazyNodeImageCodecs, prefetchedAssets, readFontFor, readStampsFile } from '../stamp_io';
 
 export const command: CliCommand = {
-  usage: 'tavo stamp IN.pdf -o OUT.pdf --stamps STAMPS.json',
+  usage: 'tavo stamp IN.pdf -o OUT.pdf|- --stamps STAMPS.json',
   help: [
     'Draws stamp records (a JSON array in the stored stamp form) into the PDF, as an incremental',
     "update: OUT.pdf begins with IN.pdf's bytes unchanged. Encrypted or damaged PDFs are refused and",
@@ -38,8 +38,7 @@ export const command: CliCommand = {
     );
     const stamper = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs(), zlib: nodeZlib });
     const stamped = await stamper.applyStamps(await pdfRead, stamps);
-    // One write of the whole file: nothing else is left to overlap it with.
-    writeFileSync(out, stamped);
+    await writeOutput(out, stamped);
     return 0;
   },
 };

@@ -9,6 +9,7 @@ import { NodePageWorkerRunner } from './node_page_worker';
 import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
+import { NodeImagePicker } from './node_image_picker';
 
 export const nodeClock: Clock = {
   nowMicros: () => Date.now() * 1000 + Number(process.hrtime.bigint() / 1000n % 1000n),
@@ -65,5 +66,6 @@ export function createNodePlatform(dataDir: string): Platform {
     pageWorker: nodePageWorker(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
+    imagePicker: new NodeImagePicker(),
   };
 }
