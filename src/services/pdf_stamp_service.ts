@@ -7,7 +7,7 @@ import { jpegImage, pngImage, rgbaImage, type ImageObjects } from '../pdf/pdf_im
 import type { PdfRef } from '../pdf/pdf_objects';
 import { trueTypeFont } from '../pdf/truetype_font';
 import type { Platform } from '../platform/types';
-import { FONT_ASSET, readAsset, type PdfFontFace } from './pdf_font_service';
+import { FALLBACK_FONT_ASSET, FONT_ASSET, readAsset, type PdfFontFace } from './pdf_font_service';
 import { IncrementalPdf } from './pdf_incremental';
 import { DAMAGED_PDF, ENCRYPTED_PDF } from './pdf_update_base';
 import { drawImageStamp, drawTextStamp, frameOf, type PdfColor } from './stamp_drawing';
@@ -21,6 +21,8 @@ export const DEFAULT_TEXT_COLOR = 0xff1f2937;
 export interface TextFont {
   face: PdfFontFace;
   size: number;
+  /** For the characters the face lacks (Latin Extended, Greek, Cyrillic), when it could be read. */
+  fallback?: PdfFontFace;
 }
 
 /**
@@ -59,6 +61,8 @@ export function textStampSize(pageHeight: number, ratio: number | undefined): nu
 export class PdfStampService {
   /** The font asset's bytes for text stamps, loaded once per process; undefined inside = failed. */
   static _fontBytesLoad: Promise<Uint8Array | undefined> | undefined;
+  /** The fallback face's bytes, loaded the same way. */
+  static _fallbackBytesLoad: Promise<Uint8Array | undefined> | undefined;
 
   constructor(private readonly platform: StampPlatform) {}
 
@@ -86,8 +90,14 @@ export class PdfStampService {
           font = textFontOf(textFont.face, zlib);
           fonts.set(textFont.face, font);
         }
+        let fallback = textFont.fallback && fonts.get(textFont.fallback);
+        if (textFont.fallback && !fallback) {
+          // A fallback face that cannot be read leaves the text to the CJK face alone.
+          fallback = readableTextFont(textFont.fallback, zlib);
+          if (fallback) fonts.set(textFont.fallback, fallback);
+        }
         const colour = _pdfColorFromArgb(stamp.textColorValue ?? DEFAULT_TEXT_COLOR);
-        drawTextStamp(pdf, pdf.overlay(stamp.pageIndex), frame, box, font, textFont.size, colour, text);
+        drawTextStamp(pdf, pdf.overlay(stamp.pageIndex), frame, box, font, textFont.size, colour, text, fallback);
         drawn++;
       } else {
         // A stamp picture that has gone is skipped without a word.
@@ -108,12 +118,13 @@ export class PdfStampService {
     return drawn > 0 ? pdf.save() : pdfBytes;
   }
 
-  /** The font for a text stamp: the packaged CJK font, else Helvetica. */
+  /** The font for a text stamp: the packaged CJK font with its fallback face, else Helvetica. */
   async _buildTextFont(size: number): Promise<TextFont> {
     PdfStampService._fontBytesLoad ??= this._loadFontBytes();
-    const bytes = await PdfStampService._fontBytesLoad;
-    if (bytes) return { face: textFace(bytes), size };
-    return { face: HELVETICA, size };
+    PdfStampService._fallbackBytesLoad ??= readAsset(this.platform.assets, FALLBACK_FONT_ASSET);
+    const [bytes, fallback] = await Promise.all([PdfStampService._fontBytesLoad, PdfStampService._fallbackBytesLoad]);
+    if (!bytes) return { face: HELVETICA, size };
+    return fallback ? { face: textFace(bytes), size, fallback: textFace(fallback) } : { face: textFace(bytes), size };
   }
 
   /** Never fails: a missing or unreadable asset gives nothing. */
@@ -123,12 +134,16 @@ export class PdfStampService {
 }
 
 const HELVETICA: PdfFontFace = { kind: 'standard', name: 'Helvetica' };
-let lastFace: PdfFontFace | undefined;
+const faces = new WeakMap<Uint8Array, PdfFontFace>();
 
 /** One face object per bytes, so a document embeds the font once however many stamps use it. */
 function textFace(bytes: Uint8Array): PdfFontFace {
-  if (lastFace?.kind !== 'truetype' || lastFace.bytes !== bytes) lastFace = { kind: 'truetype', bytes };
-  return lastFace;
+  let face = faces.get(bytes);
+  if (!face) {
+    face = { kind: 'truetype', bytes };
+    faces.set(bytes, face);
+  }
+  return face;
 }
 
 /** The editor's text is one line; stray line breaks or tabs would not render as such in a PDF. */
@@ -140,6 +155,14 @@ function oneLine(text: string): string {
 function imageObjects(picture: PreparedPicture, zlib: ZlibCodec): ImageObjects {
   if (picture.format === 'pixels') return rgbaImage(picture.image, zlib);
   return picture.format === 'jpeg' ? jpegImage(picture.bytes) : pngImage(picture.bytes, zlib);
+}
+
+function readableTextFont(face: PdfFontFace, zlib: ZlibCodec): PdfTextFont | undefined {
+  try {
+    return textFontOf(face, zlib);
+  } catch {
+    return undefined;
+  }
 }
 
 /** A fresh font object per document: each embeds the subset of its own text. */

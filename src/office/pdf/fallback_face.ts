@@ -3,6 +3,7 @@
  * what it has, the Latin, Greek and Cyrillic face what only it has (ṭ, ī, ā), and a character
  * neither has is drawn as the CJK face's missing glyph, still extracting as itself.
  */
+import { fontRuns } from '../../pdf/font_runs';
 import { num } from '../../pdf/pdf_writer';
 import { trueTypeFont, type TrueTypeFont } from '../../pdf/truetype_font';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
@@ -47,30 +48,14 @@ export class FacePair {
    * faces used are added to `used`.
    */
   show(text: string, size: number, used?: Set<string>): string {
-    if (!this.fallback || !needsLook(text)) return `${this.primary.encode(text)} Tj`;
-    let out = '';
-    let run = '';
-    let inFallback = false;
-    const flush = () => {
-      if (run === '') return;
-      if (inFallback) {
-        used?.add(this.fallbackName);
-        out += `/${this.fallbackName} ${num(size)} Tf ${this.fallback!.encode(run)} Tj /${this.primaryName} ${num(size)} Tf `;
-      } else {
-        out += `${this.primary.encode(run)} Tj `;
-      }
-      run = '';
-    };
-    for (const ch of text) {
-      const fallback = this.fromFallback(ch.codePointAt(0)!);
-      if (fallback !== inFallback) {
-        flush();
-        inFallback = fallback;
-      }
-      run += ch;
-    }
-    flush();
-    return out.trimEnd();
+    const fallback = this.fallback;
+    if (!fallback || !needsLook(text)) return `${this.primary.encode(text)} Tj`;
+    const shown = fontRuns(text, (code) => this.fromFallback(code)).map((run) => {
+      if (!run.fallback) return `${this.primary.encode(run.text)} Tj`;
+      used?.add(this.fallbackName);
+      return `/${this.fallbackName} ${num(size)} Tf ${fallback.encode(run.text)} Tj /${this.primaryName} ${num(size)} Tf`;
+    });
+    return shown.join(' ');
   }
 }
 

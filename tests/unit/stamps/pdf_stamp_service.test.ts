@@ -113,6 +113,7 @@ describe('where a stamp lands', () => {
 describe('text stamps', () => {
   afterEach(() => {
     PdfStampService._fontBytesLoad = undefined;
+    PdfStampService._fallbackBytesLoad = undefined;
   });
 
   it.each([
@@ -179,8 +180,8 @@ describe('text stamps', () => {
     const input = await makePdf();
     const first = await service.applyStamps(input, [textStamp({ text: 'Signed 2026-05-07' })]);
     const second = await stampService({ read: () => Promise.resolve(new Uint8Array(0)) }).applyStamps(input, [textStamp({ text: '合同 OK' })]);
-    // The failed load is remembered for the whole process: one read only.
-    expect(reads).toBe(1);
+    // The failed loads are remembered for the whole process: one read of each face only.
+    expect(reads).toBe(2);
     expect(pdftotext(first)).toContain('Signed 2026-05-07');
     // Helvetica has no CJK glyphs: those characters show as "?" instead of failing the build.
     expect(pdftotext(second)).toContain('?? OK');
@@ -305,6 +306,20 @@ function claimedWebp(width: number, height: number): Uint8Array {
   const body = [...chunk, 10, 0, 0, 0, 0, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)];
   return Uint8Array.from([...'RIFF'].map((c) => c.charCodeAt(0)).concat([body.length + 4, 0, 0, 0], [...'WEBP'].map((c) => c.charCodeAt(0)), body));
 }
+
+describe('text stamps with characters the CJK face lacks', () => {
+  it.skipIf(!poppler)('draw them from the fallback face, and a character no face has extracts as itself', async () => {
+    const input = await makePdf();
+    const output = await stampService().applyStamps(input, [textStamp({ text: 'Saṭya 同意 Ωμέγα ࿓ ok' })]);
+    expect(words(output).map((w) => w.text)).toEqual(expect.arrayContaining(['Saṭya', '同意', 'Ωμέγα', '࿓', 'ok']));
+    if (hasTool('qpdf')) {
+      const path = join(tempDir(), 'fallback.pdf');
+      writeFileSync(path, output);
+      expect(execFileSync('qpdf', ['--check', path], { encoding: 'utf8' })).toContain('No syntax or stream encoding errors');
+      expect(execFileSync('pdffonts', [path], { encoding: 'utf8' })).toMatch(/\+NotoSans-Regular/);
+    }
+  });
+});
 
 describe('text stamps past one line', () => {
   it('draw a text of 4000 characters, and refuse a longer one', async () => {
