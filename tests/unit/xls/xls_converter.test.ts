@@ -196,7 +196,8 @@ describe('office fixtures (.xls)', () => {
     expect(failed).toBeUndefined();
     if (!pdf) return;
     expect(new Set(await pageSizes(pdf))).toEqual(new Set([LANDSCAPE_A4]));
-    const text = squash(pageTexts(pdf).join(''));
+    // The texts looked for stand on the first pages; a long sheet's thousands of pages need not be read.
+    const text = squash(pageTexts(pdf, 300).join(''));
     for (const shown of SHOWN[file] ?? []) expect(text).toContain(squash(shown));
   }, 60_000);
 });
