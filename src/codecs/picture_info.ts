@@ -4,6 +4,15 @@ import type { PngChannels } from './png_encoder';
 
 export type PictureFormat = 'png' | 'jpeg' | 'webp';
 
+export function sniffPictureFormat(bytes: Uint8Array): PictureFormat | undefined {
+  if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    return 'png';
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') return 'webp';
+  return undefined;
+}
+
 /**
  * The sample layout a strip of this picture keeps when written as PNG. Decoders hand out RGBA, so
  * the source's own layout is read from its header: grey stays grey, and alpha stays only where the

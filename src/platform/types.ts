@@ -7,7 +7,11 @@ import type { ImageCodecs } from './image_codecs';
 import type { PageWorkerRunner } from './page_worker';
 import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
+import type { CameraService } from './camera';
 import type { ImagePicker } from './image_picker';
+import type { ShareSheet } from './share_sheet';
+import type { Printer } from './printer';
+import type { PictureCleaner } from './picture_cleaner';
 
 /** The key-value preferences store: one string value per key. */
 export interface PreferencesStore {
@@ -43,6 +47,8 @@ export interface FileStore {
   readFile(path: string): Promise<Uint8Array>;
   /** Writes the whole file, replacing any file of that name. The parent folder must exist. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes a new file; false, writing nothing, when an entry of that name exists already. */
+  createFile(path: string, bytes: Uint8Array): Promise<boolean>;
   /** Creates the folder with any missing parents; does nothing when it exists. */
   ensureDir(path: string): Promise<void>;
   /** Deletes a file; fails when it does not exist. */
@@ -79,5 +85,9 @@ export interface Platform {
   readonly pageWorker: PageWorkerRunner;
   readonly detector: DetectorChannel;
   readonly filePicker: FilePicker;
+  readonly camera: CameraService;
   readonly imagePicker: ImagePicker;
+  readonly shareSheet: ShareSheet;
+  readonly printer: Printer;
+  readonly pictureCleaner: PictureCleaner;
 }

@@ -6,7 +6,7 @@ import { readZipEntryNames } from '../codecs/zip_directory';
 import { StateError, UnsupportedError } from '../core/errors';
 import { decodeUriEscapesTolerant, normalizeExternalFilePath } from '../core/external_path';
 import type { Platform } from '../platform/types';
-import { finalComponent, lowerExtension, normalizedMime, prepareImportCopy, type ExternalFileOptions } from './import_copy';
+import { finalComponent, lowerExtension, normalizedMime, writeImportCopy, type ExternalFileOptions } from './import_copy';
 
 export interface ImportedOfficeFile {
   /** Absolute path of the private copy in the imports folder. */
@@ -36,13 +36,14 @@ const UNSUPPORTED_MESSAGE = '当前仅支持 DOCX / XLS / XLSX 文件';
 export class OfficeImportService {
   constructor(private readonly platform: Platform) {}
 
-  /** One Word or Excel file from the system file picker; nothing when the user cancels. */
-  async pickAndImport(): Promise<ImportedOfficeFile | undefined> {
+  /** One Word or Excel file from the system file picker; nothing when the user cancels. `onPicked` runs once a file is chosen. */
+  async pickAndImport(onPicked?: () => void): Promise<ImportedOfficeFile | undefined> {
     const picked = await this.platform.filePicker.pickFile({
       extensions: ['docx', 'xlsx', 'xls'],
       mimeTypes: [DOCX_MIME, XLSX_MIME, XLS_MIME],
     });
     if (!picked) return undefined;
+    onPicked?.();
     return this.importExternalFile(picked.name, picked.path, { bytes: picked.bytes });
   }
 
@@ -50,10 +51,9 @@ export class OfficeImportService {
     const normalized = this.normalizeExternalFilePath(path);
     const bytes = options.bytes ?? (await this._readSourceBytes(normalized));
     const extension = this.resolveImportExtension(options.mimeType, fileName, bytes);
-    const copy = await prepareImportCopy(this.platform, fileName, extension);
     // A zero-byte file passes: its conversion reports it later.
     if (bytes === undefined) throw new StateError('无法读取外部分享文件内容');
-    await this.platform.files.writeFile(copy.path, bytes);
+    const copy = await writeImportCopy(this.platform, fileName, extension, bytes);
     return { path: copy.path, fileName: copy.fileName };
   }
 

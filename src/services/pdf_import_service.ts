@@ -1,7 +1,7 @@
 /** Brings an existing PDF file into the library as a private copy in the imports folder. */
 import { StateError, UnsupportedError } from '../core/errors';
 import type { Platform } from '../platform/types';
-import { finalComponent, lowerExtension, normalizedMime, prepareImportCopy, type ExternalFileOptions } from './import_copy';
+import { finalComponent, lowerExtension, normalizedMime, writeImportCopy, type ExternalFileOptions } from './import_copy';
 
 export interface ImportedPdfFile {
   /** Absolute path of the private copy in the imports folder. */
@@ -21,10 +21,11 @@ const OBJECTS_PER_TICK = 2000;
 export class PdfImportService {
   constructor(private readonly platform: Platform) {}
 
-  /** One PDF from the system file picker; nothing when the user cancels. */
-  async pickAndImport(): Promise<ImportedPdfFile | undefined> {
+  /** One PDF from the system file picker; nothing when the user cancels. `onPicked` runs once a file is chosen. */
+  async pickAndImport(onPicked?: () => void): Promise<ImportedPdfFile | undefined> {
     const picked = await this.platform.filePicker.pickFile({ extensions: ['pdf'], mimeTypes: [PDF_MIME] });
     if (!picked) return undefined;
+    onPicked?.();
     return this.importExternalFile(picked.name, picked.path, { bytes: picked.bytes });
   }
 
@@ -33,8 +34,7 @@ export class PdfImportService {
     const extension = this.resolveImportExtension(options.mimeType, fileName, bytes);
     if (bytes === undefined || bytes.length === 0) throw new StateError(UNREADABLE_PDF);
     const pageCount = await this._countPages(bytes);
-    const copy = await prepareImportCopy(this.platform, fileName, extension);
-    await this.platform.files.writeFile(copy.path, bytes);
+    const copy = await writeImportCopy(this.platform, fileName, extension, bytes);
     return { path: copy.path, fileName: copy.fileName, pageCount };
   }
 
@@ -61,9 +61,8 @@ export class PdfImportService {
   }
 
   /**
-   * The PDF editor's count. A file it cannot load is refused as unreadable, in the app's words;
-   * a password-protected one keeps the editor's word for it. A document without a single page has
-   * nothing to show or stamp, so it is refused too.
+   * The PDF editor's count; a file it cannot load fails as unreadable, or as encrypted, in the
+   * app's words. A document without a single page has nothing to show or stamp, so it is refused too.
    */
   async _countPages(bytes: Uint8Array): Promise<number> {
     // Bytes with no PDF object near their start cost the editor seconds per megabyte to give up
@@ -72,7 +71,7 @@ export class PdfImportService {
     // A file cut before its trailer names no document catalogue: the editor would guess pages from
     // what is left, but no viewer opens it.
     if (!mentionsRoot(bytes)) throw new StateError(UNREADABLE_PDF);
-    const { PDFDocument } = await import('@cantoo/pdf-lib');
+    const { PDFDocument, EncryptedPDFError } = await import('@cantoo/pdf-lib');
     let count: number;
     try {
       // The parser pauses for a tick after every `parseSpeed` objects so the busy indicator moves;
@@ -80,9 +79,10 @@ export class PdfImportService {
       const document = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: OBJECTS_PER_TICK });
       count = document.getPageCount();
     } catch (error) {
-      // The editor's own failures (a page tree that overflows its stack, a missing object) are no
-      // words for a user; only its refusal of an encrypted file says what is wrong.
-      if (error instanceof Error && /encrypt/i.test(error.message)) throw error;
+      // The editor's own words are English and, for a damaged file, often a crash inside it
+      // ("Cannot read properties of undefined", a stack overflow on a deep page tree): the user
+      // reads what went wrong in ours.
+      if (error instanceof EncryptedPDFError) throw new StateError('PDF 文件已加密，无法导入');
       throw new StateError(UNREADABLE_PDF);
     }
     if (count === 0) throw new StateError(UNREADABLE_PDF);

@@ -6,6 +6,10 @@ import { BrowserPageWorkerRunner } from './browser_page_worker';
 import { BrowserDetectorChannel } from './browser_detector_channel';
 import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserImagePicker } from './browser_image_picker';
+import { BrowserShareSheet } from './browser_share_sheet';
+import { BrowserPrinter } from './browser_printer';
+import { BrowserCameraService } from './browser_camera';
+import { BrowserPictureCleaner } from './browser_picture_cleaner';
 
 const origin = performance.timeOrigin;
 export const browserClock: Clock = {
@@ -39,5 +43,9 @@ export function createBrowserPlatform(): Platform {
     detector: new BrowserDetectorChannel(),
     filePicker,
     imagePicker: new BrowserImagePicker(files, filePicker, browserClock),
+    shareSheet: new BrowserShareSheet(),
+    printer: new BrowserPrinter(),
+    camera: new BrowserCameraService(),
+    pictureCleaner: new BrowserPictureCleaner(),
   };
 }

@@ -9,7 +9,11 @@ import { NodePageWorkerRunner } from './node_page_worker';
 import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
+import { NodeCameraService } from './node_camera';
 import { NodeImagePicker } from './node_image_picker';
+import { NodeShareSheet } from './node_share_sheet';
+import { NodePrinter } from './node_printer';
+import { NodePictureCleaner } from './node_picture_cleaner';
 
 export const nodeClock: Clock = {
   nowMicros: () => Date.now() * 1000 + Number(process.hrtime.bigint() / 1000n % 1000n),
@@ -55,6 +59,7 @@ export function nodeBandThreads(): NodeBandThreads {
 }
 
 export function createNodePlatform(dataDir: string): Platform {
+  const images = lazyImageCodecs();
   return {
     kind: 'node',
     prefs: new NodePreferencesStore(dataDir),
@@ -62,10 +67,14 @@ export function createNodePlatform(dataDir: string): Platform {
     clock: nodeClock,
     ids: nodeIds,
     assets: new NodeAssetStore(),
-    images: lazyImageCodecs(),
+    images,
     pageWorker: nodePageWorker(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
+    camera: new NodeCameraService(),
     imagePicker: new NodeImagePicker(),
+    shareSheet: new NodeShareSheet(),
+    printer: new NodePrinter(),
+    pictureCleaner: new NodePictureCleaner(images),
   };
 }

@@ -63,6 +63,18 @@ describe('importing a PDF', () => {
     expect(readFileSync(result.path)).toEqual(Buffer.from(bytes));
   });
 
+  it('two files of one name in the same millisecond get a copy each, neither written over', async () => {
+    const platform = importPlatform();
+    const service = new PdfImportService(platform);
+    const [two, three] = [await pdfOf(2), await pdfOf(3)];
+    const first = await service.importExternalFile('合同.pdf', undefined, { bytes: two });
+    platform.setNow(NOW_MS * 1000);
+    const second = await service.importExternalFile('合同.pdf', undefined, { bytes: three });
+    expect(importsOf(platform)).toEqual([`合同_${NOW_MS}.pdf`, `合同_${NOW_MS + 1}.pdf`]);
+    expect(readFileSync(first.path)).toEqual(Buffer.from(two));
+    expect(readFileSync(second.path)).toEqual(Buffer.from(three));
+  });
+
   it('counts the pages of a PDF read from its path', async () => {
     const platform = importPlatform();
     const source = join(platform.dataDir, 'twelve.pdf');
@@ -173,7 +185,7 @@ describe('real PDF files', () => {
 
   it.each(rows.filter((r) => r.tags.includes('encrypted')))('$file (password-protected) is refused', async (row) => {
     const { platform, outcome } = await importFixture(row);
-    expect(await failureOf(outcome)).toMatch(/encrypted/);
+    expect(await failureOf(outcome)).toBe('Bad state: PDF 文件已加密，无法导入');
     expect(importsOf(platform)).toBeUndefined();
   });
 
