@@ -6,16 +6,19 @@ import { fileURLToPath } from 'node:url';
 import { buildCli } from './build_cli.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const fontPackage = join(root, 'node_modules', '@expo-google-fonts', 'noto-sans-sc');
+const fontPackages = join(root, 'node_modules', '@expo-google-fonts');
+// The CJK faces, and the faces for the Latin, Greek and Cyrillic characters they lack.
 const fonts = [
-  ['400Regular/NotoSansSC_400Regular.ttf', 'NotoSansSC-VF.ttf'],
-  ['700Bold/NotoSansSC_700Bold.ttf', 'NotoSansSC-Bold.ttf'],
+  ['noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf', 'NotoSansSC-VF.ttf'],
+  ['noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf', 'NotoSansSC-Bold.ttf'],
+  ['noto-sans/400Regular/NotoSans_400Regular.ttf', 'NotoSans-Regular.ttf'],
+  ['noto-sans/700Bold/NotoSans_700Bold.ttf', 'NotoSans-Bold.ttf'],
 ];
 
 for (const target of [join(root, 'assets', 'fonts'), join(root, 'public', 'assets', 'fonts')]) {
   mkdirSync(target, { recursive: true });
   for (const [from, to] of fonts) {
-    const source = join(fontPackage, from);
+    const source = join(fontPackages, from);
     const dest = join(target, to);
     if (!existsSync(source)) throw new Error(`font missing from the package: ${source}`);
     if (existsSync(dest) && statSync(dest).size === statSync(source).size) continue;

@@ -7,6 +7,8 @@ import type { ImageCodecs } from '../platform/image_codecs';
 import type { AssetStore } from '../platform/types';
 import { readInputFile } from '../platform/node/read_input';
 import { readTrueTypeFor, type ReadRange } from '../pdf/truetype_partial';
+import { StateError } from '../core/errors';
+import { MAX_TEXT_STAMP_LENGTH, TEXT_STAMP_TOO_LONG } from '../services/pdf_stamp_service';
 
 type StampJson = Parameters<typeof PdfStamp.fromJson>[0];
 
@@ -28,6 +30,9 @@ export async function readStampsFile(path: string): Promise<PdfStamp[]> {
   if (!Array.isArray(parsed)) throw new Error(`${path}: expected a JSON array of stamps`);
   return parsed.map((item: unknown, i) => {
     if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new Error(`${path}: stamp ${i + 1} is not an object`);
+    // Refused before the font is read for it.
+    const text = (item as { text?: unknown }).text;
+    if (typeof text === 'string' && text.trim().length > MAX_TEXT_STAMP_LENGTH) throw new StateError(TEXT_STAMP_TOO_LONG);
     try {
       const stamp = PdfStamp.fromJson(item as StampJson);
       if (stamp.imagePath === '' || stamp.imagePath.startsWith('/')) return stamp;
@@ -44,6 +49,7 @@ export function lazyNodeImageCodecs(): ImageCodecs {
   const load = () => (codecs ??= import('../platform/node/node_image_codecs').then((m) => new m.NodeImageCodecs()));
   return {
     decode: async (bytes) => (await load()).decode(bytes),
+    decodeFitting: async (bytes, maxSide) => (await load()).decodeFitting(bytes, maxSide),
     probe: async (bytes) => (await load()).probe(bytes),
     encodeJpeg: async (image, quality) => (await load()).encodeJpeg(image, quality),
   };

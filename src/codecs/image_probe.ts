@@ -3,8 +3,13 @@
  * refused before any pixel is decoded. JPEG, PNG and WebP, recognised by their content.
  */
 
+import { StateError } from '../core/errors';
 import { exifOrientation } from './exif';
 import { readJpegInfo } from './jpeg_info';
+
+/** The most pixels any picture may have (400 MB as RGBA): small files can claim far more. */
+export const MAX_PIXELS = 100_000_000;
+export const PICTURE_TOO_LARGE = '图片尺寸过大，无法处理';
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
 
@@ -86,6 +91,24 @@ export function probeImage(bytes: Uint8Array): ImageHeader | undefined {
   if (bytes.length >= 8 && u32be(bytes, 0) === 0x89504e47 && u32be(bytes, 4) === 0x0d0a1a0a) return probePng(bytes);
   if (ascii(bytes, 0, 'RIFF') && ascii(bytes, 8, 'WEBP')) return probeWebp(bytes);
   return undefined;
+}
+
+/**
+ * The header of a picture that may be decoded, checked before a pixel is: anything but JPEG, PNG
+ * or WebP is refused, and so is a size past `MAX_PIXELS`. Every decoder calls this first.
+ */
+export function decodableHeader(bytes: Uint8Array): ImageHeader {
+  const header = probeImage(bytes);
+  if (!header || header.width < 1 || header.height < 1) throw new Error('unsupported image');
+  if (header.width * header.height > MAX_PIXELS) throw new StateError(PICTURE_TOO_LARGE);
+  return header;
+}
+
+/** The size of a picture scaled down (never up) to fit `maxSide` × `maxSide`, its proportions kept. */
+export function fittingSize(size: { width: number; height: number }, maxSide: number): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(size.width, size.height));
+  if (scale === 1) return { width: size.width, height: size.height };
+  return { width: Math.max(1, Math.round(size.width * scale)), height: Math.max(1, Math.round(size.height * scale)) };
 }
 
 /** The size as shown: orientations 5 to 8 swap width and height. */

@@ -55,3 +55,51 @@ export function readJpegInfo(bytes: Uint8Array): JpegInfo {
   }
   throw new Error('damaged JPEG file');
 }
+
+/**
+ * Whether a JPEG's data runs to its end: every scan's entropy-coded data up to the next marker,
+ * and the end-of-image marker after the last. A truncated file passes the frame header but cannot
+ * be shown; it is embedded nowhere. One pass over the bytes.
+ */
+export function jpegIsComplete(bytes: Uint8Array): boolean {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  let scans = 0;
+  let i = 2;
+  while (i + 2 <= bytes.length) {
+    if (bytes[i] !== 0xff) return false;
+    const marker = bytes[i + 1]!;
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    if (marker === 0xd9) return scans > 0;
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (i + 4 > bytes.length) return false;
+    const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
+    if (length < 2 || i + 2 + length > bytes.length) return false;
+    i += 2 + length;
+    if (marker !== 0xda) continue;
+    scans++;
+    // Entropy-coded data: 0xFF is followed by 0 (a stuffed byte) or a restart marker inside it.
+    for (;;) {
+      const at = bytes.indexOf(0xff, i);
+      if (at < 0 || at + 1 >= bytes.length) return false;
+      const next = bytes[at + 1]!;
+      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
+        i = at + 2;
+        continue;
+      }
+      // Fill bytes before a marker.
+      if (next === 0xff) {
+        i = at + 1;
+        continue;
+      }
+      i = at;
+      break;
+    }
+  }
+  return false;
+}

@@ -1,5 +1,4 @@
 /** What a stamp picture is, read from its first bytes without decoding the pixels. Pure. */
-import { probeImage } from './image_probe';
 import { readJpegInfo } from './jpeg_info';
 import type { PngChannels } from './png_encoder';
 
@@ -12,11 +11,6 @@ export function sniffPictureFormat(bytes: Uint8Array): PictureFormat | undefined
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
   if (bytes.length >= 12 && ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') return 'webp';
   return undefined;
-}
-
-/** The EXIF orientation of a JPEG (1 to 8); 1 when it has none or the tag cannot be read. */
-export function jpegOrientation(bytes: Uint8Array): number {
-  return probeImage(bytes)?.orientation ?? 1;
 }
 
 /**

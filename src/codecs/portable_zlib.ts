@@ -3,7 +3,7 @@ import type { ZlibCodec } from './zlib_codec';
 import { concatBytes } from '../core/bytes';
 
 /** Inflates chunk by chunk, counting what comes out, so a bomb stops at the limit. */
-function inflateWithin(stream: Inflate | Unzlib, bytes: Uint8Array, limit: number): Uint8Array {
+function inflateWithin(stream: Inflate | Unzlib, bytes: Uint8Array, limit: number, final = true): Uint8Array {
   const chunks: Uint8Array[] = [];
   let total = 0;
   const collect: FlateStreamHandler = (chunk) => {
@@ -12,7 +12,8 @@ function inflateWithin(stream: Inflate | Unzlib, bytes: Uint8Array, limit: numbe
     chunks.push(chunk);
   };
   stream.ondata = collect;
-  stream.push(bytes, true);
+  // Not final: the data is taken as a stream's beginning, and what it holds comes out.
+  stream.push(bytes, final);
   return concatBytes(chunks);
 }
 
@@ -20,4 +21,5 @@ export const portableZlib: ZlibCodec = {
   deflate: (bytes) => zlibSync(bytes, { level: 6 }),
   inflate: (bytes, limit) => inflateWithin(new Unzlib(), bytes, limit),
   inflateRaw: (bytes, limit) => inflateWithin(new Inflate(), bytes, limit),
+  inflatePrefix: (bytes, limit) => inflateWithin(new Unzlib(), bytes, limit, false),
 };

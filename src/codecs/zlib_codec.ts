@@ -6,6 +6,11 @@ export interface ZlibCodec {
   inflate(bytes: Uint8Array, limit: number): Uint8Array;
   /** Deflate data without the zlib header, which some PDF writers leave out. */
   inflateRaw(bytes: Uint8Array, limit: number): Uint8Array;
+  /**
+   * A zlib stream that ends early (without its last block or its checksum) inflated as far as
+   * its data goes; the limit as for `inflate`. Data that is wrong before it ends still throws.
+   */
+  inflatePrefix(bytes: Uint8Array, limit: number): Uint8Array;
 }
 
 /** The pure-script codec, for every platform; loaded only where no native one is handed in. */

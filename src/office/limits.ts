@@ -17,12 +17,34 @@ export const MAX_PART_INFLATED = 64 * 1024 * 1024;
  */
 export const MAX_TABLE_CELLS = 100_000;
 
+/**
+ * Cells holding something, in the sheets of one workbook: a plain database export of 160 000 rows
+ * of six columns, some thousands of pages. Empty cells cost nothing: a sheet's empty rows and
+ * columns are left out before it is laid out.
+ */
+export const MAX_SHEET_CONTENT_CELLS = 1_000_000;
+/** Positions of the laid-out sheets (their rows × columns with content): holes between the cells included. */
+export const MAX_SHEET_GRID_CELLS = 2_000_000;
+
 export function tooLarge(): StateError {
   return new StateError(TOO_LARGE_MESSAGE);
 }
 
-export function checkTableSize(rows: number, columns: number): void {
-  if (rows * columns > MAX_TABLE_CELLS) throw tooLarge();
+/** The cells with content of a workbook so far; refused past the limit as soon as it is reached. */
+export class SheetCellCount {
+  private cells = 0;
+
+  add(count: number): void {
+    this.cells += count;
+    if (this.cells > MAX_SHEET_CONTENT_CELLS) throw tooLarge();
+  }
+}
+
+/** The laid-out grids of one workbook together. */
+export function checkSheetGrids(sheets: Iterable<readonly (readonly string[])[]>): void {
+  let cells = 0;
+  for (const rows of sheets) cells += rows.length * (rows[0]?.length ?? 0);
+  if (cells > MAX_SHEET_GRID_CELLS) throw tooLarge();
 }
 
 /** The tables of one document together. */

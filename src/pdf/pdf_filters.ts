@@ -34,9 +34,15 @@ function inflate(data: Uint8Array, zlib: ZlibCodec): Uint8Array {
     return zlib.inflate(data, MAX_DECODED);
   } catch (error) {
     if (error instanceof RangeError) throw error;
-    // Some writers leave out the zlib header.
-    return zlib.inflateRaw(data, MAX_DECODED);
   }
+  // Some writers end the stream early (no last block, no checksum), as other readers accept.
+  try {
+    return zlib.inflatePrefix(data, MAX_DECODED);
+  } catch (error) {
+    if (error instanceof RangeError) throw error;
+  }
+  // Some leave out the zlib header.
+  return zlib.inflateRaw(data, MAX_DECODED);
 }
 
 function numberOf(value: PdfValue | undefined, fallback: number): number {

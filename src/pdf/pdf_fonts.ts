@@ -17,6 +17,8 @@ export interface PdfTextFont {
   heightAtSize(size: number, descender: boolean): number;
   /** The text as a string operand for "Tj", in the font's encoding. */
   encode(text: string): string;
+  /** Whether the font has a glyph of its own for the code point (a face that can serve as a fallback). */
+  has?(code: number): boolean;
   /** The font's objects, written once every text is known; `add` stores an object and gives its reference. */
   write(self: PdfRef, add: (value: PdfValue | PdfStream) => PdfRef): PdfValue;
 }
@@ -46,6 +48,11 @@ export class TrueTypeSubsetFont implements PdfTextFont {
   private readonly used = new Map<number, string>();
   /** Subset glyph (the CID) by original glyph, fixed at first use so content can be written early. */
   private readonly cids = new Map<number, number>();
+  /**
+   * Characters without a glyph, by code point: each gets a CID past the subset's glyphs, so a reader
+   * draws the missing glyph while the ToUnicode map still says what it stands for.
+   */
+  private readonly missing = new Map<number, number>();
 
   constructor(
     private readonly font: TrueTypeFont,
@@ -66,14 +73,22 @@ export class TrueTypeSubsetFont implements PdfTextFont {
     return (height / 1000) * size;
   }
 
+  has(code: number): boolean {
+    return this.font.glyphFor(code) !== 0;
+  }
+
   encode(text: string): string {
     let hex = '<';
     for (const ch of text) {
-      const glyph = this.font.glyphFor(ch.codePointAt(0)!);
-      let cid = this.cids.get(glyph);
+      const code = ch.codePointAt(0)!;
+      const glyph = this.font.glyphFor(code);
+      let cid = glyph === 0 ? this.missing.get(code) : this.cids.get(glyph);
       if (cid === undefined) {
-        cid = glyph === 0 ? 0 : this.cids.size + 1;
-        if (glyph !== 0) {
+        if (glyph === 0) {
+          cid = this.missing.size < MAX_MISSING ? MISSING_BASE + this.missing.size : 0;
+          if (cid !== 0) this.missing.set(code, cid);
+        } else {
+          cid = this.cids.size + 1;
           this.cids.set(glyph, cid);
           this.used.set(glyph, ch);
         }
@@ -81,6 +96,12 @@ export class TrueTypeSubsetFont implements PdfTextFont {
       hex += cid.toString(16).padStart(4, '0');
     }
     return `${hex}>`;
+  }
+
+  private unicodeEntries(): (readonly [number, string])[] {
+    const entries: (readonly [number, string])[] = [...this.used.values()].map((text, i) => [i + 1, text] as const);
+    for (const [code, cid] of this.missing) entries.push([cid, String.fromCodePoint(code)] as const);
+    return entries;
   }
 
   write(_self: PdfRef, add: (value: PdfValue | PdfStream) => PdfRef): PdfValue {
@@ -110,6 +131,7 @@ export class TrueTypeSubsetFont implements PdfTextFont {
       CIDSystemInfo: dict({ Registry: latin1String('Adobe'), Ordering: latin1String('Identity'), Supplement: 0 }),
       FontDescriptor: add(descriptor),
       DW: Math.round(this.font.advanceOf(0) * s),
+      // Characters without a glyph (CIDs from MISSING_BASE) take DW, the missing glyph's width.
       W: widths.length > 0 ? [1, widths] : [],
       CIDToGIDMap: name('Identity'),
     });
@@ -119,10 +141,14 @@ export class TrueTypeSubsetFont implements PdfTextFont {
       BaseFont: name(baseName),
       Encoding: name('Identity-H'),
       DescendantFonts: [add(cidFont)],
-      ToUnicode: add(new PdfStream(dict({}), new TextEncoder().encode(toUnicodeCMap([...this.used.values()].map((text, i) => [i + 1, text] as const))))),
+      ToUnicode: add(new PdfStream(dict({}), new TextEncoder().encode(toUnicodeCMap(this.unicodeEntries())))),
     });
   }
 }
+
+/** CIDs of characters a face has no glyph for (see `TrueTypeSubsetFont.missing`). */
+const MISSING_BASE = 0xe000;
+const MAX_MISSING = 0x1fff;
 
 function latin1String(text: string): PdfString {
   return new PdfString(Uint8Array.from(text, (c) => c.charCodeAt(0)));

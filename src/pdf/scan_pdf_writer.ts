@@ -3,7 +3,8 @@
  * (DCTDecode), nothing re-encoded. A direct writer rather than a general PDF library, because a
  * scan is dozens of large images and nothing else: it costs little more than copying the bytes.
  */
-import { readJpegInfo } from '../codecs/jpeg_info';
+import { jpegIsComplete, readJpegInfo, type JpegInfo } from '../codecs/jpeg_info';
+import { StateError } from '../core/errors';
 import { plainNumber } from './pdf_number';
 import { pdfTextString, PdfWriter, refText } from './pdf_writer';
 
@@ -37,6 +38,20 @@ export function pdfLocalDate(date: Date): string {
   );
 }
 
+/** A page's JPEG as it is embedded: readable to its end, or refused before a byte is written. */
+function pageJpegInfo(bytes: Uint8Array): JpegInfo {
+  let info: JpegInfo;
+  try {
+    info = readJpegInfo(bytes);
+  } catch {
+    throw new StateError(UNDECODABLE_PAGE);
+  }
+  if (!jpegIsComplete(bytes)) throw new StateError(UNDECODABLE_PAGE);
+  return info;
+}
+
+const UNDECODABLE_PAGE = '图片解码失败';
+
 export function writeScanPdf(pages: readonly ScanPage[], info: ScanPdfInfo): Uint8Array {
   const out = new PdfWriter();
   const catalog = out.ref();
@@ -52,7 +67,7 @@ export function writeScanPdf(pages: readonly ScanPage[], info: ScanPdfInfo): Uin
       `/CreationDate ${date} /ModDate ${date} >>`,
   );
   pages.forEach((page, i) => {
-    const jpeg = readJpegInfo(page.jpeg);
+    const jpeg = pageJpegInfo(page.jpeg);
     const refs = pageRefs[i]!;
     const box = page.place(jpeg.width, jpeg.height);
     out.object(

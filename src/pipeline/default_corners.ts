@@ -2,7 +2,8 @@
 import { detectQuadInImage } from '../detector/image_detect';
 import type { ImageCodecs, RgbaImage } from '../platform/image_codecs';
 import type { Corners } from './geometry';
-import { decodePhotoRgba } from './page_pipeline';
+import { decodePhotoRgba, MAX_DETECT_PIXELS } from './photo_decode';
+import { probeImage, uprightSize } from '../codecs/image_probe';
 
 /** The crop screen's default: an inset of 8 % at the sides and 5 % at the top and bottom. */
 export function insetCorners(width: number, height: number): Corners {
@@ -16,15 +17,20 @@ export function insetCorners(width: number, height: number): Corners {
   };
 }
 
-/** The detector's outline in pixels of the upright photo, else the default inset. */
-export function cornersForImage(image: RgbaImage): Corners {
+/**
+ * The detector's outline in pixels of the upright photo, else the default inset; `size` is the
+ * photo's when the image is a scaled-down decode of it.
+ */
+export function cornersForImage(image: RgbaImage, size: { width: number; height: number } = image): Corners {
   const quad = detectQuadInImage(image);
-  if (!quad) return insetCorners(image.width, image.height);
-  const at = (p: { x: number; y: number }): { x: number; y: number } => ({ x: p.x * image.width, y: p.y * image.height });
+  if (!quad) return insetCorners(size.width, size.height);
+  const at = (p: { x: number; y: number }): { x: number; y: number } => ({ x: p.x * size.width, y: p.y * size.height });
   return { tl: at(quad.tl), tr: at(quad.tr), br: at(quad.br), bl: at(quad.bl) };
 }
 
 /** The corners used for a photo when none are given: its outline as the detector finds it, else the default inset. */
-export async function defaultCornersFor(photo: Uint8Array, images: Pick<ImageCodecs, 'decode'>): Promise<Corners> {
-  return cornersForImage(await decodePhotoRgba(photo, images));
+export async function defaultCornersFor(photo: Uint8Array, images: Pick<ImageCodecs, 'decode'> & Partial<Pick<ImageCodecs, 'decodeFitting'>>): Promise<Corners> {
+  const header = probeImage(photo);
+  const image = await decodePhotoRgba(photo, images, MAX_DETECT_PIXELS);
+  return cornersForImage(image, header ? uprightSize(header) : image);
 }

@@ -3,7 +3,7 @@
  * worker shells only read the photo and write the page.
  */
 import { StateError } from '../core/errors';
-import { probeImage, uprightSize } from '../codecs/image_probe';
+import { checkPhotoHeader } from './photo_decode';
 import type { ImageCodecs, RgbaImage, RgbImage } from '../platform/image_codecs';
 import { assertFiniteCorners, outputSize, preCropWindow, type CropWindow, type Corners, type PixelSource } from './geometry';
 import type { RgbRaster } from './raster';
@@ -30,7 +30,6 @@ export interface _RectifyParams {
 }
 
 export const PAGE_JPEG_QUALITY = 92;
-const MAX_PIXELS = 100_000_000;
 const MIN_SKEW = 0.2;
 
 export function rectifyParams(sourcePath: string, outputPath: string, c: Corners, blackWhite: boolean): _RectifyParams {
@@ -138,24 +137,6 @@ async function processWindow(photo: PixelSource, window: CropWindow, blackWhite:
   return sharpened;
 }
 
-/** Refuses what is not an image, or would be too large, before anything is decoded; yields its upright size. */
-function checkPhotoHeader(bytes: Uint8Array): { width: number; height: number } {
-  const header = probeImage(bytes);
-  if (!header || header.width < 1 || header.height < 1) throw new StateError('图片解码失败');
-  if (header.width * header.height > MAX_PIXELS) throw new StateError('图片尺寸过大，无法处理');
-  return uprightSize(header);
-}
-
-/** The upright RGBA pixels of a photo, with the same checks and errors as the pipeline's own decoding. */
-export async function decodePhotoRgba(bytes: Uint8Array, images: Pick<ImageCodecs, 'decode'>): Promise<RgbaImage> {
-  checkPhotoHeader(bytes);
-  try {
-    return await images.decode(bytes);
-  } catch {
-    throw new StateError('图片解码失败');
-  }
-}
-
 /** Decodes a photo, refusing what is not an image or would be too large before decoding it. */
 export async function decodePhoto(bytes: Uint8Array, images: Pick<ImageCodecs, 'decode' | 'decodeRgb'>): Promise<PixelSource> {
   checkPhotoHeader(bytes);
@@ -170,6 +151,16 @@ export async function decodePhoto(bytes: Uint8Array, images: Pick<ImageCodecs, '
 async function decodeWindow(bytes: Uint8Array, corners: Corners, images: PageCodecs): Promise<{ source: PixelSource; window: CropWindow }> {
   const upright = checkPhotoHeader(bytes);
   const window = preCropWindow(upright.width, upright.height, corners);
+  const scale = decodeScale(upright, window);
+  if (scale < 1 && images.decodeFitting) {
+    const fitting = images.decodeFitting.bind(images);
+    const source = await decodeChecked(() => rgbaSource(fitting(bytes, Math.max(1, Math.round(Math.max(upright.width, upright.height) * scale)))));
+    const fx = source.width / upright.width;
+    const fy = source.height / upright.height;
+    const at = (p: { x: number; y: number }) => ({ x: p.x * fx, y: p.y * fy });
+    const scaled = { tl: at(corners.tl), tr: at(corners.tr), br: at(corners.br), bl: at(corners.bl) };
+    return { source, window: preCropWindow(source.width, source.height, scaled) };
+  }
   const decodeRgb = images.decodeRgb?.bind(images);
   const part = window.width < upright.width || window.height < upright.height;
   if (!decodeRgb || !part) {
@@ -205,7 +196,20 @@ async function decodeChecked(decode: () => Promise<PixelSource>): Promise<PixelS
   return decoded;
 }
 
-export type PageCodecs = Pick<ImageCodecs, 'decode' | 'decodeRgb' | 'encodeJpeg'>;
+export type PageCodecs = Pick<ImageCodecs, 'decode' | 'decodeRgb' | 'encodeJpeg'> & Partial<Pick<ImageCodecs, 'decodeFitting'>>;
+
+/**
+ * Pixels of the window past which the photo is decoded scaled down. A page is at most 2200 pixels
+ * on its long side, so a window this large has several photo pixels to every page pixel; a full
+ * decode of a hundred megapixels, copied for the threads, would hold most of a gigabyte.
+ */
+const MAX_WINDOW_PIXELS = 16_000_000;
+
+/** The factor the whole photo is decoded at: 1, or what brings it to `MAX_WINDOW_PIXELS`. */
+function decodeScale(upright: { width: number; height: number }, window: CropWindow): number {
+  if (window.width * window.height <= MAX_WINDOW_PIXELS) return 1;
+  return Math.sqrt(MAX_WINDOW_PIXELS / (upright.width * upright.height));
+}
 
 /** The memory the window of the photo and the straightened page will take, made ready ahead. */
 function reserveWindowAndPage(bytes: Uint8Array, corners: Corners, reserve: (length: number) => void): void {
@@ -216,7 +220,8 @@ function reserveWindowAndPage(bytes: Uint8Array, corners: Corners, reserve: (len
     return; // The decoding reports it.
   }
   const window = preCropWindow(upright.width, upright.height, corners);
-  reserve(window.width * window.height * 3);
+  const scale = decodeScale(upright, window);
+  reserve(Math.ceil(window.width * window.height * scale * scale) * 3);
   const size = outputSize(window.corners);
   reserve(size.width * size.height * 3);
 }

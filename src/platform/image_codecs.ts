@@ -20,6 +20,11 @@ export interface ImageCodecs {
    * applied (the pixels come out upright).
    */
   decode(bytes: Uint8Array): Promise<RgbaImage>;
+  /**
+   * As `decode`, scaled down (never up) to fit `maxSide` × `maxSide` with its proportions kept
+   * (see `fittingSize`), without holding the whole picture's pixels where the decoder can.
+   */
+  decodeFitting(bytes: Uint8Array, maxSide: number): Promise<RgbaImage>;
   /** Width and height after orientation, without decoding the pixels. */
   probe(bytes: Uint8Array): Promise<{ width: number; height: number; format: 'jpeg' | 'png' | 'webp' }>;
   /**

@@ -1,5 +1,5 @@
 /** Lays out an imported Word or Excel file as PDF pages, on the device. */
-import { UnsupportedError } from '../core/errors';
+import { StateError, UnsupportedError } from '../core/errors';
 import type { Platform } from '../platform/types';
 import { PdfFontService } from './pdf_font_service';
 
@@ -36,13 +36,28 @@ export class OfficePdfService {
   }
 }
 
-/** The converters load only when a file of their kind arrives. */
+export const DAMAGED_OFFICE_MESSAGE = '文档已损坏，无法转换';
+
+/**
+ * The converters load only when a file of their kind arrives. What the file's formats make the
+ * readers throw (a damaged ZIP, XML that is not well formed, text that is not UTF-8) is reported
+ * in the app's words; the app's own errors pass as they are.
+ */
 export async function convertOfficeBytes(
   kind: OfficeKind,
   bytes: Uint8Array,
   documentName: string,
   fonts: Pick<PdfFontService, 'loadFonts'>,
 ): Promise<Uint8Array> {
+  try {
+    return await convertByKind(kind, bytes, documentName, fonts);
+  } catch (error) {
+    if (error instanceof StateError || error instanceof UnsupportedError) throw error;
+    throw new StateError(DAMAGED_OFFICE_MESSAGE);
+  }
+}
+
+async function convertByKind(kind: OfficeKind, bytes: Uint8Array, documentName: string, fonts: Pick<PdfFontService, 'loadFonts'>): Promise<Uint8Array> {
   switch (kind) {
     case 'docx': {
       const { convertDocxToPdfBytes } = await import('../office/docx/docx_converter');

@@ -7,6 +7,9 @@ import type { AssetStore } from '../platform/types';
 
 export const FONT_ASSET = 'fonts/NotoSansSC-VF.ttf';
 export const BOLD_FONT_ASSET = 'fonts/NotoSansSC-Bold.ttf';
+/** The faces for what the CJK ones lack: Latin Extended, Greek, Cyrillic. */
+export const FALLBACK_FONT_ASSET = 'fonts/NotoSans-Regular.ttf';
+export const FALLBACK_BOLD_FONT_ASSET = 'fonts/NotoSans-Bold.ttf';
 
 export type PdfFontFace =
   | { kind: 'truetype'; bytes: Uint8Array }
@@ -15,6 +18,8 @@ export type PdfFontFace =
 export interface PdfFontBundle {
   regular: PdfFontFace;
   bold: PdfFontFace;
+  /** TrueType faces for the characters the regular and bold faces lack, when they could be read. */
+  fallback?: { regular: Uint8Array; bold: Uint8Array };
 }
 
 export const HELVETICA_BUNDLE: PdfFontBundle = {
@@ -35,11 +40,15 @@ export class PdfFontService {
   }
 
   async _loadFonts(): Promise<PdfFontBundle> {
-    // Both at once: they are large, and the bold face is wanted by nearly every document.
-    const [regularBytes, boldBytes] = await Promise.all([readAsset(this.assets, FONT_ASSET), readAsset(this.assets, BOLD_FONT_ASSET)]);
+    // All at once: they are large, and the bold face is wanted by nearly every document.
+    const [regularBytes, boldBytes, fallbackRegular, fallbackBold] = await Promise.all(
+      [FONT_ASSET, BOLD_FONT_ASSET, FALLBACK_FONT_ASSET, FALLBACK_BOLD_FONT_ASSET].map((path) => readAsset(this.assets, path)),
+    );
     if (!regularBytes) return HELVETICA_BUNDLE;
     const regular: PdfFontFace = { kind: 'truetype', bytes: regularBytes };
-    return { regular, bold: boldBytes ? { kind: 'truetype', bytes: boldBytes } : regular };
+    const bundle: PdfFontBundle = { regular, bold: boldBytes ? { kind: 'truetype', bytes: boldBytes } : regular };
+    if (fallbackRegular) bundle.fallback = { regular: fallbackRegular, bold: fallbackBold ?? fallbackRegular };
+    return bundle;
   }
 }
 

@@ -12,6 +12,7 @@ export interface ImportedPdfFile {
 }
 
 const PDF_EXTENSION = '.pdf';
+const UNREADABLE_PDF = '无法读取 PDF 文件内容';
 const PDF_MIME = 'application/pdf';
 const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 /** About 10 ms of parsing between two pauses. */
@@ -31,7 +32,7 @@ export class PdfImportService {
   async importExternalFile(fileName: string, path: string | undefined, options: ExternalFileOptions = {}): Promise<ImportedPdfFile> {
     const bytes = options.bytes ?? (await this._readSourceBytes(path));
     const extension = this.resolveImportExtension(options.mimeType, fileName, bytes);
-    if (bytes === undefined || bytes.length === 0) throw new StateError('无法读取 PDF 文件内容');
+    if (bytes === undefined || bytes.length === 0) throw new StateError(UNREADABLE_PDF);
     const pageCount = await this._countPages(bytes);
     const copy = await writeImportCopy(this.platform, fileName, extension, bytes);
     return { path: copy.path, fileName: copy.fileName, pageCount };
@@ -60,14 +61,16 @@ export class PdfImportService {
   }
 
   /**
-   * The PDF editor's count; a file it cannot load fails as unreadable, or as encrypted. A
-   * document without a single page has nothing to show or stamp, so it is refused too.
+   * The PDF editor's count; a file it cannot load fails as unreadable, or as encrypted, in the
+   * app's words. A document without a single page has nothing to show or stamp, so it is refused too.
    */
   async _countPages(bytes: Uint8Array): Promise<number> {
     // Bytes with no PDF object near their start cost the editor seconds per megabyte to give up
     // on: a large file of them would hang the import, so it is refused at once as unreadable.
-    // Small ones still get the editor's own word.
-    if (bytes.length > QUICK_REFUSAL_BYTES && !hasObjectNearStart(bytes)) throw new StateError('无法读取 PDF 文件内容');
+    if (bytes.length > QUICK_REFUSAL_BYTES && !hasObjectNearStart(bytes)) throw new StateError(UNREADABLE_PDF);
+    // A file cut before its trailer names no document catalogue: the editor would guess pages from
+    // what is left, but no viewer opens it.
+    if (!mentionsRoot(bytes)) throw new StateError(UNREADABLE_PDF);
     const { PDFDocument, EncryptedPDFError } = await import('@cantoo/pdf-lib');
     let count: number;
     try {
@@ -77,11 +80,12 @@ export class PdfImportService {
       count = document.getPageCount();
     } catch (error) {
       // The editor's own words are English and, for a damaged file, often a crash inside it
-      // ("Cannot read properties of undefined"): the user reads what went wrong in ours.
+      // ("Cannot read properties of undefined", a stack overflow on a deep page tree): the user
+      // reads what went wrong in ours.
       if (error instanceof EncryptedPDFError) throw new StateError('PDF 文件已加密，无法导入');
-      throw new StateError('无法读取 PDF 文件内容');
+      throw new StateError(UNREADABLE_PDF);
     }
-    if (count === 0) throw new StateError('无法读取 PDF 文件内容');
+    if (count === 0) throw new StateError(UNREADABLE_PDF);
     return count;
   }
 }
@@ -94,6 +98,14 @@ const QUICK_REFUSAL_BYTES = 256 * 1024;
 const isDigit = (c: number | undefined): boolean => c !== undefined && c >= 0x30 && c <= 0x39;
 const isSpace = (c: number | undefined): boolean =>
   c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
+
+/** "/Root" anywhere: the trailer or cross-reference stream that names the catalogue. */
+function mentionsRoot(bytes: Uint8Array): boolean {
+  for (let i = bytes.indexOf(0x2f); i >= 0 && i + 5 <= bytes.length; i = bytes.indexOf(0x2f, i + 1)) {
+    if (bytes[i + 1] === 0x52 && bytes[i + 2] === 0x6f && bytes[i + 3] === 0x6f && bytes[i + 4] === 0x74) return true; // "Root"
+  }
+  return false;
+}
 
 /** A linear scan (no regular expression that crafted digits could make backtrack). */
 function hasObjectNearStart(bytes: Uint8Array): boolean {

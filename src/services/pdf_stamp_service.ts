@@ -1,4 +1,5 @@
 /** Draws a document's stamps into finished PDF bytes, as an incremental update. */
+import { StateError } from '../core/errors';
 import type { PdfStamp } from '../models/document';
 import { loadPortableZlib, type ZlibCodec } from '../codecs/zlib_codec';
 import { HelveticaFont, TrueTypeSubsetFont, type PdfTextFont } from '../pdf/pdf_fonts';
@@ -6,7 +7,7 @@ import { jpegImage, pngImage, rgbaImage, type ImageObjects } from '../pdf/pdf_im
 import type { PdfRef } from '../pdf/pdf_objects';
 import { trueTypeFont } from '../pdf/truetype_font';
 import type { Platform } from '../platform/types';
-import { FONT_ASSET, readAsset, type PdfFontFace } from './pdf_font_service';
+import { FALLBACK_FONT_ASSET, FONT_ASSET, readAsset, type PdfFontFace } from './pdf_font_service';
 import { IncrementalPdf } from './pdf_incremental';
 import { DAMAGED_PDF, ENCRYPTED_PDF } from './pdf_update_base';
 import { drawImageStamp, drawTextStamp, frameOf, type PdfColor } from './stamp_drawing';
@@ -20,6 +21,8 @@ export const DEFAULT_TEXT_COLOR = 0xff1f2937;
 export interface TextFont {
   face: PdfFontFace;
   size: number;
+  /** For the characters the face lacks (Latin Extended, Greek, Cyrillic), when it could be read. */
+  fallback?: PdfFontFace;
 }
 
 /**
@@ -39,6 +42,13 @@ export function _pdfColorFromArgb(argb: number): PdfColor {
   };
 }
 
+/**
+ * A text stamp is one line of a page (a date, "同意"): a few thousand characters run far past any
+ * page, and a longer text is refused rather than laid out and embedded.
+ */
+export const MAX_TEXT_STAMP_LENGTH = 4000;
+export const TEXT_STAMP_TOO_LONG = '签章文字过长';
+
 /** A line of text taller than the largest page a PDF can hold would show nothing more. */
 export const MAX_TEXT_SIZE = 14_400;
 
@@ -51,6 +61,8 @@ export function textStampSize(pageHeight: number, ratio: number | undefined): nu
 export class PdfStampService {
   /** The font asset's bytes for text stamps, loaded once per process; undefined inside = failed. */
   static _fontBytesLoad: Promise<Uint8Array | undefined> | undefined;
+  /** The fallback face's bytes, loaded the same way. */
+  static _fallbackBytesLoad: Promise<Uint8Array | undefined> | undefined;
 
   constructor(private readonly platform: StampPlatform) {}
 
@@ -71,14 +83,21 @@ export class PdfStampService {
       if (stamp.kind === 'text') {
         const text = oneLine(stamp.text ?? '');
         if (text === '') continue;
+        if (text.length > MAX_TEXT_STAMP_LENGTH) throw new StateError(TEXT_STAMP_TOO_LONG);
         const textFont = await this._buildTextFont(textStampSize(shown.height, stamp.textFontSizeRatio));
         let font = fonts.get(textFont.face);
         if (!font) {
           font = textFontOf(textFont.face, zlib);
           fonts.set(textFont.face, font);
         }
+        let fallback = textFont.fallback && fonts.get(textFont.fallback);
+        if (textFont.fallback && !fallback) {
+          // A fallback face that cannot be read leaves the text to the CJK face alone.
+          fallback = readableTextFont(textFont.fallback, zlib);
+          if (fallback) fonts.set(textFont.fallback, fallback);
+        }
         const colour = _pdfColorFromArgb(stamp.textColorValue ?? DEFAULT_TEXT_COLOR);
-        drawTextStamp(pdf, pdf.overlay(stamp.pageIndex), frame, box, font, textFont.size, colour, text);
+        drawTextStamp(pdf, pdf.overlay(stamp.pageIndex), frame, box, font, textFont.size, colour, text, fallback);
         drawn++;
       } else {
         // A stamp picture that has gone is skipped without a word.
@@ -99,12 +118,13 @@ export class PdfStampService {
     return drawn > 0 ? pdf.save() : pdfBytes;
   }
 
-  /** The font for a text stamp: the packaged CJK font, else Helvetica. */
+  /** The font for a text stamp: the packaged CJK font with its fallback face, else Helvetica. */
   async _buildTextFont(size: number): Promise<TextFont> {
     PdfStampService._fontBytesLoad ??= this._loadFontBytes();
-    const bytes = await PdfStampService._fontBytesLoad;
-    if (bytes) return { face: textFace(bytes), size };
-    return { face: HELVETICA, size };
+    PdfStampService._fallbackBytesLoad ??= readAsset(this.platform.assets, FALLBACK_FONT_ASSET);
+    const [bytes, fallback] = await Promise.all([PdfStampService._fontBytesLoad, PdfStampService._fallbackBytesLoad]);
+    if (!bytes) return { face: HELVETICA, size };
+    return fallback ? { face: textFace(bytes), size, fallback: textFace(fallback) } : { face: textFace(bytes), size };
   }
 
   /** Never fails: a missing or unreadable asset gives nothing. */
@@ -114,12 +134,16 @@ export class PdfStampService {
 }
 
 const HELVETICA: PdfFontFace = { kind: 'standard', name: 'Helvetica' };
-let lastFace: PdfFontFace | undefined;
+const faces = new WeakMap<Uint8Array, PdfFontFace>();
 
 /** One face object per bytes, so a document embeds the font once however many stamps use it. */
 function textFace(bytes: Uint8Array): PdfFontFace {
-  if (lastFace?.kind !== 'truetype' || lastFace.bytes !== bytes) lastFace = { kind: 'truetype', bytes };
-  return lastFace;
+  let face = faces.get(bytes);
+  if (!face) {
+    face = { kind: 'truetype', bytes };
+    faces.set(bytes, face);
+  }
+  return face;
 }
 
 /** The editor's text is one line; stray line breaks or tabs would not render as such in a PDF. */
@@ -131,6 +155,14 @@ function oneLine(text: string): string {
 function imageObjects(picture: PreparedPicture, zlib: ZlibCodec): ImageObjects {
   if (picture.format === 'pixels') return rgbaImage(picture.image, zlib);
   return picture.format === 'jpeg' ? jpegImage(picture.bytes) : pngImage(picture.bytes, zlib);
+}
+
+function readableTextFont(face: PdfFontFace, zlib: ZlibCodec): PdfTextFont | undefined {
+  try {
+    return textFontOf(face, zlib);
+  } catch {
+    return undefined;
+  }
 }
 
 /** A fresh font object per document: each embeds the subset of its own text. */

@@ -11,6 +11,9 @@ export const ENCRYPTED_PDF = 'PDF 文件已加密，无法盖章';
 /** How far from the end "startxref" may stand (some writers add junk after %%EOF). */
 const TAIL = 4096;
 
+/** What only an update holds: an object's head, a table, a trailer. */
+const LATER_UPDATE = /\d+\s+\d+\s+obj\b|\bxref\b|\btrailer\b|\bendobj\b|\bendstream\b/;
+
 export interface UpdateBase {
   /** Offset of the last cross-reference section, which the update links back to. */
   startxref: number;
@@ -32,6 +35,9 @@ export function inspectUpdateBase(bytes: Uint8Array): UpdateBase {
     digits++;
   }
   if (digits === 0 || offset >= at) throw new StateError(DAMAGED_PDF);
+  // Objects or a table after the last end-of-file marker are a later update that was cut short:
+  // stamping over the revision before it would drop that update without a word.
+  if (LATER_UPDATE.test(latin1(bytes, i, bytes.length - i))) throw new StateError(DAMAGED_PDF);
   const head = latin1(bytes, skipWhite(bytes, offset), 40);
   if (head.startsWith('xref')) return { startxref: offset, xrefStream: false };
   if (/^\d+\s+\d+\s+obj\b/.test(head)) return { startxref: offset, xrefStream: true };

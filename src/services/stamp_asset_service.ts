@@ -9,7 +9,7 @@ import { StateError } from '../core/errors';
 import { joinPath } from '../core/paths';
 import type { RgbaImage } from '../platform/image_codecs';
 import type { Platform } from '../platform/types';
-import { hasTransparency, UNREADABLE_PICTURE } from './stamp_picture';
+import { hasTransparency, MAX_STAMP_SIDE, UNREADABLE_PICTURE } from './stamp_picture';
 
 /** A decoded picture and the sample layout its strips keep. */
 export interface SeamPicture {
@@ -100,7 +100,8 @@ export class StampAssetService {
     } catch {
       return undefined;
     }
-    const image = await this.platform.images.decode(bytes);
+    // A picture larger than any page needs is cut from its scaled-down form.
+    const image = await this.platform.images.decodeFitting(bytes, MAX_STAMP_SIDE);
     return { image, channels: sourceChannels(bytes, format, () => hasTransparency(image)) };
   }
 }

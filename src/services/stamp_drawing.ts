@@ -3,6 +3,7 @@
  * upright as the page is shown. The box is in the page's shown frame (see stamp_geometry).
  */
 import { formatNumber as n, dict, name, type PdfRef } from '../pdf/pdf_objects';
+import { fontRuns } from '../pdf/font_runs';
 import type { PdfTextFont } from '../pdf/pdf_fonts';
 import type { PageOverlay } from '../pdf/pdf_page_overlay';
 import type { IncrementalPdf } from './pdf_incremental';
@@ -57,6 +58,7 @@ export function drawTextStamp(
   size: number,
   colour: PdfColor,
   text: string,
+  fallback?: PdfTextFont,
 ): void {
   const full = font.heightAtSize(size, true);
   const ascent = font.heightAtSize(size, false);
@@ -71,9 +73,23 @@ export function drawTextStamp(
       `/${fontKey} ${n(size)} Tf\n` +
       `${n(colour.red)} ${n(colour.green)} ${n(colour.blue)} rg\n` +
       `1 0 0 1 0 ${n(baseline)} Tm\n` +
-      `${font.encode(text)} Tj\n` +
+      shownText(pdf, overlay, font, fontKey, fallback, size, text) +
       'ET\nQ\n',
   );
+}
+
+/**
+ * The text shown in runs: each character in the font, or in the fallback where only that has it
+ * (ṭ ī ā beside Chinese); a character neither has stays with the font, as its missing glyph.
+ */
+function shownText(pdf: IncrementalPdf, overlay: PageOverlay, font: PdfTextFont, fontKey: string, fallback: PdfTextFont | undefined, size: number, text: string): string {
+  const fromFallback = (code: number): boolean => fallback?.has !== undefined && font.has?.(code) === false && fallback.has(code);
+  const runs = fontRuns(text, fromFallback);
+  if (!fallback || !runs.some((run) => run.fallback)) return `${font.encode(text)} Tj\n`;
+  const fallbackKey = overlay.resourceName('Font', fallback.stem, pdf.fontRef(fallback));
+  return runs
+    .map((run) => (run.fallback ? `/${fallbackKey} ${n(size)} Tf ${fallback.encode(run.text)} Tj /${fontKey} ${n(size)} Tf\n` : `${font.encode(run.text)} Tj\n`))
+    .join('');
 }
 
 export function drawImageStamp(overlay: PageOverlay, frame: PageFrame, box: StampBox, image: PdfRef, placement: Matrix): void {

@@ -35,14 +35,21 @@ describe('Office conversion in the browser', () => {
     for (const t of texts) expect(text).toContain(t);
   });
 
-  it('lays out with the standard faces when the packaged font is not there', async () => {
-    const input = readFileSync(fixture('office', 'calamine-errors.xlsx')).toString('base64');
+  it('lays out with the standard faces the text they draw when the packaged font is not there', async () => {
+    const input = readFileSync(fixture('office', 'poi-SimpleStrict.xlsx')).toString('base64');
     const output = await page.evaluate((b) => window.convertOffice!('xlsx', b, true), input);
     const path = join(mkdtempSync(join(tmpdir(), 'tavo-browser-office-')), 'out.pdf');
     writeFileSync(path, Buffer.from(output, 'base64'));
     const text = execFileSync('pdftotext', [path, '-'], { encoding: 'utf8' });
-    expect(text).toContain('Feuil1');
-    expect(text).toContain('#DIV/0!');
+    expect(text).toContain('Sheet Number 2');
+    expect(text).toContain('This is sheet 2');
     expect(execFileSync('pdffonts', [path], { encoding: 'utf8' })).toContain('Helvetica');
+  });
+
+  it('refuses, without the packaged font, a workbook whose text the standard faces cannot draw', async () => {
+    // Its empty sheet is shown with the Chinese placeholder text.
+    const input = readFileSync(fixture('office', 'calamine-errors.xlsx')).toString('base64');
+    const failure = await page.evaluate((b) => window.convertOffice!('xlsx', b, true).then(() => '', (e: unknown) => String(e)), input);
+    expect(failure).toContain('字体加载失败，无法转换');
   });
 });

@@ -1,9 +1,10 @@
 import { detectQuadInPlane, planeFromRgba } from '../../detector/image_detect';
 import type { SheetQuad } from '../../detector/plane';
-import { errorText, StateError } from '../../core/errors';
+import { errorText } from '../../core/errors';
 import { expectPositionals } from '../args';
 import type { CliCommand } from '../context';
 import { readInputFile } from '../../platform/node/read_input';
+import { decodePhotoRgba, MAX_DETECT_PIXELS } from '../../pipeline/photo_decode';
 
 function corners(q: SheetQuad): string {
   return [q.tl, q.tr, q.br, q.bl].map((p) => `${round(p.x)},${round(p.y)}`).join(' ');
@@ -34,9 +35,8 @@ export const command: CliCommand = {
       let ms: number;
       try {
         const bytes = await readInputFile(file);
-        const image = await codecs.decode(bytes).catch(() => {
-          throw new StateError('图片解码失败');
-        });
+        // The corners are fractions of the image: a very large one is looked at scaled down.
+        const image = await decodePhotoRgba(bytes, codecs, MAX_DETECT_PIXELS);
         // The frame as the camera hands it over: luminance and the colour at half size.
         const plane = planeFromRgba(image);
         const started = performance.now();

@@ -16,8 +16,25 @@ export const command: CliCommand = {
       return 0;
     }
     for (const d of provider.documents) {
-      io.out(`${d.id}\t${d.name}\t${documentSubtitle(d)}`);
+      io.out(`${shown(d.id)}\t${shown(d.name)}\t${documentSubtitle(d)}`);
     }
     return 0;
   },
 };
+
+/**
+ * A stored text as a terminal line shows it: control characters (a line break, a tab, the
+ * escape that starts a terminal command) written as escapes, so a name can neither move the
+ * cursor nor break the listing's columns.
+ */
+function shown(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => {
+    const named = ESCAPES[c];
+    if (named) return named;
+    const code = c.charCodeAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
+  });
+}
+
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };

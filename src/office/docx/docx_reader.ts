@@ -56,9 +56,6 @@ function readTable(tbl: XmlElement): string[][] {
 }
 
 /** The direct children, with content-control and custom-XML wrappers replaced by their content. */
-function* unwrapped(parent: XmlElement): Generator<XmlElement> {
-  for (const child of parent.elements()) {
-    if (BLOCK_WRAPPERS.has(child.local)) yield* unwrapped(child);
-    else yield child;
-  }
+function unwrapped(parent: XmlElement): Iterable<XmlElement> {
+  return parent.elementsThrough(BLOCK_WRAPPERS);
 }

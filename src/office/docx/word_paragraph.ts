@@ -89,13 +89,10 @@ export function parseWordParagraph(p: XmlElement): WordParagraph {
 
 /** The paragraph's runs in document order, through the wrappers that keep their text. */
 function collectRuns(parent: XmlElement, runs: WordRichText[]): void {
-  for (const child of parent.elements()) {
-    if (child.local === 'r') {
-      const run = readRun(child);
-      if (run) runs.push(run);
-    } else if (RUN_WRAPPERS.has(child.local)) {
-      collectRuns(child, runs);
-    }
+  for (const child of parent.elementsThrough(RUN_WRAPPERS)) {
+    if (child.local !== 'r') continue;
+    const run = readRun(child);
+    if (run) runs.push(run);
   }
 }
 

@@ -5,6 +5,7 @@
  */
 import type { DocumentDefinition } from 'pdfmake';
 import { EmbeddedFace } from '../pdf/embedded_face';
+import { FacePair } from '../pdf/fallback_face';
 import { num, pdfDate, pdfTextString, PdfWriter, refText, type PdfRef } from '../../pdf/pdf_writer';
 import type { TrueTypeFont } from '../../pdf/truetype_font';
 import { flowDocument, type PageSink } from './flow_layout';
@@ -13,6 +14,8 @@ import type { FaceMeasure, Line } from './line_breaker';
 export interface TrueTypeBundle {
   readonly regular: TrueTypeFont;
   readonly bold: TrueTypeFont;
+  /** For the characters the two faces lack. */
+  readonly fallback?: { readonly regular: TrueTypeFont; readonly bold: TrueTypeFont };
 }
 
 const PRODUCER = 'Tavo';
@@ -21,14 +24,21 @@ export function renderDirect(definition: DocumentDefinition, fonts: TrueTypeBund
   const writer = new PdfWriter();
   const regular = new EmbeddedFace(writer, fonts.regular, 'TAVOAA');
   const bold = fonts.bold === fonts.regular ? regular : new EmbeddedFace(writer, fonts.bold, 'TAVOAB');
-  const measures = { regular: measureOf(fonts.regular), bold: measureOf(fonts.bold) };
+  const fallbackRegular = fonts.fallback && new EmbeddedFace(writer, fonts.fallback.regular, 'TAVOAC');
+  const fallbackBold =
+    fonts.fallback && (fonts.fallback.bold === fonts.fallback.regular ? fallbackRegular : new EmbeddedFace(writer, fonts.fallback.bold, 'TAVOAD'));
+  const regularPair = new FacePair(regular, 'F1', fallbackRegular, 'F3');
+  const boldPair = bold === regular ? regularPair : new FacePair(bold, 'F2', fallbackBold, fallbackBold === fallbackRegular ? 'F3' : 'F4');
+  const measures = { regular: measureOf(regularPair), bold: measureOf(boldPair) };
   const pagesRef = writer.ref();
-  const pages = new PageWriter(writer, definition.pageSize, pagesRef, regular, bold);
+  const pages = new PageWriter(writer, definition.pageSize, pagesRef, regularPair, boldPair);
   flowDocument(definition, (isBold) => (isBold ? measures.bold : measures.regular), pages);
   pages.flush();
 
   regular.finish();
   if (bold !== regular && bold.used()) bold.finish();
+  if (fallbackRegular?.used()) fallbackRegular.finish();
+  if (fallbackBold && fallbackBold !== fallbackRegular && fallbackBold.used()) fallbackBold.finish();
   writer.object(pagesRef, `<< /Type /Pages /Kids [${pages.refs.map(refText).join(' ')}] /Count ${pages.refs.length} >>`);
   const catalog = writer.ref();
   writer.object(catalog, `<< /Type /Catalog /Pages ${refText(pagesRef)} >>`);
@@ -42,9 +52,10 @@ export function renderDirect(definition: DocumentDefinition, fonts: TrueTypeBund
   return writer.finish(catalog, info);
 }
 
-function measureOf(font: TrueTypeFont): FaceMeasure {
+function measureOf(pair: FacePair): FaceMeasure {
+  const font = pair.primary.font;
   return {
-    advance: (code) => font.advanceForCode(code),
+    advance: (code) => pair.advanceForCode(code),
     unitsPerEm: font.unitsPerEm,
     ascentFactor: font.ascent / font.unitsPerEm,
     lineFactor: (font.ascent - font.descent) / font.unitsPerEm,
@@ -63,13 +74,15 @@ class PageWriter implements PageSink {
   private textX = 0;
   private textY = 0;
   private ruleWidth = -1;
+  /** The fallback faces this page draws with, by resource name. */
+  private readonly fallbacks = new Set<string>();
 
   constructor(
     private readonly writer: PdfWriter,
     private readonly size: { width: number; height: number },
     private readonly parent: PdfRef,
-    private readonly regular: EmbeddedFace,
-    private readonly bold: EmbeddedFace,
+    private readonly regular: FacePair,
+    private readonly bold: FacePair,
   ) {}
 
   newPage(): void {
@@ -93,7 +106,7 @@ class PageWriter implements PageSink {
       const px = x + piece.x;
       const rx = Math.round(px * 1000) / 1000;
       const ry = Math.round(y * 1000) / 1000;
-      this.texts.push(`${font === this.font ? '' : font}${num(rx - this.textX)} ${num(ry - this.textY)} Td ${face.encode(visible)} Tj\n`);
+      this.texts.push(`${font === this.font ? '' : font}${num(rx - this.textX)} ${num(ry - this.textY)} Td ${face.show(visible, style.size, this.fallbacks)}\n`);
       this.font = font;
       this.textX = rx;
       this.textY = ry;
@@ -123,7 +136,10 @@ class PageWriter implements PageSink {
       `0 G 0 g\n${this.rules.join('')}${this.rules.length > 0 ? 'S\n' : ''}${this.underlines.join('')}` +
       (this.texts.length > 0 ? `BT\n${this.texts.join('')}ET\n` : '');
     this.writer.stream(content, body);
-    const fonts = `/F1 ${refText(this.regular.ref)}` + (this.boldUsed ? ` /F2 ${refText(this.bold.ref)}` : '');
+    let fonts = `/F1 ${refText(this.regular.primary.ref)}` + (this.boldUsed ? ` /F2 ${refText(this.bold.primary.ref)}` : '');
+    for (const pair of [this.regular, this.bold]) {
+      if (this.fallbacks.delete(pair.fallbackName)) fonts += ` /${pair.fallbackName} ${refText(pair.fallback!.ref)}`;
+    }
     this.writer.object(
       page,
       `<< /Type /Page /Parent ${refText(this.parent)} /MediaBox [0 0 ${num(this.size.width)} ${num(this.size.height)}] ` +

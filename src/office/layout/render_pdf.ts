@@ -3,24 +3,17 @@
  * and written directly; pdfmake, loaded only then, serves the standard faces (no font file).
  */
 import type { DocumentDefinition } from 'pdfmake';
-import type { PdfFontBundle } from '../../services/pdf_font_service';
-import { trueTypeFont, type TrueTypeFont } from '../../pdf/truetype_font';
+import { HELVETICA_BUNDLE, type PdfFontBundle } from '../../services/pdf_font_service';
+import { fallbackFaces, readableFace } from '../pdf/fallback_face';
 import { renderDirect } from './direct_renderer';
+import { refuseUndrawableStrings } from './standard_faces';
 
 export async function renderPdf(definition: DocumentDefinition, fonts: PdfFontBundle): Promise<Uint8Array> {
-  const regular = fonts.regular.kind === 'truetype' ? parsed(fonts.regular.bytes) : undefined;
-  const bold = fonts.bold.kind === 'truetype' ? parsed(fonts.bold.bytes) : undefined;
-  if (regular && bold) return renderDirect(definition, { regular, bold });
+  const regular = fonts.regular.kind === 'truetype' ? readableFace(fonts.regular.bytes) : undefined;
+  const bold = fonts.bold.kind === 'truetype' ? readableFace(fonts.bold.bytes) : undefined;
+  if (regular && bold) return renderDirect(definition, { regular, bold, fallback: fallbackFaces(fonts) });
+  // The packaged faces are missing or cannot be read: the standard ones serve, for text they draw.
+  refuseUndrawableStrings(definition.content);
   const { renderWithPdfmake } = await import('./pdfmake_runner');
-  return renderWithPdfmake(definition, fonts);
-}
-
-/** A face that cannot be read, or maps no Unicode, is left to pdfmake, which reports it its own way. */
-function parsed(bytes: Uint8Array): TrueTypeFont | undefined {
-  try {
-    const font = trueTypeFont(bytes);
-    return font.hasUnicodeMap ? font : undefined;
-  } catch {
-    return undefined;
-  }
+  return renderWithPdfmake(definition, HELVETICA_BUNDLE);
 }

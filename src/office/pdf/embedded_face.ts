@@ -11,6 +11,13 @@ import { subsetTrueType } from '../../pdf/truetype_subset';
 /** Four hex digits of a 16-bit value. */
 const hex4 = (n: number): string => (n + 0x10000).toString(16).slice(1);
 
+/**
+ * Codes of characters the face has no glyph for: past every glyph of a subset, so a reader draws
+ * the missing glyph for them, while the ToUnicode map still says what each one stands for.
+ */
+const MISSING_BASE = 0xe000;
+const MAX_MISSING = 0x1fff;
+
 export class EmbeddedFace {
   readonly ref: PdfRef;
   /** Original glyph ids in subset order. */
@@ -20,6 +27,8 @@ export class EmbeddedFace {
   private readonly unicode: string[] = [''];
   /** Code point → its four hex digits, once drawn. */
   private readonly hexOf = new Map<number, string>();
+  /** The characters without a glyph, in the order they were first drawn (code MISSING_BASE + index). */
+  private readonly missing: string[] = [];
 
   constructor(
     private readonly writer: PdfWriter,
@@ -52,11 +61,22 @@ export class EmbeddedFace {
   }
 
   used(): boolean {
-    return this.glyphs.length > 1;
+    return this.glyphs.length > 1 || this.missing.length > 0;
+  }
+
+  /** Whether the face has a glyph of its own for the code point. */
+  has(code: number): boolean {
+    return this.font.glyphFor(code) !== 0;
   }
 
   private addCode(code: number): string {
     const glyph = this.font.glyphFor(code);
+    if (glyph === 0 && this.missing.length < MAX_MISSING) {
+      const hex = hex4(MISSING_BASE + this.missing.length);
+      this.missing.push(String.fromCodePoint(code));
+      this.hexOf.set(code, hex);
+      return hex;
+    }
     let id = this.subsetOf.get(glyph);
     if (id === undefined) {
       id = this.glyphs.length;
@@ -87,12 +107,16 @@ export class EmbeddedFace {
         `/StemV 80 /FontFile2 ${refText(file)} >>`,
     );
     const widths = this.glyphs.map((g) => num(font.advanceOf(g) * scale)).join(' ');
+    const missingWidth = num(font.advanceOf(0) * scale);
+    const missing = this.missing.length > 0 ? ` ${MISSING_BASE} [${this.missing.map(() => missingWidth).join(' ')}]` : '';
     w.object(
       cid,
       `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${name} /CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
-        `/FontDescriptor ${refText(descriptor)} /CIDToGIDMap /Identity /W [0 [${widths}]] >>`,
+        `/FontDescriptor ${refText(descriptor)} /CIDToGIDMap /Identity /W [0 [${widths}]${missing}] >>`,
     );
-    w.stream(toUnicode, toUnicodeCMap(this.unicode.slice(1).map((text, i) => [i + 1, text] as const)));
+    const mapped = this.unicode.slice(1).map((text, i) => [i + 1, text] as const);
+    for (let k = 0; k < this.missing.length; k++) mapped.push([MISSING_BASE + k, this.missing[k]!] as const);
+    w.stream(toUnicode, toUnicodeCMap(mapped));
     w.object(
       this.ref,
       `<< /Type /Font /Subtype /Type0 /BaseFont /${name} /Encoding /Identity-H /DescendantFonts [${refText(cid)}] /ToUnicode ${refText(toUnicode)} >>`,

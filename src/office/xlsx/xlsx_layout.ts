@@ -1,6 +1,6 @@
 /** Lays out the sheets of a workbook: one titled text table per sheet on landscape A4 pages. */
 import type { Content } from 'pdfmake';
-import { checkTablesTotal } from '../limits';
+import { checkSheetGrids } from '../limits';
 import { contentWidth, type PageSetup } from '../layout/page_settings';
 import { lineHeightFactor, type BundleMetrics, type TextStyle } from '../layout/text_style';
 import { textTable } from '../layout/text_table';
@@ -12,7 +12,7 @@ export const XLSX_TITLE: TextStyle = { bold: true, size: 18, extraLeading: 5 };
 export const EMPTY_SHEET_TEXT = '该工作表没有可见数据';
 
 export function xlsxContent(sheets: readonly XlsxSheet[], metrics: BundleMetrics): Content[] {
-  checkTablesTotal(sheets.map((sheet) => sheet.rows));
+  checkSheetGrids(sheets.map((sheet) => sheet.rows));
   const width = contentWidth(XLSX_PAGE);
   const styles = { cell: { ...XLSX_BODY, size: 9 }, header: { ...XLSX_BODY, bold: true } };
   return sheets.map((sheet, index): Content => {

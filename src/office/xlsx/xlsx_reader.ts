@@ -1,6 +1,6 @@
 /** Reads an Excel workbook (XLSX) into its sheets, each a grid of the cell values as stored. */
 import { StateError } from '../../core/errors';
-import { checkTableSize } from '../limits';
+import { SheetCellCount } from '../limits';
 import { parseXml } from '../xml/xml_parser';
 import type { XmlElement } from '../xml/xml_node';
 import type { ZipArchive } from '../zip/zip_archive';
@@ -32,10 +32,11 @@ export function readXlsxSheets(archive: ZipArchive): XlsxSheet[] {
   const sheets = parseWorkbookSheets(workbook, parseWorkbookRels(archive.readText('xl/_rels/workbook.xml.rels'), WORKBOOK));
   if (sheets.length === 0) throw new StateError('Excel 工作簿不包含工作表');
   const result: XlsxSheet[] = [];
+  const count = new SheetCellCount();
   for (const sheet of sheets) {
     const text = archive.readText(sheet.path);
     if (text === undefined) continue;
-    result.push({ name: sheet.name, rows: parseWorksheet(text, sharedStrings) });
+    result.push({ name: sheet.name, rows: parseWorksheet(text, sharedStrings, count) });
   }
   return result;
 }
@@ -57,32 +58,43 @@ export function parseSharedStrings(text: string | undefined): string[] {
   return Array.from(parseXml(text).descendants('si'), (si) => si.innerText());
 }
 
-export function parseWorksheet(text: string, sharedStrings: readonly string[]): string[][] {
+/**
+ * The sheet's cells with content as a grid: its rows in ascending number, its columns in order,
+ * each row and column without content left out (a stray cell far to the right costs one column,
+ * a million formatted but empty rows nothing). Rows are read one at a time as the text is parsed.
+ */
+export function parseWorksheet(text: string, sharedStrings: readonly string[], count = new SheetCellCount()): string[][] {
   const rows = new Map<number, Map<number, string>>();
-  let highestColumn = 0;
+  const columns = new Set<number>();
   let previousRow = 0;
-  for (const row of parseXml(text).descendants('row')) {
+  const take = (row: XmlElement): void => {
     // Rows and cells without a reference follow the one before them.
     const number = parseInteger(row.attr('r')) ?? previousRow + 1;
     previousRow = number;
-    const cells = new Map<number, string>();
+    let cells: Map<number, string> | undefined;
     let previousColumn = -1;
     for (const c of row.elements('c')) {
       const ref = c.attr('r');
       const column = ref === undefined ? previousColumn + 1 : columnIndex(ref);
       previousColumn = column;
-      cells.set(column, cellValue(c, sharedStrings));
-      if (column > highestColumn) highestColumn = column;
+      const value = cellValue(c, sharedStrings);
+      if (value === '') continue;
+      (cells ??= new Map()).set(column, value);
+      columns.add(column);
     }
-    rows.set(number, cells);
-  }
-  // Before the grid is filled in: its empty cells count as much as the others.
-  checkTableSize(rows.size, highestColumn + 1);
+    if (!cells) return;
+    count.add(cells.size);
+    const earlier = rows.get(number);
+    if (earlier) for (const [column, value] of cells) earlier.set(column, value);
+    else rows.set(number, cells);
+  };
+  parseXml(text, { local: 'row', take });
+  const order = [...columns].sort((a, b) => a - b);
   return [...rows.keys()]
     .sort((a, b) => a - b)
     .map((number) => {
       const cells = rows.get(number)!;
-      return Array.from({ length: highestColumn + 1 }, (_, column) => cells.get(column) ?? '');
+      return order.map((column) => cells.get(column) ?? '');
     });
 }
 

@@ -41,6 +41,25 @@ export class XmlElement {
     }
   }
 
+  /**
+   * Direct child elements, each of the `wrappers` replaced by its own children (and so on), in
+   * document order. Iterative, so a hostile nesting of wrappers cannot overflow the call stack.
+   */
+  *elementsThrough(wrappers: ReadonlySet<string>): Generator<XmlElement> {
+    const pending: Array<{ el: XmlElement; index: number }> = [{ el: this, index: 0 }];
+    while (pending.length > 0) {
+      const top = pending[pending.length - 1]!;
+      if (top.index >= top.el.children.length) {
+        pending.pop();
+        continue;
+      }
+      const child = top.el.children[top.index++]!;
+      if (typeof child === 'string') continue;
+      if (wrappers.has(child.local)) pending.push({ el: child, index: 0 });
+      else yield child;
+    }
+  }
+
   firstChild(local: string): XmlElement | undefined {
     for (const child of this.elements(local)) return child;
     return undefined;

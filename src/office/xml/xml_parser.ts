@@ -49,8 +49,17 @@ function spaceEnd(text: string, i: number): number {
 /** Prefix → namespace bindings made on one open element, or undefined when it makes none. */
 type Scope = Map<string, string> | undefined;
 
-export function parseXml(text: string): XmlElement {
-  return new Parser(text).parse();
+/**
+ * Elements handed over as they end instead of being kept in the tree: a worksheet's rows, read one
+ * at a time, so that a sheet of a hundred thousand cells never stands as one tree in memory.
+ */
+export interface XmlRelease {
+  local: string;
+  take(element: XmlElement): void;
+}
+
+export function parseXml(text: string, release?: XmlRelease): XmlElement {
+  return new Parser(text, release).parse();
 }
 
 class Parser {
@@ -62,7 +71,10 @@ class Parser {
   private readonly declaredEntities = new Set<string>();
   private sawDoctype = false;
 
-  constructor(private readonly text: string) {
+  constructor(
+    private readonly text: string,
+    private readonly release?: XmlRelease,
+  ) {
     if (text.charCodeAt(0) === 0xfeff) this.pos = 1;
   }
 
@@ -167,6 +179,17 @@ class Parser {
     if (top.name !== name) this.fail(`end tag </${name}> does not match <${top.name}>`);
     this.scopes.pop();
     this.pos = close + 1;
+    this.released(top);
+  }
+
+  /** An element that has ended, handed over and taken out of its parent when it is released. */
+  private released(element: XmlElement): void {
+    if (!this.release || element.local !== this.release.local) return;
+    const parent = this.open[this.open.length - 1];
+    // Its parent has had no other child since it began: it is the last one.
+    if (!parent) return;
+    parent.children.pop();
+    this.release.take(element);
   }
 
   private startTag(): void {
@@ -226,9 +249,13 @@ class Parser {
     const parent = this.open[this.open.length - 1];
     if (parent) parent.children.push(element);
     else this.root = element;
-    if (selfClosing) this.scopes.pop();
-    else this.open.push(element);
     this.pos = i;
+    if (selfClosing) {
+      this.scopes.pop();
+      this.released(element);
+    } else {
+      this.open.push(element);
+    }
   }
 
   private namespaceOf(prefix: string): string {

@@ -1,4 +1,4 @@
-import { probeImage, uprightSize } from '../../codecs/image_probe';
+import { decodableHeader, fittingSize, probeImage, uprightSize } from '../../codecs/image_probe';
 import { encodeBaselineJpeg } from '../../codecs/jpeg_encoder';
 import type { ImageCodecs, RgbaImage, RgbImage } from '../image_codecs';
 
@@ -7,11 +7,24 @@ import type { ImageCodecs, RgbaImage, RgbImage } from '../image_codecs';
  * with an OffscreenCanvas) and our own baseline encoder: a canvas encoder subsamples chroma.
  */
 export class BrowserImageCodecs implements ImageCodecs {
-  async decode(bytes: Uint8Array): Promise<RgbaImage> {
+  decode(bytes: Uint8Array): Promise<RgbaImage> {
+    decodableHeader(bytes);
+    return this.pixels(bytes, {});
+  }
+
+  decodeFitting(bytes: Uint8Array, maxSide: number): Promise<RgbaImage> {
+    const size = uprightSize(decodableHeader(bytes));
+    const fit = fittingSize(size, maxSide);
+    if (fit.width === size.width && fit.height === size.height) return this.pixels(bytes, {});
+    return this.pixels(bytes, { resizeWidth: fit.width, resizeHeight: fit.height, resizeQuality: 'high' });
+  }
+
+  private async pixels(bytes: Uint8Array, resize: Pick<ImageBitmapOptions, 'resizeWidth' | 'resizeHeight' | 'resizeQuality'>): Promise<RgbaImage> {
     const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
       imageOrientation: 'from-image',
       premultiplyAlpha: 'none',
       colorSpaceConversion: 'none',
+      ...resize,
     });
     try {
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);

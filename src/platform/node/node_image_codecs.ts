@@ -1,13 +1,29 @@
 import sharp, { type Sharp } from 'sharp';
-import { probeImage, uprightSize } from '../../codecs/image_probe';
+import { decodableHeader, fittingSize, MAX_PIXELS, probeImage, uprightSize } from '../../codecs/image_probe';
 import { withJfifHeader } from '../../codecs/jpeg_tables';
 import type { ImageCodecs, ImageRegion, RgbaImage, RgbImage } from '../image_codecs';
+
+/**
+ * A picture for sharp, its header checked first: only the formats the app takes, never past the
+ * pixel limit (which sharp enforces too, for what the header does not tell).
+ */
+function checked(bytes: Uint8Array): Sharp {
+  decodableHeader(bytes);
+  return sharp(bytes, { limitInputPixels: MAX_PIXELS });
+}
 
 /** sharp (libvips) decodes and encodes; the orientation tag is applied on the way. */
 export class NodeImageCodecs implements ImageCodecs {
   async decode(bytes: Uint8Array): Promise<RgbaImage> {
-    const { data, info } = await sharp(bytes).rotate().ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
+    return rgbaOf(checked(bytes).rotate());
+  }
+
+  async decodeFitting(bytes: Uint8Array, maxSide: number): Promise<RgbaImage> {
+    const size = uprightSize(decodableHeader(bytes));
+    const fit = fittingSize(size, maxSide);
+    if (fit.width === size.width && fit.height === size.height) return this.decode(bytes);
+    // libvips shrinks while it decodes (JPEG and WebP at load): the full size is never held.
+    return rgbaOf(checked(bytes).rotate().resize(fit.width, fit.height, { fit: 'fill', kernel: 'lanczos3' }));
   }
 
   async decodeRgb(bytes: Uint8Array, region?: ImageRegion): Promise<RgbImage> {
@@ -15,11 +31,11 @@ export class NodeImageCodecs implements ImageCodecs {
     // worked out from our own reading of the header; where libvips reads the orientation
     // otherwise, the whole upright image is decoded instead and the caller cuts it. The cut
     // decode starts at once, beside that check: this thread may be busy when the check ends.
-    if (!region) return rgbOf(sharp(bytes).rotate());
-    const cut = rgbOf(sharp(bytes).rotate().extract(region));
+    if (!region) return rgbOf(checked(bytes).rotate());
+    const cut = rgbOf(checked(bytes).rotate().extract(region));
     cut.catch(() => undefined);
     if (await this.sameOrientation(bytes)) return cut;
-    return rgbOf(sharp(bytes).rotate());
+    return rgbOf(checked(bytes).rotate());
   }
 
   private async sameOrientation(bytes: Uint8Array): Promise<boolean> {
@@ -50,6 +66,11 @@ export class NodeImageCodecs implements ImageCodecs {
       .toBuffer();
     return withJfifHeader(new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength));
   }
+}
+
+async function rgbaOf(image: Sharp): Promise<RgbaImage> {
+  const { data, info } = await image.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength) };
 }
 
 async function rgbOf(image: Sharp): Promise<RgbImage> {

@@ -2,7 +2,7 @@
  * Node's zlib for the Office codecs and for stamping: the same formats as the portable ones (fflate), a fraction of
  * the time on a cold start. Failures return nothing so that the portable inflater reports them.
  */
-import { deflateSync, inflateRawSync, inflateSync } from 'node:zlib';
+import { constants, deflateSync, inflateRawSync, inflateSync } from 'node:zlib';
 import type { ZlibCodec } from '../../codecs/zlib_codec';
 import type { Deflate } from '../../pdf/pdf_writer';
 import type { NativeInflate } from '../../office/zip/zip_archive';
@@ -22,4 +22,6 @@ export const nodeZlib: ZlibCodec = {
   deflate: (bytes) => deflateSync(bytes, { level: 6 }),
   inflate: (bytes, limit) => inflateSync(bytes, { maxOutputLength: limit }),
   inflateRaw: (bytes, limit) => inflateRawSync(bytes, { maxOutputLength: limit }),
+  // A flush instead of the end: what the data holds comes out, and its missing end is no error.
+  inflatePrefix: (bytes, limit) => inflateSync(bytes, { maxOutputLength: limit, finishFlush: constants.Z_SYNC_FLUSH }),
 };

@@ -45,6 +45,38 @@ describe('an input that is a link to /dev/zero', () => {
   });
 });
 
+describe('a picture that claims more pixels than may be decoded', () => {
+  // A WebP header of 16000 × 16000 and nothing behind it: 2 GB of pixels if it were believed.
+  const claimed = join(dir, 'claimed.webp');
+  beforeAll(() => {
+    const le24 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff];
+    const ascii = (t: string) => [...t].map((c) => c.charCodeAt(0));
+    const body = [...ascii('VP8X'), 10, 0, 0, 0, 0, 0, 0, 0, ...le24(15_999), ...le24(15_999)];
+    writeFileSync(claimed, Uint8Array.from([...ascii('RIFF'), body.length + 4, 0, 0, 0, ...ascii('WEBP'), ...body]));
+  });
+
+  it.each([
+    ['detect', () => ['detect', claimed]],
+    ['seam', () => ['seam', claimed, '--count', '2', '--out-dir', join(dir, 'claimed')]],
+    ['page', () => ['page', claimed, '-o', join(dir, 'claimed.jpg')]],
+  ])('%s: refused by its header', (_, args) => {
+    const run = tavo(args());
+    expect(run.status).toBe(1);
+    expect(lastLine(run.stderr)).toMatch(/Bad state: 图片尺寸过大，无法处理$/);
+  });
+});
+
+describe('a page JPEG cut short', () => {
+  it('is refused by tavo pdf, and no PDF is written', async () => {
+    const jpeg = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+    const cut = join(dir, 'cut.jpg');
+    writeFileSync(cut, jpeg.subarray(0, Math.floor(jpeg.length / 2)));
+    const run = tavo(['pdf', cut, '-o', join(dir, 'cut.pdf')]);
+    expect(run.status).toBe(1);
+    expect(lastLine(run.stderr)).toBe('Bad state: 图片解码失败');
+  });
+});
+
 describe('an input past the size limit', () => {
   it.each([
     ['page', (path: string) => ['page', path, '-o', join(dir, 'big.jpg'), '--corners', '0,0 10,0 10,10 0,10']],

@@ -42,6 +42,15 @@ describe('library commands', () => {
     expect(ScanDocument.decodeList(json.stdout.trim()).map((d) => d.id)).toEqual([older.id, scan.id]);
   });
 
+  it('list shows control characters of a name escaped, never raw', async () => {
+    const { dataDir, scan } = await seededLibrary();
+    expect(tavo(['rename', scan.id, 'a\u001b[2Jb\nc\td\u009be'], { TAVO_DATA_DIR: dataDir }).status).toBe(0);
+    const row = tavo(['list', '--data-dir', dataDir]).stdout.split('\n').find((line) => line.startsWith(scan.id))!;
+    expect(row.split('\t')[1]).toBe('a\\x1b[2Jb\\nc\\td\\x9be');
+    const json = tavo(['list', '--json', '--data-dir', dataDir]).stdout;
+    expect(ScanDocument.decodeList(json.trim()).find((d) => d.id === scan.id)!.name).toBe('a\u001b[2Jb\nc\td\u009be');
+  });
+
   it('rename, reorder, remove-page and delete change the stored library as the screens do', async () => {
     const { dataDir, scan, older } = await seededLibrary();
     const env = { TAVO_DATA_DIR: dataDir };

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { readJpegInfo } from '../../../src/codecs/jpeg_info';
+import { jpegIsComplete, readJpegInfo } from '../../../src/codecs/jpeg_info';
 
 const base = () => sharp({ create: { width: 33, height: 17, channels: 3, background: '#8a6' } });
 
@@ -28,5 +28,30 @@ describe('JPEG frame header', () => {
     const bytes = new Uint8Array(await base().jpeg().toBuffer());
     const sof = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xc0);
     expect(() => readJpegInfo(bytes.subarray(0, sof + 6))).toThrow();
+  });
+});
+
+describe('a JPEG read to its end', () => {
+  // A noisy picture, so that its scans are long enough to be cut inside.
+  const noisy = (progressive: boolean) => {
+    const data = Buffer.alloc(64 * 48 * 3);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 7919) % 251;
+    return sharp(data, { raw: { width: 64, height: 48, channels: 3 } }).jpeg({ progressive });
+  };
+
+  it.each([
+    ['baseline', false],
+    ['progressive', true],
+  ])('%s: complete as written, and with bytes after its end; not when cut short anywhere', async (_, progressive) => {
+    const whole = new Uint8Array(await noisy(progressive).toBuffer());
+    expect(jpegIsComplete(whole)).toBe(true);
+    expect(jpegIsComplete(Uint8Array.from([...whole, 0, 1, 2]))).toBe(true);
+    for (const cut of [whole.length - 1, whole.length - 2, Math.floor(whole.length * 0.6), 200]) {
+      expect(jpegIsComplete(whole.subarray(0, cut)), `cut at ${cut}`).toBe(false);
+    }
+  });
+
+  it('is not complete without a scan', () => {
+    expect(jpegIsComplete(Uint8Array.of(0xff, 0xd8, 0xff, 0xd9))).toBe(false);
   });
 });

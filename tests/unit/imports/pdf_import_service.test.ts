@@ -6,6 +6,7 @@ import { PdfImportService } from '../../../src/services/pdf_import_service';
 import { fixture } from '../../fixtures';
 import { failureOf, fixedPicker, importPlatform, importsOf, NOW_MS } from './import_helpers';
 import { pdfOf, TEXT } from './import_fixtures';
+import { assemblePdf } from '../stamps/stamp_helpers';
 
 const PDF_HEAD = new TextEncoder().encode('%PDF-1.7\n');
 
@@ -105,11 +106,27 @@ describe('importing a PDF', () => {
     expect(importsOf(platform)).toBeUndefined();
   });
 
-  // The editor fails on these with a crash inside it ("Cannot read properties of undefined").
-  it('refuses a file the editor cannot read in the app’s own words', async () => {
+  /** A page tree `depth` nodes deep above its one page. */
+  const deepTree = (depth: number) =>
+    assemblePdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      ...Array.from({ length: depth }, (_, i) => `<< /Type /Pages /Kids [${i + 3} 0 R] /Count 1 >>`),
+      `<< /Type /Page /Parent ${depth + 1} 0 R /MediaBox [0 0 200 200] >>`,
+    ]);
+  const cutInHalf = (file: string) => {
+    const bytes = new Uint8Array(readFileSync(fixture('pdf', file)));
+    return bytes.subarray(0, bytes.length >> 1);
+  };
+
+  it.each([
+    ['bytes that only begin like a PDF', () => new TextEncoder().encode('%PDF-1.4\nnothing of a PDF follows')],
+    // The editor would count one page of what is left; no viewer opens it.
+    ['a PDF cut in half, before its trailer', () => cutInHalf('pypdf-google-doc.pdf')],
+    ['a PDF cut in half, whose catalogue the editor misses', () => cutInHalf('pypdf-libreoffice-writer.pdf')],
+    ['a page tree 10,000 levels deep', () => deepTree(10_000)],
+  ])('refuses %s as unreadable, in its own words', async (_, make) => {
     const platform = importPlatform();
-    const bytes = new TextEncoder().encode('%PDF-1.4\nnothing of a PDF follows');
-    const failure = new PdfImportService(platform).importExternalFile('bad.pdf', undefined, { bytes });
+    const failure = new PdfImportService(platform).importExternalFile('bad.pdf', undefined, { bytes: make() });
     expect(await failureOf(failure)).toBe('Bad state: 无法读取 PDF 文件内容');
     expect(importsOf(platform)).toBeUndefined();
   });

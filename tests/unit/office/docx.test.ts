@@ -1,6 +1,7 @@
 import type { Content, TextSpan } from 'pdfmake';
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../../../src/core/errors';
+import { errorText, StateError } from '../../../src/core/errors';
+import { convertOfficeBytes } from '../../../src/services/office_pdf_service';
 import { convertDocxToPdfBytes } from '../../../src/office/docx/docx_converter';
 import { docxContent } from '../../../src/office/docx/docx_layout';
 import { readDocxBlocks, type DocxBlock } from '../../../src/office/docx/docx_reader';
@@ -164,5 +165,32 @@ describe('convertDocxToPdfBytes', () => {
     await expect(convertDocxToPdfBytes(zip({ 'word/document.xml': '<w:document><w:body>' }), 'x', testFonts())).rejects.toThrow(
       /XML parse error/,
     );
+  });
+
+  it.each([
+    ['content controls', (depth: number) => `${'<w:sdt><w:sdtContent>'.repeat(depth)}<w:p><w:r><w:t>deep</w:t></w:r></w:p>${'</w:sdtContent></w:sdt>'.repeat(depth)}`],
+    ['hyperlinks around a run', (depth: number) => `<w:p>${'<w:hyperlink>'.repeat(depth)}<w:r><w:t>deep</w:t></w:r>${'</w:hyperlink>'.repeat(depth)}</w:p>`],
+  ])('reads text inside 100,000 nested %s', async (_, body) => {
+    const pdf = await convertDocxToPdfBytes(docx(body(100_000)), 'x', testFonts());
+    expect(pdfPages(pdf)[0]!.trim()).toBe('deep');
+  });
+});
+
+describe('a damaged Office file, in the app’s words', () => {
+  const bad = new Uint8Array([0x3c, 0x61, 0x3e, 0xff, 0xfe, 0x3c, 0x2f, 0x61, 0x3e]);
+  const whole = docx('<w:p><w:r><w:t>text</w:t></w:r></w:p>');
+  it.each([
+    ['not a ZIP archive', () => new TextEncoder().encode('plain text')],
+    ['a ZIP cut short', () => whole.subarray(0, whole.length - 30)],
+    ['XML that is not well formed', () => zip({ 'word/document.xml': '<w:document><w:body>' })],
+    ['a part that is not UTF-8', () => zip({ 'word/document.xml': bad })],
+  ])('%s: "文档已损坏，无法转换"', async (_, make) => {
+    const error = await convertOfficeBytes('docx', make(), 'x', { loadFonts: testFonts }).catch((e: unknown) => e);
+    expect(errorText(error)).toBe('Bad state: 文档已损坏，无法转换');
+  });
+
+  it('keeps the app’s own errors as they are', async () => {
+    const error = await convertOfficeBytes('docx', zip({ 'word/other.xml': '<a/>' }), 'x', { loadFonts: testFonts }).catch((e: unknown) => e);
+    expect(errorText(error)).toBe('Bad state: 未找到 Word 正文内容');
   });
 });

@@ -102,7 +102,7 @@ describe('office fixtures', () => {
     const result = spawnSync(join(repoRoot, 'bin', 'tavo'), ['convert', fixture('office', file), '-o', out], { encoding: 'utf8' });
     expect(result.status).toBe(1);
     const last = result.stderr.trim().split('\n').pop();
-    if (error.startsWith('any error')) expect(last).toBe('File is not a zip file');
+    if (error.startsWith('any error')) expect(last).toBe('Bad state: 文档已损坏，无法转换');
     else expect(last).toBe(error);
   });
 });

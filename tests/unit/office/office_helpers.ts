@@ -60,7 +60,7 @@ let counter = 0;
 export function pdfPages(pdf: Uint8Array): string[] {
   const file = join(scratch, `t${counter++}.pdf`);
   writeFileSync(file, pdf);
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }).split('\f').slice(0, -1);
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 }).split('\f').slice(0, -1);
 }
 
 export async function pageSizes(pdf: Uint8Array): Promise<Array<[number, number]>> {

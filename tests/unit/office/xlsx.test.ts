@@ -25,14 +25,25 @@ describe('worksheet cells', () => {
 
   it('numbers rows and cells without a reference after the ones before them', () => {
     const rows = parseWorksheet(
-      sheetXml('<row><c><v>1</v></c><c><v>2</v></c></row><row><c r="C2"><v>3</v></c><c><v>4</v></c></row><row r="5"/><row><c><v>6</v></c></row>'),
+      sheetXml('<row><c><v>1</v></c><c><v>2</v></c></row><row><c r="C2"><v>3</v></c><c><v>4</v></c></row><row r="5"/><row><c r="A6"><v>6</v></c></row>'),
       [],
     );
+    // Row 5 holds nothing, and is left out with the other rows without content.
     expect(rows).toEqual([
       ['1', '2', '', ''],
       ['', '', '3', '4'],
-      ['', '', '', ''],
       ['6', '', '', ''],
+    ]);
+  });
+
+  it('leaves out the rows and columns that hold nothing, whatever their cells say', () => {
+    const rows = parseWorksheet(
+      sheetXml('<row r="2"><c r="B2" s="1"/><c r="D2"><v>d2</v></c></row><row r="4"><c r="B4" t="s"><v></v></c></row><row r="9"><c r="XFD9"><v>far</v></c><c r="A9"><v>a9</v></c></row>'),
+      [],
+    );
+    expect(rows).toEqual([
+      ['', 'd2', ''],
+      ['a9', '', 'far'],
     ]);
   });
 
@@ -49,7 +60,7 @@ describe('worksheet cells', () => {
     ['<c t="str"><f>A1</f></c>', ''],
   ])('shows %s as %j', (cell, shown) => {
     const strings = Array.from({ length: 10 }, (_, i) => `s${i}`);
-    expect(parseWorksheet(sheetXml(`<row r="1">${cell}</row>`), strings)).toEqual([[shown]]);
+    expect(parseWorksheet(sheetXml(`<row r="1">${cell}</row>`), strings)).toEqual(shown === '' ? [] : [[shown]]);
   });
 
   it.each([
@@ -130,13 +141,29 @@ describe('convertXlsxToPdfBytes', () => {
     expect(last).toContain('该工作表没有可见数据');
   });
 
-  it.each([
-    ['a stray cell in column XFD below 50 rows', [{ name: 'W', data: rowsOf(50, 1) + '<row r="51"><c r="XFD51"><v>far</v></c></row>' }]],
-    ['two sheets of 60 000 cells', [{ name: 'A', data: rowsOf(6000, 10) }, { name: 'B', data: rowsOf(6000, 10) }]],
-  ])('refuses %s as too large before laying it out', async (_, sheets) => {
-    const started = performance.now();
+  it('lays out a stray cell in column XFD as one column more', async () => {
+    const pdf = await convertXlsxToPdfBytes(xlsx([{ name: 'W', data: rowsOf(50, 1) + '<row r="51"><c r="XFD51"><v>far</v></c></row>' }]), 'x', testFonts());
+    expect(pdfPages(pdf).join('')).toContain('far');
+  });
+
+  it('converts two sheets of 60 000 cells, every value on its pages', async () => {
+    const sheet = (name: string) => ({ name, data: rowsOf(6000, 10).replace(/<row r="(\d+)"><c>/g, '<row r="$1"><c t="inlineStr"><is><t>row$1</t></is></c><c>') });
+    const pages = pdfPages(await convertXlsxToPdfBytes(xlsx([sheet('A'), sheet('B')]), 'x', testFonts()));
+    const text = pages.join('');
+    expect(text.match(/row6000\b/g)).toHaveLength(2);
+    expect(pages.length).toBeGreaterThan(100);
+  });
+
+  it('shows a sheet of a million formatted but empty rows as a sheet without data', async () => {
+    const data = Array.from({ length: 1_048_576 }, (_, r) => `<row r="${r + 1}" s="1"/>`).join('');
+    const pages = pdfPages(await convertXlsxToPdfBytes(xlsx([{ name: 'Empty', data }]), 'x', testFonts()));
+    expect(pages).toHaveLength(1);
+    expect(pages[0]).toContain('该工作表没有可见数据');
+  });
+
+  it('refuses a workbook past a million cells with content, as it reads them', async () => {
+    const sheets = [{ name: 'A', data: rowsOf(50_001, 10) }, { name: 'B', data: rowsOf(50_000, 10) }];
     await expect(convertXlsxToPdfBytes(xlsx(sheets), 'x', testFonts())).rejects.toThrow('文档过大，无法转换');
-    expect(performance.now() - started).toBeLessThan(5000);
   });
 
   it('gives a PDF without pages when every listed sheet entry is missing', async () => {

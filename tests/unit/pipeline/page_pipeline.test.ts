@@ -95,6 +95,31 @@ describe('decoding only the part of the photo the corners need', () => {
   });
 });
 
+describe('a photo of a hundred megapixels', () => {
+  it('is decoded scaled down to the pixels a page can use, and makes its page', async () => {
+    // A grey sheet on black across the middle of a 10000 × 10000 picture.
+    const sheet = await sharp({ create: { width: 6000, height: 8000, channels: 3, background: '#e0e0e0' } }).png().toBuffer();
+    const photo = new Uint8Array(
+      await sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#101010' } })
+        .composite([{ input: sheet, left: 2000, top: 1000 }])
+        .png({ compressionLevel: 1 })
+        .toBuffer(),
+    );
+    const corners: Corners = { tl: { x: 0, y: 0 }, tr: { x: 9999, y: 0 }, br: { x: 9999, y: 9999 }, bl: { x: 0, y: 9999 } };
+    const fitting = vi.fn((bytes: Uint8Array, side: number) => codecs.decodeFitting(bytes, side));
+    const images = { decode: (b: Uint8Array) => codecs.decode(b), decodeRgb: codecs.decodeRgb.bind(codecs), decodeFitting: fitting, encodeJpeg: codecs.encodeJpeg.bind(codecs) };
+    const page = await decodePage(await renderPage(photo, corners, false, images));
+    expect(fitting).toHaveBeenCalledTimes(1);
+    expect(fitting.mock.calls[0]![1]).toBeLessThanOrEqual(5700);
+    // The whole photo maps onto a square page: the sheet in its middle, the dark desk around it.
+    expect(page.width).toBe(page.height);
+    expect(page.width).toBeGreaterThan(1700);
+    const at = (x: number, y: number) => page.data[(Math.round(y * page.height) * page.width + Math.round(x * page.width)) * 3]!;
+    expect(at(0.5, 0.5)).toBeGreaterThan(200);
+    expect(at(0.1, 0.5)).toBeLessThan(80);
+  });
+});
+
 describe('bad input', () => {
   const params: _RectifyParams = {
     sourcePath: '/in/photo.jpg',

@@ -52,6 +52,15 @@ describe('tavo stamp', () => {
     expect(existsSync(join(dir, 'out.pdf'))).toBe(false);
   });
 
+  it('refuses a text stamp longer than a line can be, before reading the font for it', async () => {
+    const dir = tempDir();
+    writeFileSync(join(dir, 'in.pdf'), await makePdf());
+    const stamps = writeStamps(dir, [textStamp({ text: '章'.repeat(4001) })]);
+    const run = tavo(['stamp', 'in.pdf', '-o', 'out.pdf', '--stamps', stamps], dir);
+    expect([run.status, run.lastErr]).toEqual([1, 'Bad state: 签章文字过长']);
+    expect(existsSync(join(dir, 'out.pdf'))).toBe(false);
+  });
+
   it('reports a missing input file as a failure, not a crash', () => {
     const dir = tempDir();
     const stamps = writeStamps(dir, [textStamp({ text: 'x' })]);

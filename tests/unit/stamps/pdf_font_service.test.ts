@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AssetStore } from '../../../src/platform/types';
-import { BOLD_FONT_ASSET, FONT_ASSET, PdfFontService } from '../../../src/services/pdf_font_service';
+import { BOLD_FONT_ASSET, FALLBACK_BOLD_FONT_ASSET, FALLBACK_FONT_ASSET, FONT_ASSET, PdfFontService } from '../../../src/services/pdf_font_service';
 
 /** Assets from a table; reads are counted. */
 function assets(table: Partial<Record<string, Uint8Array>>): AssetStore & { reads: string[] } {
@@ -31,6 +31,12 @@ describe('PdfFontService', () => {
     expect(bundle).toEqual({ regular: { kind: 'truetype', bytes: regular }, bold: { kind: 'truetype', bytes: bold } });
   });
 
+  it('hands out the fallback faces with them, when they are there', async () => {
+    const LATIN = new Uint8Array([7]);
+    const bundle = await new PdfFontService(assets({ [FONT_ASSET]: REGULAR, [FALLBACK_FONT_ASSET]: LATIN })).loadFonts();
+    expect(bundle.fallback).toEqual({ regular: LATIN, bold: LATIN });
+  });
+
   it.each([
     { name: 'missing', table: {} },
     { name: 'empty', table: { [FONT_ASSET]: new Uint8Array(0), [BOLD_FONT_ASSET]: BOLD } },
@@ -45,6 +51,6 @@ describe('PdfFontService', () => {
     const second = new PdfFontService(assets({})).loadFonts();
     expect(second).toBe(first);
     expect(await second).toEqual(await first);
-    expect(store.reads).toEqual([FONT_ASSET, BOLD_FONT_ASSET]);
+    expect(store.reads).toEqual([FONT_ASSET, BOLD_FONT_ASSET, FALLBACK_FONT_ASSET, FALLBACK_BOLD_FONT_ASSET]);
   });
 });

@@ -113,6 +113,7 @@ describe('where a stamp lands', () => {
 describe('text stamps', () => {
   afterEach(() => {
     PdfStampService._fontBytesLoad = undefined;
+    PdfStampService._fallbackBytesLoad = undefined;
   });
 
   it.each([
@@ -179,8 +180,8 @@ describe('text stamps', () => {
     const input = await makePdf();
     const first = await service.applyStamps(input, [textStamp({ text: 'Signed 2026-05-07' })]);
     const second = await stampService({ read: () => Promise.resolve(new Uint8Array(0)) }).applyStamps(input, [textStamp({ text: '合同 OK' })]);
-    // The failed load is remembered for the whole process: one read only.
-    expect(reads).toBe(1);
+    // The failed loads are remembered for the whole process: one read of each face only.
+    expect(reads).toBe(2);
     expect(pdftotext(first)).toContain('Signed 2026-05-07');
     // Helvetica has no CJK glyphs: those characters show as "?" instead of failing the build.
     expect(pdftotext(second)).toContain('?? OK');
@@ -295,6 +296,71 @@ describe('picture stamps', () => {
     const broken = join(dir, 'broken.png');
     writeFileSync(broken, good.subarray(0, 40));
     await expect(stampService().applyStamps(input, [imageStamp(broken)])).rejects.toThrow();
+  });
+});
+
+/** A WebP header that claims a canvas of width × height (VP8X), and nothing behind it. */
+function claimedWebp(width: number, height: number): Uint8Array {
+  const chunk = [...'VP8X'].map((c) => c.charCodeAt(0));
+  const le24 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff];
+  const body = [...chunk, 10, 0, 0, 0, 0, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)];
+  return Uint8Array.from([...'RIFF'].map((c) => c.charCodeAt(0)).concat([body.length + 4, 0, 0, 0], [...'WEBP'].map((c) => c.charCodeAt(0)), body));
+}
+
+describe('text stamps with characters the CJK face lacks', () => {
+  it.skipIf(!poppler)('draw them from the fallback face, and a character no face has extracts as itself', async () => {
+    const input = await makePdf();
+    const output = await stampService().applyStamps(input, [textStamp({ text: 'Saṭya 同意 Ωμέγα ࿓ ok' })]);
+    expect(words(output).map((w) => w.text)).toEqual(expect.arrayContaining(['Saṭya', '同意', 'Ωμέγα', '࿓', 'ok']));
+    if (hasTool('qpdf')) {
+      const path = join(tempDir(), 'fallback.pdf');
+      writeFileSync(path, output);
+      expect(execFileSync('qpdf', ['--check', path], { encoding: 'utf8' })).toContain('No syntax or stream encoding errors');
+      expect(execFileSync('pdffonts', [path], { encoding: 'utf8' })).toMatch(/\+NotoSans-Regular/);
+    }
+  });
+});
+
+describe('text stamps past one line', () => {
+  it('draw a text of 4000 characters, and refuse a longer one', async () => {
+    const input = await makePdf();
+    const drawn = await stampService().applyStamps(input, [textStamp({ text: `  ${'a'.repeat(4000)}  ` })]);
+    expect(drawn.length).toBeGreaterThan(input.length);
+    const error = await stampService().applyStamps(input, [textStamp({ text: 'a'.repeat(4001) })]).catch((e: unknown) => e);
+    expect(errorText(error)).toBe('Bad state: 签章文字过长');
+  });
+});
+
+describe('pictures that would cost too much or cannot be shown', () => {
+  const widths = (output: Uint8Array, input: Uint8Array) =>
+    [...new TextDecoder('latin1').decode(output.subarray(input.length)).matchAll(/\/Subtype \/Image[^>]*?\/Width (\d+)|\/Width (\d+)[^>]*?\/Subtype \/Image/g)].map((m) => Number(m[1] ?? m[2]));
+
+  it.each([
+    ['a PNG', 'png' as const],
+    ['a JPEG', 'jpeg' as const],
+  ])('%s longer than 4096 pixels is embedded scaled down to 4096', async (_, format) => {
+    const path = join(tempDir(), `wide.${format}`);
+    await sharp({ create: { width: 6000, height: 30, channels: 3, background: '#c00' } })[format]().toFile(path);
+    const input = await makePdf();
+    const output = await stampService().applyStamps(input, [imageStamp(path)]);
+    expect(widths(output, input)).toEqual([4096]);
+  });
+
+  it('a picture of 4096 pixels goes in as it is', async () => {
+    const path = join(tempDir(), 'edge.png');
+    await sharp({ create: { width: 4096, height: 8, channels: 3, background: '#c00' } }).png().toFile(path);
+    const input = await makePdf();
+    expect(widths(await stampService().applyStamps(input, [imageStamp(path)]), input)).toEqual([4096]);
+  });
+
+  it.each([
+    ['a WebP that claims 16000 × 16000 pixels', () => claimedWebp(16_000, 16_000), 'Bad state: 图片尺寸过大，无法处理'],
+    ['a JPEG cut short', async () => (await sharp({ create: { width: 300, height: 200, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer()).subarray(0, 3000), 'Bad state: 无法解析签章图片'],
+  ])('%s is refused before anything is decoded or embedded', async (_, make, message) => {
+    const path = join(tempDir(), 'seal.bin');
+    writeFileSync(path, await make());
+    const error = await stampService().applyStamps(await makePdf(), [imageStamp(path)]).catch((e: unknown) => e);
+    expect(errorText(error)).toBe(message);
   });
 });
 

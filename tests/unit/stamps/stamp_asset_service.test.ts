@@ -120,6 +120,13 @@ describe('writeSeamSliceFiles', () => {
     expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
   });
 
+  it('cuts a picture longer than 4096 pixels from its form scaled down to 4096', async () => {
+    const folder = join(tempDir(), 'strips');
+    const paths = await service().writeSeamSliceFiles('seam_3', folder, 2, await columnsPicture(6000, 3));
+    const sizes = await Promise.all(paths.map(async (p) => pngInfo(new Uint8Array(readFileSync(p)))));
+    expect(sizes.map((s) => [s.width, s.height])).toEqual([[2048, 2], [2048, 2]]);
+  });
+
   it('writes nothing for a count below 1', async () => {
     expect(await service().writeSeamSliceFiles('seam_2', tempDir(), 0, await columnsPicture(4, 4))).toEqual([]);
   });

@@ -23,13 +23,14 @@ export const helvetica: PdfFontBundle = {
   bold: { kind: 'standard', name: 'Helvetica-Bold' },
 };
 
-/** The text of each page, in order. */
-export function pageTexts(pdf: Uint8Array): string[] {
+/** The text of each page, in order; with `lastPage`, of the pages up to it only. */
+export function pageTexts(pdf: Uint8Array, lastPage?: number): string[] {
   const dir = mkdtempSync(join(tmpdir(), 'tavo-xls-'));
   try {
     const file = join(dir, 'out.pdf');
     writeFileSync(file, pdf);
-    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 }).split('\f').slice(0, -1);
+    const range = lastPage === undefined ? [] : ['-l', String(lastPage)];
+    return execFileSync('pdftotext', ['-layout', ...range, file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 }).split('\f').slice(0, -1);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

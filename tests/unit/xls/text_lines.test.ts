@@ -10,7 +10,7 @@ const face: LayoutFace = {
   descent: -0.2,
   charWidth: () => 500,
   widthOf: (text, size) => [...text].length * 0.5 * size,
-  encode: () => '<>',
+  show: () => '<> Tj',
   finish: () => undefined,
 };
 
@@ -29,9 +29,9 @@ describe('line breaking', () => {
     expect(wrapText(text, face, 10, width)).toEqual(lines);
   });
 
-  it('keeps words whole in a line too narrow for three characters, when asked', () => {
-    expect(wrapText('abcd ef', face, 10, 10, { keepNarrowWords: true })).toEqual(['abcd', 'ef']);
+  it('cuts a word only where it alone is wider than the line', () => {
     expect(wrapText('abcd ef', face, 10, 10)).toEqual(['ab', 'cd', 'ef']);
+    expect(wrapText('Counterparty name', face, 10, 70)).toEqual(['Counterparty', 'name']);
   });
 
   it('stops at the line limit', () => {

@@ -78,6 +78,44 @@ describe('legacy XLS conversion', () => {
     expect(Math.abs(Date.parse(created) / 1000 - before)).toBeLessThan(60);
   });
 
+  describe('a narrow label column', () => {
+    // Column A is a tenth of the others' width: its labels would fall to pieces, a few letters a line.
+    const sheet = (rows: [string, string, string, string][]) =>
+      W.xlsFile([
+        {
+          name: 'Narrow',
+          records: [
+            W.colInfo(0, 0, 400),
+            W.colInfo(1, 3, 4000),
+            ...rows.flatMap((row, r) => row.flatMap((text, c) => (text === '' ? [] : [W.label(r, c, text)]))),
+          ],
+        },
+      ]);
+
+    it('lets a label run on into the empty cells to its right, whole', async () => {
+      const pdf = await convertXlsToPdfBytes(
+        sheet([
+          ['Item', 'Name', 'Amount', 'Note'],
+          ['Counterparty', '', '', 'x'],
+          ['Settlement account of the counterparty', '', 'y', ''],
+        ]),
+        'x',
+        appFonts(),
+      );
+      const text = pageTexts(pdf).join('\n');
+      expect(text).toMatch(/Counterparty/);
+      expect(text).toMatch(/Settlement account of the counterparty/);
+    });
+
+    it('breaks a word only where it is wider than the whole free run, and clips nothing', async () => {
+      const pdf = await convertXlsToPdfBytes(sheet([['Item', 'Name', 'Amount', 'Note'], ['Counterparty', 'Bank', '5', 'z']]), 'x', appFonts());
+      // No empty cell beside it: the label is cut within its own column, every letter kept, in order.
+      let rest = squash(pageTexts(pdf).join(''));
+      for (const known of ['Item', 'Name', 'Amount', 'Note', 'Bank', '5.00', 'z']) rest = rest.replace(known, '');
+      expect(rest).toBe('Counterparty');
+    });
+  });
+
   it('scales a form-like sheet with merges onto a single page, however long its lines', async () => {
     const records: Uint8Array[] = [W.mergeCells([{ r1: 0, r2: 0, c1: 0, c2: 3 }]), W.label(0, 0, '申请书')];
     for (let r = 1; r < 40; r += 1) records.push(W.label(r, 0, `第${r}行 ${'很长的说明文字'.repeat(r % 5 === 0 ? 30 : 1)}`));
@@ -99,9 +137,11 @@ describe('legacy XLS conversion', () => {
     expect(pages.join('')).not.toContain('Empty');
   });
 
-  it('converts with the standard faces, showing characters they lack as "?"', async () => {
-    const pdf = await convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total 合计'), W.number(1, 0, 5)] }]), 'x', helvetica);
-    expect(pageTexts(pdf).join('')).toContain('Total ??');
+  it('converts with the standard faces the text they draw, and refuses the text they cannot', async () => {
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total café'), W.number(1, 0, 5)] }]), 'x', helvetica);
+    expect(pageTexts(pdf).join('')).toContain('Total café');
+    const refused = convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total 合计')] }]), 'x', helvetica);
+    await expect(refused).rejects.toThrow(new StateError('字体加载失败，无法转换'));
   });
 
   it('compresses page content losslessly', () => {
@@ -156,7 +196,8 @@ describe('office fixtures (.xls)', () => {
     expect(failed).toBeUndefined();
     if (!pdf) return;
     expect(new Set(await pageSizes(pdf))).toEqual(new Set([LANDSCAPE_A4]));
-    const text = squash(pageTexts(pdf).join(''));
+    // The texts looked for stand on the first pages; a long sheet's thousands of pages need not be read.
+    const text = squash(pageTexts(pdf, 300).join(''));
     for (const shown of SHOWN[file] ?? []) expect(text).toContain(squash(shown));
   }, 60_000);
 });

@@ -6,7 +6,7 @@ import { num, refText, type PdfRef, type PdfWriter } from '../../../pdf/pdf_writ
 import { A4_HEIGHT, A4_WIDTH } from '../../layout/page_settings';
 import type { LegacyBlock, PartsBlock, TableBlock, TextBlock, TextStyle } from '../legacy_blocks';
 import { fontResources, type LayoutFace, type LayoutFaces } from './pdf_faces';
-import { isNarrow, wrapText } from './text_lines';
+import { wrapText } from './text_lines';
 
 /** A4 in landscape. */
 export const PAGE_WIDTH = A4_HEIGHT;
@@ -27,6 +27,8 @@ class Canvas {
   readonly ops: string[] = [];
   /** Forms drawn on this canvas, by resource name. */
   readonly forms = new Set<Form>();
+  /** The fallback faces' resource names the text on this canvas uses. */
+  readonly fonts = new Set<string>();
 
   /** Lines starting below this are not drawn: a table row taller than a page is cut at its bottom. */
   constructor(readonly bottom: number) {}
@@ -46,22 +48,13 @@ class Canvas {
       if (line.length === 0) continue;
       const x = round3(xOf(line));
       const y = round3(-(lineTop + face.ascent * size));
-      const move = `${num(x - px)} ${num(y - py)} Td ${face.encode(line)} Tj`;
+      const move = `${num(x - px)} ${num(y - py)} Td ${face.show(line, size, this.fonts)}`;
       this.ops.push(open ? move : `BT /${face.resourceName} ${num(size)} Tf ${move}`);
       open = true;
       px = x;
       py = y;
     }
     if (open) this.ops.push('ET');
-  }
-
-  /** Until `unclip`, nothing shows outside the box (a cell too narrow to wrap its words). */
-  clip(x: number, top: number, width: number, height: number): void {
-    this.ops.push(`q ${num(x)} ${num(-top - height)} ${num(width)} ${num(height)} re W n`);
-  }
-
-  unclip(): void {
-    this.ops.push('Q');
   }
 
   /** A form (a table header) with its top edge at `top`. */
@@ -211,7 +204,12 @@ interface TableRowLayout {
   height: number;
   style: TextStyle;
   face: LayoutFace;
+  /** The column edges (by index into the edges) that a cell's text runs across, in this row. */
+  covered: ReadonlySet<number>;
 }
+
+/** No edge covered: most rows. */
+const NONE_COVERED: ReadonlySet<number> = new Set();
 
 function layOutTable(flow: Flow, block: TableBlock): void {
   const total = block.widths.reduce((n, w) => n + w, 0) || 1;
@@ -221,19 +219,28 @@ function layOutTable(flow: Flow, block: TableBlock): void {
     colX.push(x);
     return x + w;
   }, 0);
-  const inner = colWidths.map((w) => Math.max(1, w - 2 * CELL_PAD_X));
+  const edgeX = [...colX, CONTENT_WIDTH];
   const measure = (texts: readonly string[], style: TextStyle): TableRowLayout => {
     const face = flow.face(style);
     // A row taller than a page is cut at the page's bottom, so lines beyond it are not wrapped.
     const maxLines = Math.ceil(flow.limit / (lineHeight(face, style.size) + style.lineSpacing)) + 1;
     let most = 1;
+    let covered: Set<number> | undefined;
     const cells = texts.map((t, k) => {
       if (t.length === 0) return NO_LINES;
-      const lines = wrapText(t, face, style.size, inner[k] ?? 1, { maxLines, keepNarrowWords: true });
+      // As a spreadsheet shows it: the text runs on over the empty cells to its right before it
+      // wraps, and a word is cut only where it is wider than that whole free run.
+      let end = k + 1;
+      while (end < texts.length && texts[end]!.length === 0) end++;
+      const left = (colX[k] ?? 0) + CELL_PAD_X;
+      const run = Math.max(1, edgeX[end]! - CELL_PAD_X - left);
+      const lines = wrapText(t, face, style.size, run, { maxLines });
       most = Math.max(most, lines.length);
+      const right = left + Math.max(0, ...lines.map((line) => face.widthOf(line, style.size)));
+      for (let m = k + 1; m < end && edgeX[m]! < right; m++) (covered ??= new Set()).add(m);
       return lines;
     });
-    return { cells, height: textHeight(most, face, style) + 2 * CELL_PAD_Y, style, face };
+    return { cells, height: textHeight(most, face, style) + 2 * CELL_PAD_Y, style, face, covered: covered ?? NONE_COVERED };
   };
   const [headerTexts, ...bodyTexts] = block.rows;
   if (!headerTexts) return;
@@ -243,20 +250,32 @@ function layOutTable(flow: Flow, block: TableBlock): void {
     row.cells.forEach((lines, k) => {
       if (lines.length === 0) return;
       const textTop = top + (row.height - textHeight(Math.max(1, lines.length), row.face, row.style)) / 2;
-      const x = (colX[k] ?? 0) + CELL_PAD_X;
-      const width = inner[k] ?? 1;
-      const narrow = isNarrow(row.face, row.style.size, width);
-      if (narrow) canvas.clip(x, top, width, row.height);
-      drawLines(canvas, row.face, row.style, lines, x, textTop, 0, 'left');
-      if (narrow) canvas.unclip();
+      drawLines(canvas, row.face, row.style, lines, (colX[k] ?? 0) + CELL_PAD_X, textTop, 0, 'left');
     });
   };
+  // The rows of the current page's run whose text runs across column edges: there the edge is not drawn.
+  let crossings: { top: number; bottom: number; covered: ReadonlySet<number> }[] = [];
   const verticals = (canvas: Canvas, top: number, bottom: number): void => {
-    if (bottom > top) canvas.verticals(edges, top, bottom);
+    if (bottom <= top) return;
+    if (crossings.length === 0) {
+      canvas.verticals(edges, top, bottom);
+      return;
+    }
+    edges.forEach((x, m) => {
+      let from = top;
+      for (const row of crossings) {
+        if (!row.covered.has(m)) continue;
+        if (row.top > from) canvas.verticals([x], from, row.top);
+        from = row.bottom;
+      }
+      if (bottom > from) canvas.verticals([x], from, bottom);
+    });
+    crossings = [];
   };
   const headerForm = flow.newForm(header.height);
   headerForm.canvas.line(0, 0, CONTENT_WIDTH, 0);
   headerForm.canvas.line(0, header.height, CONTENT_WIDTH, header.height);
+  if (header.covered.size > 0) crossings.push({ top: 0, bottom: header.height, covered: header.covered });
   verticals(headerForm.canvas, 0, header.height);
   drawCells(headerForm.canvas, header, 0);
 
@@ -282,6 +301,7 @@ function layOutTable(flow: Flow, block: TableBlock): void {
     }
     const canvas = flow.canvas();
     drawCells(canvas, row, flow.y);
+    if (row.covered.size > 0) crossings.push({ top: flow.y, bottom: flow.y + row.height, covered: row.covered });
     flow.y += row.height;
     canvas.line(0, flow.y, CONTENT_WIDTH, flow.y);
   });
@@ -303,16 +323,13 @@ const STROKE_SETUP = `0 g 0 G ${num(TABLE_BORDER)} w`;
 export class PageWriter {
   readonly pages: PdfRef[] = [];
   private readonly formRefs = new Map<Form, PdfRef>();
-  private readonly fonts: string;
 
   constructor(
     private readonly writer: PdfWriter,
-    faces: LayoutFaces,
+    private readonly faces: LayoutFaces,
     /** The page tree, written once every page is known. */
     readonly parent: PdfRef,
-  ) {
-    this.fonts = fontResources(faces);
-  }
+  ) {}
 
   private formRef(form: Form): PdfRef {
     let ref = this.formRefs.get(form);
@@ -321,7 +338,7 @@ export class PageWriter {
       this.writer.stream(
         ref,
         `${STROKE_SETUP}\n${form.canvas.ops.join('\n')}`,
-        `/Type /XObject /Subtype /Form /BBox [-1 ${num(-form.height - 1)} ${num(CONTENT_WIDTH + 1)} 1] /Resources << /Font << ${this.fonts} >> >> `,
+        `/Type /XObject /Subtype /Form /BBox [-1 ${num(-form.height - 1)} ${num(CONTENT_WIDTH + 1)} 1] /Resources << /Font << ${fontResources(this.faces, form.canvas.fonts)} >> >> `,
         true,
       );
       this.formRefs.set(form, ref);
@@ -339,7 +356,7 @@ export class PageWriter {
     w.object(
       page,
       `<< /Type /Page /Parent ${refText(this.parent)} /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}] /Contents ${refText(content)} ` +
-        `/Resources << /Font << ${this.fonts} >>${forms === '' ? '' : ` /XObject <<${forms} >>`} >> >>`,
+        `/Resources << /Font << ${fontResources(this.faces, canvas.fonts)} >>${forms === '' ? '' : ` /XObject <<${forms} >>`} >> >>`,
     );
     this.pages.push(page);
   }

@@ -4,10 +4,12 @@
  * no more than, and is what keeps thousands of table cells fast.
  */
 import { refText, type PdfRef, type PdfWriter } from '../../../pdf/pdf_writer';
-import { trueTypeFont, type TrueTypeFont } from '../../../pdf/truetype_font';
+import type { TrueTypeFont } from '../../../pdf/truetype_font';
 import { WIN_ANSI } from '../../../pdf/win_ansi';
 import type { PdfFontBundle, PdfFontFace } from '../../../services/pdf_font_service';
 import { EmbeddedFace } from '../../pdf/embedded_face';
+import { fallbackFaces, FacePair, readableFace } from '../../pdf/fallback_face';
+import { refuseUndrawable } from '../../layout/standard_faces';
 
 export interface LayoutFace {
   /** Resource name on every page, e.g. "F1". */
@@ -19,8 +21,11 @@ export interface LayoutFace {
   widthOf(text: string, size: number): number;
   /** One character's advance in 1/1000 of the font size. */
   charWidth(codePoint: number): number;
-  /** The text as a PDF string operand for Tj. */
-  encode(text: string): string;
+  /**
+   * Operators that show the text at `size`, this face set (see `FacePair.show`); the resource
+   * names of the fallback faces drawn with go into `used`.
+   */
+  show(text: string, size: number, used: Set<string>): string;
   /** Writes the font objects once everything is drawn. */
   finish(): void;
 }
@@ -29,17 +34,21 @@ class TrueTypeFace implements LayoutFace {
   readonly ascent: number;
   readonly descent: number;
   private readonly embedded: EmbeddedFace;
+  readonly pair: FacePair;
   /** Advance in 1/1000 em per font unit. */
   private readonly scale: number;
 
   constructor(
     writer: PdfWriter,
-    private readonly font: TrueTypeFont,
+    font: TrueTypeFont,
     readonly resourceName: string,
-    /** Tells the two subsets' names apart. */
+    /** Tells the subsets' names apart. */
     subsetTag: string,
+    fallback?: { font: TrueTypeFont; resourceName: string; subsetTag: string },
   ) {
     this.embedded = new EmbeddedFace(writer, font, subsetTag);
+    const fallbackFace = fallback && new EmbeddedFace(writer, fallback.font, fallback.subsetTag);
+    this.pair = new FacePair(this.embedded, resourceName, fallbackFace, fallback?.resourceName ?? '');
     this.scale = 1000 / font.unitsPerEm;
     this.ascent = font.ascent / font.unitsPerEm;
     this.descent = font.descent / font.unitsPerEm;
@@ -57,21 +66,22 @@ class TrueTypeFace implements LayoutFace {
         code = text.codePointAt(i)!;
         i++;
       }
-      units += this.font.advanceForCode(code);
+      units += this.pair.advanceForCode(code);
     }
     return (units * this.scale * size) / 1000;
   }
 
   charWidth(codePoint: number): number {
-    return this.font.advanceForCode(codePoint) * this.scale;
+    return this.pair.advanceForCode(codePoint) * this.scale;
   }
 
-  encode(text: string): string {
-    return this.embedded.encode(text);
+  show(text: string, size: number, used: Set<string>): string {
+    return this.pair.show(text, size, used);
   }
 
   finish(): void {
     this.embedded.finish();
+    if (this.pair.fallback?.used()) this.pair.fallback.finish();
   }
 }
 
@@ -81,7 +91,7 @@ interface StandardMetrics {
   readonly characters: ReadonlySet<number>;
 }
 
-/** Helvetica: characters it cannot encode are shown as "?" rather than failing the conversion. */
+/** Helvetica, for a document whose text it draws whole (see `refuseUndrawable`). */
 class StandardFace implements LayoutFace {
   readonly ascent = 0.718;
   readonly descent = -0.207;
@@ -98,8 +108,10 @@ class StandardFace implements LayoutFace {
   }
 
   private clean(text: string): string {
+    refuseUndrawable(text);
+    // WinAnsi characters that the metrics lack (none in Helvetica's set) fall back to "?".
     let out = '';
-    for (const ch of text) out += this.metrics.characters.has(ch.codePointAt(0)!) && WIN_ANSI.has(ch.codePointAt(0)!) ? ch : '?';
+    for (const ch of text) out += this.metrics.characters.has(ch.codePointAt(0)!) ? ch : '?';
     return out;
   }
 
@@ -116,10 +128,10 @@ class StandardFace implements LayoutFace {
     return w;
   }
 
-  encode(text: string): string {
+  show(text: string): string {
     let hex = '<';
     for (const ch of this.clean(text)) hex += (WIN_ANSI.get(ch.codePointAt(0)!) ?? 0x3f).toString(16).padStart(2, '0');
-    return `${hex}>`;
+    return `${hex}> Tj`;
   }
 
   finish(): void {
@@ -135,13 +147,7 @@ export interface LayoutFaces {
 
 /** A face that cannot be read, or maps no Unicode, leaves the layout to the standard faces. */
 function parsed(face: PdfFontFace): TrueTypeFont | undefined {
-  if (face.kind !== 'truetype') return undefined;
-  try {
-    const font = trueTypeFont(face.bytes);
-    return font.hasUnicodeMap ? font : undefined;
-  } catch {
-    return undefined;
-  }
+  return face.kind === 'truetype' ? readableFace(face.bytes) : undefined;
 }
 
 async function standardMetrics(name: 'Helvetica' | 'Helvetica-Bold'): Promise<StandardMetrics> {
@@ -156,8 +162,9 @@ export async function makeLayoutFaces(writer: PdfWriter, fonts: PdfFontBundle): 
   const regular = parsed(fonts.regular);
   const bold = fonts.bold === fonts.regular ? regular : parsed(fonts.bold);
   if (regular && bold) {
-    const r = new TrueTypeFace(writer, regular, 'F1', 'TAVOAA');
-    const b = new TrueTypeFace(writer, bold, 'F2', 'TAVOAB');
+    const fallback = fallbackFaces(fonts);
+    const r = new TrueTypeFace(writer, regular, 'F1', 'TAVOAA', fallback && { font: fallback.regular, resourceName: 'F3', subsetTag: 'TAVOAC' });
+    const b = new TrueTypeFace(writer, bold, 'F2', 'TAVOAB', fallback && { font: fallback.bold, resourceName: 'F4', subsetTag: 'TAVOAD' });
     return { regular: r, bold: b, all: [r, b] };
   }
   const [rm, bm] = await Promise.all([standardMetrics('Helvetica'), standardMetrics('Helvetica-Bold')]);
@@ -166,7 +173,12 @@ export async function makeLayoutFaces(writer: PdfWriter, fonts: PdfFontBundle): 
   return { regular: r, bold: b, all: [r, b] };
 }
 
-/** The faces as a page's font resources. */
-export function fontResources(faces: LayoutFaces): string {
-  return faces.all.map((f) => `/${f.resourceName} ${refText(f.ref)}`).join(' ');
+/** The faces as a page's font resources: the two faces, and the fallback faces the page draws with. */
+export function fontResources(faces: LayoutFaces, used: ReadonlySet<string>): string {
+  let fonts = faces.all.map((f) => `/${f.resourceName} ${refText(f.ref)}`).join(' ');
+  for (const face of faces.all) {
+    const pair = face instanceof TrueTypeFace ? face.pair : undefined;
+    if (pair?.fallback && used.has(pair.fallbackName)) fonts += ` /${pair.fallbackName} ${refText(pair.fallback.ref)}`;
+  }
+  return fonts;
 }

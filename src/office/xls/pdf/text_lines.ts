@@ -22,20 +22,17 @@ export function cleanText(text: string): string {
 
 /**
  * Lines of at most `maxWidth`, and at most `maxLines` of them (the rest could not be shown anyway). A
- * word wider than the line is cut by characters; with `keepNarrowWords`, not where the line holds fewer
- * than three characters: a table cell that narrow keeps its words whole (and clips them) rather than
- * standing one letter per line down a page.
+ * word wider than the line is cut by characters.
  */
 export function wrapText(
   text: string,
   face: LayoutFace,
   size: number,
   maxWidth: number,
-  options: { maxLines?: number; keepNarrowWords?: boolean } = {},
+  options: { maxLines?: number } = {},
 ): string[] {
   const lines: string[] = [];
   const maxLines = options.maxLines ?? Number.POSITIVE_INFINITY;
-  const mayCut = !options.keepNarrowWords || !isNarrow(face, size, maxWidth);
   // Widths in 1/1000 of the size, so the loop adds integers of the font's own scale.
   const limit = (maxWidth * 1000) / size;
   const clean = cleanText(text);
@@ -70,7 +67,7 @@ export function wrapText(
     }
     if (width + w > limit && i > start) {
       if (breakAt > start) breakLine(breakAt, breakAt, width - widthAtBreak);
-      else if (mayCut) breakLine(i, i, 0);
+      else breakLine(i, i, 0);
     }
     width += w;
     if (cp === 0x20 || cjk) {
@@ -81,9 +78,4 @@ export function wrapText(
   }
   if (lines.length < maxLines) emit(clean.length);
   return lines;
-}
-
-/** Too narrow to hold three characters. */
-export function isNarrow(face: LayoutFace, size: number, width: number): boolean {
-  return width < face.widthOf('000', size);
 }

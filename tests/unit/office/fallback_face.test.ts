@@ -1,0 +1,33 @@
+// Characters the CJK face lacks, in the converted PDF: drawn with the Latin, Greek and Cyrillic
+// face, chosen per character; one that no face has still extracts as itself.
+import { describe, expect, it } from 'vitest';
+import { convertDocxToPdfBytes } from '../../../src/office/docx/docx_converter';
+import { convertXlsToPdfBytes } from '../../../src/office/xls/xls_converter';
+import { convertXlsxToPdfBytes } from '../../../src/office/xlsx/xlsx_converter';
+import * as W from '../xls/biff_writer';
+import { pdfTool } from '../xls/pdf_helpers';
+import { docx, pdfPages, testFonts, xlsx } from './office_helpers';
+
+// ṭ ī ā ṃ are not in the CJK face; ࿓ is in neither.
+const TEXT = 'Saṭya Mīmāṃsā Ελληνικά Кириллица 中文 ࿓';
+const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+describe('a character the CJK face lacks', () => {
+  it.each([
+    ['a Word document', () => convertDocxToPdfBytes(docx(`<w:p><w:r><w:t>${TEXT}</w:t></w:r></w:p><w:p><w:r><w:rPr><w:b/></w:rPr><w:t>${TEXT}</w:t></w:r></w:p>`), 'x', testFonts())],
+    ['a workbook', () => convertXlsxToPdfBytes(xlsx([{ name: 'S', data: `<row r="1"><c r="A1" t="inlineStr"><is><t>${TEXT}</t></is></c></row><row r="2"><c r="A2" t="inlineStr"><is><t>${TEXT}</t></is></c></row>` }]), 'x', testFonts())],
+    ['a legacy workbook', async () => convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, TEXT), W.label(1, 0, TEXT)] }]), 'x', await testFonts())],
+  ])('in %s is drawn from the fallback face and extracts as itself', async (_, convert) => {
+    const pdf = await convert();
+    const text = squash(pdfPages(pdf).join(' '));
+    expect(text.split(TEXT).length - 1).toBeGreaterThanOrEqual(2);
+    const fonts = pdfTool(pdf, 'pdffonts');
+    expect(fonts).toMatch(/\+NotoSans-Regular\s+CID TrueType\s+Identity-H\s+yes\s+yes\s+yes/);
+    expect(pdfTool(pdf, 'qpdf', '--check')).toContain('No syntax or stream encoding errors');
+  });
+
+  it('leaves the fallback faces out of a document that never needs them', async () => {
+    const pdf = await convertDocxToPdfBytes(docx('<w:p><w:r><w:t>合同 contract</w:t></w:r></w:p>'), 'x', testFonts());
+    expect(pdfTool(pdf, 'pdffonts')).not.toContain('NotoSans-');
+  });
+});
