@@ -64,13 +64,13 @@ describe('a scanned document on its detail screen', () => {
 
   it('moves pages with the long-press menu, applying the bounds after the choice, and stores the order', async () => {
     await menuChoice(0, '上移');
-    expect(await order()).toEqual(paths.slice(0, 3));
+    await expect.poll(order).toEqual(paths.slice(0, 3));
     await menuChoice(0, '下移');
-    expect(await order()).toEqual([paths[1], paths[0], paths[2]]);
+    await expect.poll(order).toEqual([paths[1], paths[0], paths[2]]);
     await menuChoice(2, '下移');
-    expect(await order()).toEqual([paths[1], paths[0], paths[2]]);
+    await expect.poll(order).toEqual([paths[1], paths[0], paths[2]]);
     await menuChoice(2, '上移');
-    expect(await order()).toEqual([paths[1], paths[2], paths[0]]);
+    await expect.poll(order).toEqual([paths[1], paths[2], paths[0]]);
   });
 
   it('drags a page to a new place when the long press moves', async () => {
@@ -96,8 +96,8 @@ describe('a scanned document on its detail screen', () => {
   it('removes a page and its file', async () => {
     await menuChoice(1, '删除此页');
     await expect.poll(cellCount).toBe(2);
-    expect(await order()).toEqual([paths[0], paths[2]]);
-    expect(await fileExists(page, paths[1]!)).toBe(false);
+    await expect.poll(order).toEqual([paths[0], paths[2]]);
+    await expect.poll(() => fileExists(page, paths[1]!)).toBe(false);
     expect(await page.locator('.detail-summary-subtitle').innerText()).toBe('共 2 页');
   });
 
