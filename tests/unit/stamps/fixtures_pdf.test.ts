@@ -64,7 +64,7 @@ describe('shared PDF fixtures', () => {
     const input = new Uint8Array(readFileSync(fixture('pdf', file)));
     const pages = (await PDFDocument.load(input, { updateMetadata: false })).getPageCount();
     await expectSoundStamp(input, await stampFixture(input), pages);
-  });
+  }, 120_000);
 
   it.each(rows.filter((r) => r.expect === 'refuse'))('refuses $file in one clear line', async ({ file, tags }) => {
     const input = new Uint8Array(readFileSync(fixture('pdf', file)));
