@@ -7,6 +7,7 @@ import type { ImageCodecs } from './image_codecs';
 import type { PageWorkerRunner } from './page_worker';
 import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
+import type { TextRecognizer } from './text_recognizer';
 
 /** The key-value preferences store: one string value per key. */
 export interface PreferencesStore {
@@ -64,4 +65,5 @@ export interface Platform {
   readonly pageWorker: PageWorkerRunner;
   readonly detector: DetectorChannel;
   readonly filePicker: FilePicker;
+  readonly textRecognizer: TextRecognizer;
 }

@@ -9,6 +9,7 @@ import { OfficePdfService } from '../services/office_pdf_service';
 import { PdfService } from '../services/pdf_service';
 import { PdfStampService } from '../services/pdf_stamp_service';
 import { StorageService } from '../services/storage_service';
+import { TextRecognitionService, textResultPath } from '../services/text_recognition_service';
 
 /** The builder revision a cached PDF must carry to be used. */
 export const PDF_REVISION = 6;
@@ -18,6 +19,7 @@ type Listener = () => void;
 export class DocumentProvider {
   readonly storage: StorageService;
   readonly pdfService: PdfService;
+  readonly textRecognition: TextRecognitionService;
   private list: ScanDocument[] = [];
   private snapshot: readonly ScanDocument[] = [];
   private readonly listeners = new Set<Listener>();
@@ -26,7 +28,8 @@ export class DocumentProvider {
 
   constructor(private readonly platform: Platform) {
     this.storage = new StorageService(platform.prefs);
-    this.pdfService = new PdfService(platform, new OfficePdfService(platform), new PdfStampService(platform));
+    this.textRecognition = new TextRecognitionService(platform);
+    this.pdfService = new PdfService(platform, new OfficePdfService(platform), new PdfStampService(platform), this.textRecognition);
   }
 
   /** The list, newest first; the same records, a new array after every change. */
@@ -118,7 +121,10 @@ export class DocumentProvider {
   async removePage(document: ScanDocument, index: number): Promise<void> {
     if (!Number.isInteger(index) || index < 0 || index >= document.pagePaths.length) return;
     const [path] = document.pagePaths.splice(index, 1);
-    if (path !== undefined) await this._safeDelete(path);
+    if (path !== undefined) {
+      await this._safeDelete(path);
+      await this._safeDelete(textResultPath(path));
+    }
     await this._invalidatePdf(document);
     await this.saveAndNotify();
   }
@@ -141,7 +147,11 @@ export class DocumentProvider {
   }
 
   async delete(document: ScanDocument): Promise<void> {
-    for (const path of document.pagePaths) await this._safeDelete(path);
+    for (const path of document.pagePaths) {
+      await this._safeDelete(path);
+      await this._safeDelete(textResultPath(path));
+    }
+    await this.textRecognition.setEnabled(document.id, false).catch(() => undefined);
     if (document.sourceFilePath !== undefined) await this._safeDelete(document.sourceFilePath);
     if (document.pdfPath !== undefined) await this._safeDelete(document.pdfPath);
     this.list = this.list.filter((d) => d.id !== document.id);
@@ -162,6 +172,13 @@ export class DocumentProvider {
   async removeStamp(document: ScanDocument, stampId: string): Promise<void> {
     const kept = document.stamps.filter((s) => s.id !== stampId);
     document.stamps.splice(0, document.stamps.length, ...kept);
+    await this._invalidatePdf(document);
+    await this.saveAndNotify();
+  }
+
+  /** Turns the searchable text layer of a scan's PDF on or off; the cached PDF is built anew. */
+  async setTextRecognition(document: ScanDocument, on: boolean): Promise<void> {
+    await this.textRecognition.setEnabled(document.id, on);
     await this._invalidatePdf(document);
     await this.saveAndNotify();
   }

@@ -4,6 +4,7 @@ import { BrowserImageCodecs } from './browser_image_codecs';
 import { BrowserPageWorkerRunner } from './browser_page_worker';
 import { BrowserDetectorChannel } from './browser_detector_channel';
 import { BrowserFilePicker } from './browser_file_picker';
+import { BrowserTextRecognizer } from './browser_text_recognizer';
 
 export const localStoragePrefs: PreferencesStore = {
   getString: (key) => Promise.resolve(localStorage.getItem(key) ?? undefined),
@@ -42,5 +43,6 @@ export function createBrowserPlatform(): Platform {
     pageWorker: new BrowserPageWorkerRunner(),
     detector: new BrowserDetectorChannel(),
     filePicker: new BrowserFilePicker(),
+    textRecognizer: new BrowserTextRecognizer(),
   };
 }

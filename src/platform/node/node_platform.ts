@@ -9,6 +9,7 @@ import { NodePageWorkerRunner } from './node_page_worker';
 import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
+import { NodeTextRecognizer } from './node_text_recognizer';
 
 export const nodeClock: Clock = {
   nowMicros: () => Date.now() * 1000 + Number(process.hrtime.bigint() / 1000n % 1000n),
@@ -54,16 +55,19 @@ export function nodeBandThreads(): NodeBandThreads {
 }
 
 export function createNodePlatform(dataDir: string): Platform {
+  const assets = new NodeAssetStore();
+  const images = lazyImageCodecs();
   return {
     kind: 'node',
     prefs: new NodePreferencesStore(dataDir),
     files: new NodeFileStore(dataDir),
     clock: nodeClock,
     ids: nodeIds,
-    assets: new NodeAssetStore(),
-    images: lazyImageCodecs(),
+    assets,
+    images,
     pageWorker: nodePageWorker(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
+    textRecognizer: new NodeTextRecognizer(assets, images),
   };
 }

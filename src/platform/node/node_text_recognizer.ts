@@ -1,0 +1,57 @@
+/**
+ * The text recogniser on Node: the networks on onnxruntime-node, in-process (its own threads do the
+ * arithmetic), loaded once per process on the first page.
+ */
+import type { InferenceSession } from 'onnxruntime-node';
+import { availableParallelism } from 'node:os';
+import { alphabetOf, type OcrModels, type OcrTensor } from '../../ocr/ocr_models';
+import type { OcrPage } from '../../ocr/ocr_page';
+import { recognizeImage } from '../../ocr/recognize_image';
+import { ALPHABET_ASSET, DETECTOR_ASSET, RECOGNIZER_ASSET } from '../../ocr/model_assets';
+import type { ImageCodecs } from '../image_codecs';
+import type { TextRecognizer } from '../text_recognizer';
+import type { AssetStore } from '../types';
+
+interface Loaded {
+  models: OcrModels;
+  alphabet: string[];
+}
+
+export class NodeTextRecognizer implements TextRecognizer {
+  private loaded: Promise<Loaded> | undefined;
+
+  constructor(
+    private readonly assets: AssetStore,
+    private readonly images: Pick<ImageCodecs, 'decode' | 'decodeRgb'>,
+  ) {}
+
+  async recognize(image: Uint8Array, signal?: AbortSignal): Promise<OcrPage> {
+    const { models, alphabet } = await (this.loaded ??= this.load());
+    return recognizeImage(image, this.images, models, alphabet, signal);
+  }
+
+  private async load(): Promise<Loaded> {
+    const ort = await import('onnxruntime-node');
+    const [det, rec, keys] = await Promise.all([this.assets.read(DETECTOR_ASSET), this.assets.read(RECOGNIZER_ASSET), this.assets.read(ALPHABET_ASSET)]);
+    const options: InferenceSession.SessionOptions = {
+      intraOpNumThreads: Math.max(1, Math.min(8, availableParallelism())),
+      graphOptimizationLevel: 'all',
+      // Input sizes change with every page and line: an arena sized for the largest keeps growing.
+      enableCpuMemArena: false,
+    };
+    const [detector, recognizer] = await Promise.all([ort.InferenceSession.create(det, options), ort.InferenceSession.create(rec, options)]);
+    const run = async (session: InferenceSession, input: OcrTensor): Promise<OcrTensor> => {
+      const feeds = { [session.inputNames[0]!]: new ort.Tensor('float32', input.data, input.dims) };
+      const result = await session.run(feeds);
+      const out = result[session.outputNames[0]!]!;
+      const data = out.data as Float32Array;
+      const dims = [...out.dims];
+      out.dispose?.();
+      return { data, dims };
+    };
+    return {
+      models: { detect: (input) => run(detector, input), recognize: (input) => run(recognizer, input) },
+      alphabet: alphabetOf(new TextDecoder().decode(keys)),
+    };
+  }
+}
