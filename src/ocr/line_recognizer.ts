@@ -5,7 +5,7 @@
  */
 import { decodeLine, lineText, type DecodedLine } from './ctc_decode';
 import { writeTensor, type OcrImage } from './image_tensor';
-import type { OcrModels } from './ocr_models';
+import type { OcrModels, OcrTensor } from './ocr_models';
 import type { OcrBox, OcrLine, OcrWord } from './ocr_page';
 import type { TextRegion } from './text_detector';
 
@@ -26,28 +26,19 @@ export async function recognizeRegions(
 ): Promise<(OcrLine | undefined)[]> {
   const lines: (OcrLine | undefined)[] = [];
   // One line at a time: the runtime prepares itself anew for every new batch shape, which costs
-  // more than batching saves, while a single line of a new width costs nothing extra.
-  for (const region of regions) {
+  // more than batching saves, while a single line of a new width costs nothing extra. The next
+  // line's input is made while the runtime reads this one.
+  let running = regions.length > 0 ? run(image, regions[0]!, models) : undefined;
+  for (let i = 0; i < regions.length; i++) {
     signal?.throwIfAborted();
-    const width = Math.max(1, Math.ceil((region.width * LINE_HEIGHT) / region.height));
-    const tensorWidth = Math.max(MIN_WIDTH, Math.ceil(width / STEP) * STEP);
-    const plane = LINE_HEIGHT * tensorWidth;
-    // Zero is mid-grey after normalising: the padding the recogniser was trained with.
-    const input = new Float32Array(3 * plane);
-    writeTensor(image, [region.x, region.y, region.width, region.height], width, LINE_HEIGHT, {
-      out: input,
-      offset: 0,
-      planeSize: plane,
-      stride: tensorWidth,
-      mean: MEAN,
-      std: STD,
-    });
-    const output = await models.recognize({ data: input, dims: [1, 3, LINE_HEIGHT, tensorWidth] });
+    const { output, width, tensorWidth } = await running!;
+    running = i + 1 < regions.length ? run(image, regions[i + 1]!, models) : undefined;
     const steps = output.dims[1]!;
     const classes = output.dims[2]!;
     if (classes !== alphabet.length) throw new Error('recogniser classes do not match its character list');
     const stepWidth = tensorWidth / steps;
     const own = Math.min(steps, Math.ceil(width / stepWidth) + 1);
+    const region = regions[i]!;
     lines.push(lineOf(region, decodeLine(output.data, 0, own, alphabet), (stepWidth * region.width) / width));
   }
   return lines;
@@ -86,4 +77,23 @@ function box(x: number, y: number, w: number, h: number): OcrBox {
 function round(value: number, digits: number): number {
   const f = 10 ** digits;
   return Math.round(value * f) / f;
+}
+
+/** The line cut out, scaled to the recogniser's height and read; with the widths it was read at. */
+async function run(image: OcrImage, region: TextRegion, models: OcrModels): Promise<{ output: OcrTensor; width: number; tensorWidth: number }> {
+  const width = Math.max(1, Math.ceil((region.width * LINE_HEIGHT) / region.height));
+  const tensorWidth = Math.max(MIN_WIDTH, Math.ceil(width / STEP) * STEP);
+  const plane = LINE_HEIGHT * tensorWidth;
+  // Zero is mid-grey after normalising: the padding the recogniser was trained with.
+  const input = new Float32Array(3 * plane);
+  writeTensor(image, [region.x, region.y, region.width, region.height], width, LINE_HEIGHT, {
+    out: input,
+    offset: 0,
+    planeSize: plane,
+    stride: tensorWidth,
+    mean: MEAN,
+    std: STD,
+  });
+  const output = await models.recognize({ data: input, dims: [1, 3, LINE_HEIGHT, tensorWidth] });
+  return { output, width, tensorWidth };
 }

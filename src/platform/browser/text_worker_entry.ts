@@ -8,7 +8,8 @@ import wasmModuleUrl from 'onnxruntime-web/ort-wasm-simd-threaded.mjs?url';
 import { errorToRecord } from '../../core/errors';
 import { alphabetOf, type OcrModels, type OcrTensor } from '../../ocr/ocr_models';
 import { ALPHABET_ASSET, DETECTOR_ASSET, RECOGNIZER_ASSET } from '../../ocr/model_assets';
-import { recognizeImage } from '../../ocr/recognize_image';
+import { recognizePage } from '../../ocr/recognize_page';
+import { decodePhoto } from '../../pipeline/page_pipeline';
 import type { TextWorkerReply, TextWorkerRequest } from '../../ocr/worker_messages';
 import { BrowserImageCodecs } from './browser_image_codecs';
 
@@ -51,8 +52,9 @@ async function load(): Promise<Loaded> {
 
 async function handle(request: TextWorkerRequest): Promise<TextWorkerReply> {
   try {
-    const { models, alphabet } = await (loaded ??= load());
-    const page = await recognizeImage(new Uint8Array(request.image), images, models, alphabet);
+    const loading = (loaded ??= load());
+    const [image, { models, alphabet }] = await Promise.all([decodePhoto(new Uint8Array(request.image), images), loading]);
+    const page = await recognizePage(image, models, alphabet);
     return { id: request.id, ok: true, page };
   } catch (error) {
     return { id: request.id, ok: false, error: errorToRecord(error) };

@@ -6,7 +6,8 @@ import type { InferenceSession } from 'onnxruntime-node';
 import { availableParallelism } from 'node:os';
 import { alphabetOf, type OcrModels, type OcrTensor } from '../../ocr/ocr_models';
 import type { OcrPage } from '../../ocr/ocr_page';
-import { recognizeImage } from '../../ocr/recognize_image';
+import { recognizePage } from '../../ocr/recognize_page';
+import { decodePhoto } from '../../pipeline/page_pipeline';
 import { ALPHABET_ASSET, DETECTOR_ASSET, RECOGNIZER_ASSET } from '../../ocr/model_assets';
 import type { ImageCodecs } from '../image_codecs';
 import type { TextRecognizer } from '../text_recognizer';
@@ -26,8 +27,11 @@ export class NodeTextRecognizer implements TextRecognizer {
   ) {}
 
   async recognize(image: Uint8Array, signal?: AbortSignal): Promise<OcrPage> {
-    const { models, alphabet } = await (this.loaded ??= this.load());
-    return recognizeImage(image, this.images, models, alphabet, signal);
+    // The first page is decoded while the networks load.
+    const loading = (this.loaded ??= this.load());
+    const [page, { models, alphabet }] = await Promise.all([decodePhoto(image, this.images), loading]);
+    signal?.throwIfAborted();
+    return recognizePage(page, models, alphabet, signal);
   }
 
   private async load(): Promise<Loaded> {
@@ -39,7 +43,10 @@ export class NodeTextRecognizer implements TextRecognizer {
       // Input sizes change with every page and line: an arena sized for the largest keeps growing.
       enableCpuMemArena: false,
     };
-    const [detector, recognizer] = await Promise.all([ort.InferenceSession.create(det, options), ort.InferenceSession.create(rec, options)]);
+    // The recogniser is still being made ready while the detector reads the first page.
+    const recognizer = ort.InferenceSession.create(rec, options);
+    recognizer.catch(() => undefined);
+    const detector = await ort.InferenceSession.create(det, options);
     const run = async (session: InferenceSession, input: OcrTensor): Promise<OcrTensor> => {
       const feeds = { [session.inputNames[0]!]: new ort.Tensor('float32', input.data, input.dims) };
       const result = await session.run(feeds);
@@ -50,7 +57,7 @@ export class NodeTextRecognizer implements TextRecognizer {
       return { data, dims };
     };
     return {
-      models: { detect: (input) => run(detector, input), recognize: (input) => run(recognizer, input) },
+      models: { detect: (input) => run(detector, input), recognize: async (input) => run(await recognizer, input) },
       alphabet: alphabetOf(new TextDecoder().decode(keys)),
     };
   }

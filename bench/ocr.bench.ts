@@ -1,0 +1,91 @@
+// `npm run bench -- ocr`: the text recogniser on scans of pages of known text (rendered, photographed
+// in simulation, through the page pipeline): character error rates, Chinese and English apart, with
+// reading order and English word spaces counted, side by side with Debian's tesseract (chi_sim);
+// time and peak memory of `tavo ocr` per A4 page, one page alone and a batch; what the models add to
+// the app and what the text layer adds to the PDF.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { characterErrorRate, comparableText, scannedTextPage, TEXT_PAGE_CASES } from '../tests/support/text_pages';
+import { hasCommand, median, report } from './bench_util';
+
+const dir = mkdtempSync(join(tmpdir(), 'tavo-ocr-bench-'));
+const tavo = join(process.cwd(), 'bin', 'tavo');
+
+/** Wall time (ms), peak resident memory (MB) and output of one command. */
+function measured(command: string, args: string[]): { ms: number; mb: number; stdout: string } {
+  const started = performance.now();
+  const result = spawnSync('/usr/bin/time', ['-f', '%M', command, ...args], { encoding: 'utf8', maxBuffer: 64 << 20 });
+  const ms = performance.now() - started;
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: ${result.stderr}`);
+  const kb = Number(result.stderr.trim().split('\n').at(-1));
+  return { ms, mb: kb / 1024, stdout: result.stdout };
+}
+
+const pages: { name: string; language: 'zh' | 'en'; a4: boolean; path: string; expected: string }[] = [];
+for (const c of TEXT_PAGE_CASES) {
+  const path = join(dir, `${c.name.replace(/ /g, '_')}.jpg`);
+  writeFileSync(path, await scannedTextPage(c));
+  pages.push({ name: c.name, language: c.language, a4: c.width === 2480, path, expected: c.expected });
+}
+
+// Error rates: edit distance over the reference's length, summed over each language's pages.
+const totals = new Map<string, { errors: number; length: number }>();
+function count(engine: string, language: string, expected: string, text: string): number {
+  const rate = characterErrorRate(expected, text);
+  const length = [...comparableText(expected)].length;
+  const key = `${engine} ${language}`;
+  const total = totals.get(key) ?? { errors: 0, length: 0 };
+  total.errors += rate * length;
+  total.length += length;
+  totals.set(key, total);
+  return rate;
+}
+
+const tesseract = hasCommand('tesseract');
+console.log('page                  tavo CER   tesseract CER   tavo s   tesseract s');
+for (const page of pages) {
+  const ours = measured(tavo, ['ocr', page.path]);
+  const ourRate = count('tavo', page.language, page.expected, ours.stdout);
+  let theirs = '      -      ';
+  let theirTime = '    -';
+  if (tesseract) {
+    const run = measured('tesseract', [page.path, '-', '-l', page.language === 'zh' ? 'chi_sim+eng' : 'eng+chi_sim']);
+    theirs = count('tesseract', page.language, page.expected, run.stdout).toFixed(4).padStart(13);
+    theirTime = (run.ms / 1000).toFixed(2).padStart(5);
+  }
+  console.log(`${page.name.padEnd(20)} ${ourRate.toFixed(4).padStart(9)}   ${theirs}   ${(ours.ms / 1000).toFixed(2).padStart(6)}   ${theirTime}`);
+}
+for (const [key, total] of totals) {
+  const limit = key.startsWith('tavo') ? { max: key.endsWith('zh') ? 0.003 : 0.005, text: key.endsWith('zh') ? '≤ 0.003' : '≤ 0.005' } : undefined;
+  report(`character error rate, ${key} (${total.length} characters)`, total.errors / total.length, '', limit);
+}
+
+// Time and memory on the command line: one A4 page of Chinese alone (the whole run, start to end),
+// and a batch of every page in one run.
+const chinese = pages.find((p) => p.name === 'Chinese paragraphs')!;
+const alone = [0, 1, 2].map(() => measured(tavo, ['ocr', chinese.path]));
+report('tavo ocr, one A4 page of Chinese alone (median of 3)', median(alone.map((r) => r.ms)) / 1000, 's', { max: 1.5, text: '≤ 1.5 s' });
+report('  peak memory', Math.max(...alone.map((r) => r.mb)), 'MB', { max: 700, text: '≤ 700 MB' });
+const a4 = pages.filter((p) => p.a4);
+const batch = measured(tavo, ['ocr', ...a4.map((p) => p.path), '--json']);
+report(`tavo ocr, a batch of ${a4.length} A4 pages, per page`, batch.ms / a4.length / 1000, 's', { max: 1.5, text: '≤ 1.5 s' });
+report('  peak memory', batch.mb, 'MB', { max: 700, text: '≤ 700 MB' });
+const inside = batch.stdout
+  .trim()
+  .split('\n')
+  .map((line) => (JSON.parse(line) as { ms: number }).ms);
+report('  recognition alone per page in the batch (median)', median(inside) / 1000, 's');
+
+// What it adds: the models in the installed app, the text layer in the PDF.
+const modelBytes = ['ch_PP-OCRv4_det_infer.onnx', 'ch_PP-OCRv4_rec_infer.onnx', 'ppocr_keys_v1.txt']
+  .map((f) => statSync(join(process.cwd(), 'assets', 'models', f)).size)
+  .reduce((a, b) => a + b, 0);
+report('installed size of the recogniser models', modelBytes / 1e6, 'MB');
+const plain = join(dir, 'plain.pdf');
+const searchable = join(dir, 'searchable.pdf');
+measured(tavo, ['pdf', ...pages.map((p) => p.path), '-o', plain]);
+measured(tavo, ['pdf', '--ocr', ...pages.map((p) => p.path), '-o', searchable]);
+const growth = statSync(searchable).size - statSync(plain).size;
+report(`PDF growth per page with the text layer (${pages.length} pages, font subset included)`, growth / pages.length / 1024, 'KB');
