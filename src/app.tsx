@@ -3,6 +3,8 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route } from 'react-router-dom';
 import { HomeScreen } from './screens/home_screen';
+import { ScanSessionScreen } from './screens/scan_session_screen';
+import { DialogHost } from './widgets/dialog_host';
 
 export const APP_TITLE = 'Tavo 扫描';
 
@@ -12,9 +14,11 @@ export function TavoApp() {
       <IonReactRouter basename={import.meta.env.BASE_URL.replace(/\/$/, '') || undefined}>
         <IonRouterOutlet>
           <Route path="/" element={<HomeScreen />} />
+          <Route path="/scan/:id" element={<ScanSessionScreen />} />
           {/* An address the app does not know (an old bookmark) lands on the home screen. */}
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>
+        <DialogHost />
       </IonReactRouter>
     </IonApp>
   );

@@ -20,6 +20,9 @@ export interface CliCommand {
 
 export const DATA_DIR_OPTION: OptionSpec = { names: ['--data-dir'], key: 'dataDir', value: true };
 
+/** Options every library command takes; they may stand before the command name too. */
+export const COMMON_OPTIONS: readonly OptionSpec[] = [DATA_DIR_OPTION];
+
 /** --data-dir DIR, else $TAVO_DATA_DIR, else ~/.local/share/tavo. */
 export function resolveDataDir(args: ParsedArgs, io: CliIo): string {
   return args.options.get('dataDir') ?? io.env['TAVO_DATA_DIR'] ?? join(homedir(), '.local', 'share', 'tavo');

@@ -1,5 +1,5 @@
 /** `tavo`: the app's core on the command line. Each command loads only what it uses. */
-import type { CliCommand, CliIo } from './context';
+import { COMMON_OPTIONS, type CliCommand, type CliIo } from './context';
 import { processIo, runCommand } from './run_command';
 
 const COMMANDS: Record<string, () => Promise<{ command: CliCommand }>> = {
@@ -26,8 +26,23 @@ const USAGE = `usage: tavo COMMAND [ARGS] (tavo COMMAND --help for one command)
 
 commands: ${Object.keys(COMMANDS).join(', ')}`;
 
+/**
+ * The command name and its arguments. The options common to the library commands may also stand
+ * before the name (`tavo --data-dir DIR list`); they are handed to the command with the rest.
+ */
+function splitCommand(argv: readonly string[]): { name: string | undefined; rest: string[] } {
+  let i = 0;
+  while (i < argv.length) {
+    const arg = argv[i]!;
+    const spec = COMMON_OPTIONS.find((s) => s.names.includes(arg.split('=', 1)[0]!));
+    if (!spec) break;
+    i += spec.value && !arg.includes('=') ? 2 : 1;
+  }
+  return { name: argv[i], rest: [...argv.slice(0, Math.min(i, argv.length)), ...argv.slice(i + 1)] };
+}
+
 export async function main(argv: readonly string[], io: CliIo = processIo): Promise<number> {
-  const [name, ...rest] = argv;
+  const { name, rest } = splitCommand(argv);
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
     (name === undefined ? io.err : io.out)(USAGE);
     return name === undefined ? 2 : 0;

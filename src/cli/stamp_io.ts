@@ -1,21 +1,24 @@
 /** What the stamp commands share: reading a stamps file, and the platform pieces stamping needs. */
-import { close, closeSync, fstat, fstatSync, open, openSync, read, readSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { PdfStamp } from '../models/document';
 import type { ImageCodecs } from '../platform/image_codecs';
 import type { AssetStore } from '../platform/types';
+import { readInputFile } from '../platform/node/read_input';
 import { readTrueTypeFor, type ReadRange } from '../pdf/truetype_partial';
 
 type StampJson = Parameters<typeof PdfStamp.fromJson>[0];
+
+/** Far more stamp records than a document carries. */
+const MAX_STAMPS_FILE_BYTES = 16 * 1024 * 1024;
 
 /**
  * A JSON array of stamp records in their stored form. A relative picture path is taken from the
  * current folder and stored absolute, as the library's records are.
  */
 export async function readStampsFile(path: string): Promise<PdfStamp[]> {
-  const text = await readFile(path, 'utf8');
+  const text = new TextDecoder().decode(await readInputFile(path, MAX_STAMPS_FILE_BYTES));
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -44,34 +47,6 @@ export function lazyNodeImageCodecs(): ImageCodecs {
     probe: async (bytes) => (await load()).probe(bytes),
     encodeJpeg: async (image, quality) => (await load()).encodeJpeg(image, quality),
   };
-}
-
-/**
- * A whole file in as few reads as its size allows, each done off the main thread, so that a
- * large file (the 10 MB font) is read while the main thread parses the PDF.
- */
-export function readWholeFile(path: string): Promise<Uint8Array> {
-  return new Promise((resolvePromise, reject) => {
-    open(path, 'r', (openError, fd) => {
-      if (openError) return reject(openError);
-      const finish = (error: Error | null, bytes?: Uint8Array) => close(fd, () => (error ? reject(error) : resolvePromise(bytes!)));
-      fstat(fd, (statError, stat) => {
-        if (statError) return finish(statError);
-        // Not zero-filled first: every byte is about to be read over.
-        const buffer = new Uint8Array(Buffer.allocUnsafeSlow(stat.size).buffer, 0, stat.size);
-        const step = (at: number) => {
-          if (at >= buffer.length) return finish(null, buffer);
-          read(fd, buffer, at, buffer.length - at, at, (readError, count) => {
-            if (readError) return finish(readError);
-            // A file that shrank while being read ends where its bytes end.
-            if (count === 0) return finish(null, buffer.subarray(0, at));
-            step(at + count);
-          });
-        };
-        step(0);
-      });
-    });
-  });
 }
 
 /**

@@ -29,3 +29,26 @@ export function withoutExtension(name: string): string {
   const i = base.lastIndexOf('.');
   return i <= 0 ? base : base.slice(0, i);
 }
+
+/**
+ * Whether an absolute path names an entry below the folder, once its "." and ".." segments are
+ * resolved (so "/lib/pages/../../etc/x" is not below "/lib/pages").
+ */
+export function isBelowFolder(path: string, folder: string): boolean {
+  const resolved = resolveDots(path);
+  const base = resolveDots(folder);
+  if (resolved === undefined || base === undefined) return false;
+  const prefix = base.endsWith('/') ? base : `${base}/`;
+  return resolved.length > prefix.length && resolved.startsWith(prefix);
+}
+
+function resolveDots(path: string): string | undefined {
+  if (!path.startsWith('/')) return undefined;
+  const out: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') out.pop();
+    else out.push(part);
+  }
+  return `/${out.join('/')}`;
+}

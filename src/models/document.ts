@@ -2,6 +2,7 @@
  * The library's records and their stored JSON form. The whole library is one JSON array under the
  * preference key "tavo.documents.v1"; decoding is all-or-nothing.
  */
+import { StateError } from '../core/errors';
 import { formatLocalIso, parseIso } from './local_time';
 
 export const DOCUMENT_SOURCE_TYPES = ['scan', 'office', 'pdf'] as const;
@@ -181,6 +182,32 @@ export class PdfStamp implements PdfStampFields {
       widthRatio: requiredNumber(obj, 'widthRatio'),
       heightRatio: requiredNumber(obj, 'heightRatio'),
     });
+  }
+}
+
+const STAMP_REALS = ['leftRatio', 'topRatio', 'widthRatio', 'heightRatio', 'textFontSizeRatio'] as const;
+const STAMP_INTEGERS = ['pageIndex', 'textColorValue'] as const;
+
+/**
+ * Refuses a stamp that came in (from the editor, from a command's file) but would not read back
+ * once stored: JSON has no infinite or not-a-number reals, and an integer past 2^53 is written with
+ * an exponent, which the reading rules take for a real.
+ */
+export function checkStampForStorage(stamp: PdfStamp): void {
+  const refuse = (detail: string): never => {
+    throw new StateError(`签章数据无效：${detail}`);
+  };
+  if (typeof stamp.id !== 'string') refuse('"id" 不是文本');
+  if (typeof stamp.imagePath !== 'string') refuse('"imagePath" 不是文本');
+  if (!PDF_STAMP_KINDS.includes(stamp.kind)) refuse('"kind" 不是 image 或 text');
+  if (stamp.text !== undefined && typeof stamp.text !== 'string') refuse('"text" 不是文本');
+  for (const key of STAMP_REALS) {
+    const value = stamp[key];
+    if (value !== undefined && !Number.isFinite(value)) refuse(`"${key}" 不是有限的数（${String(value)}）`);
+  }
+  for (const key of STAMP_INTEGERS) {
+    const value = stamp[key];
+    if (value !== undefined && !Number.isSafeInteger(value)) refuse(`"${key}" 不是可保存的整数（${String(value)}）`);
   }
 }
 

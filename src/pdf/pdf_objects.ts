@@ -1,4 +1,5 @@
 /** PDF's object kinds as plain values, and their written form. Pure. */
+import { plainNumber } from './pdf_number';
 
 export class PdfName {
   private static readonly known = new Map<string, PdfName>();
@@ -65,13 +66,7 @@ export function dict(entries: Record<string, PdfValue>): PdfDict {
 }
 
 /** A number as PDF writes it: plain decimal, no exponent. */
-export function formatNumber(value: number): string {
-  if (!Number.isFinite(value)) throw new RangeError('non-finite number in PDF');
-  if (Number.isInteger(value)) return String(value);
-  let text = String(value);
-  if (/e/i.test(text)) text = value.toFixed(10).replace(/\.?0+$/, '');
-  return text === '-0' ? '0' : text;
-}
+export const formatNumber = plainNumber;
 
 const REGULAR_NAME_CHAR = /[!-~]/;
 const NAME_SPECIAL = new Set(['#', '(', ')', '<', '>', '[', ']', '{', '}', '/', '%']);

@@ -14,6 +14,12 @@ const MAX_OBJECTS = 10_000_000;
 
 const ENTRY_LENGTH = 20;
 
+/**
+ * Levels of the page tree above a page that are followed. Writers balance their trees (a million
+ * pages need a handful of levels); a deeper one is built to make readers hang or overflow.
+ */
+const MAX_TREE_DEPTH = 64;
+
 interface XrefSection {
   entries: Map<number, XrefEntry>;
   /** Table entries in their standard form, by position: `count` entries from object `start` at byte `at`. */
@@ -283,11 +289,12 @@ export class PdfReader {
     const seen = new Set<number>();
     descend: for (;;) {
       if (seen.has(node.objectNumber)) throw new PdfSyntaxError('page tree loops', 0);
+      if (seen.size >= MAX_TREE_DEPTH) throw new PdfSyntaxError('page tree too deep', 0);
       seen.add(node.objectNumber);
       const dict = this.treeNode(node);
       if (isLeaf(dict)) return remaining === 0 ? node : undefined;
       for (const kid of this.kids(dict)) {
-        const size = this.leafCount(kid, new Set(seen));
+        const size = this.leafCount(kid, seen.size);
         if (remaining < size) {
           node = kid;
           continue descend;
@@ -311,16 +318,18 @@ export class PdfReader {
     return kids as PdfRef[];
   }
 
-  /** The pages below a node: its /Count, or where that is unusable, the leaves counted. */
-  private leafCount(ref: PdfRef, seen: Set<number>): number {
+  /**
+   * The pages below a node `depth` levels down: its /Count, or where that is unusable, the leaves
+   * counted. A tree that loops meets the depth limit.
+   */
+  private leafCount(ref: PdfRef, depth: number): number {
     const dict = this.treeNode(ref);
     if (isLeaf(dict)) return 1;
     const count = this.resolve(dict.get('Count'));
     if (typeof count === 'number' && Number.isInteger(count) && count >= 0) return count;
-    if (seen.has(ref.objectNumber)) throw new PdfSyntaxError('page tree loops', 0);
-    seen.add(ref.objectNumber);
+    if (depth >= MAX_TREE_DEPTH) throw new PdfSyntaxError('page tree too deep or looping', 0);
     let total = 0;
-    for (const kid of this.kids(dict)) total += this.leafCount(kid, seen);
+    for (const kid of this.kids(dict)) total += this.leafCount(kid, depth + 1);
     return total;
   }
 
@@ -328,7 +337,7 @@ export class PdfReader {
   inherited(page: PdfDict, key: string): PdfValue | undefined {
     const seen = new Set<PdfDict>();
     for (let node: PdfDict | undefined = page; node; node = this.dict(node.get('Parent'))) {
-      if (seen.has(node) || seen.size > 64) throw new PdfSyntaxError('page tree loops', 0);
+      if (seen.has(node) || seen.size > MAX_TREE_DEPTH) throw new PdfSyntaxError('page tree loops', 0);
       seen.add(node);
       const value = node.get(key);
       if (value !== undefined) return value;

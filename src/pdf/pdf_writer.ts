@@ -6,6 +6,8 @@ import { zlibSync } from 'fflate';
 import { concatBytes } from '../core/bytes';
 import { zlibFast } from './fast_deflate';
 
+export { num, plainNumber } from './pdf_number';
+
 /** zlib-wrapped deflate, as FlateDecode reads it. */
 export type Deflate = (data: Uint8Array) => Uint8Array;
 
@@ -106,23 +108,4 @@ export function pdfDate(date: Date): string {
     `(D:${p(date.getUTCFullYear(), 4)}${p(date.getUTCMonth() + 1)}${p(date.getUTCDate())}` +
     `${p(date.getUTCHours())}${p(date.getUTCMinutes())}${p(date.getUTCSeconds())}Z)`
   );
-}
-
-/** A number in PDF syntax: at most three decimals, no exponent. */
-/**
- * A number rounded to thousandths, as `String(Math.round(v * 1000) / 1000)` writes it (-0 as 0), built
- * from integer parts: the general number printer costs several times as much, and a long sheet's
- * pages hold hundreds of thousands of coordinates.
- */
-export function num(value: number): string {
-  const n = Math.round(value * 1000);
-  if (n > 1e15 || n < -1e15) return String(n / 1000);
-  const a = n < 0 ? -n : n;
-  const frac = a % 1000;
-  const whole = (a - frac) / 1000;
-  const sign = n < 0 ? '-' : '';
-  if (frac === 0) return n === 0 ? '0' : `${sign}${whole}`;
-  const digits =
-    frac % 100 === 0 ? String(frac / 100) : frac % 10 === 0 ? `${frac < 100 ? '0' : ''}${frac / 10}` : `${frac < 10 ? '00' : frac < 100 ? '0' : ''}${frac}`;
-  return `${sign}${whole}.${digits}`;
 }

@@ -8,6 +8,7 @@ import type { ZlibCodec } from '../codecs/zlib_codec';
 import type { OcrPage } from '../ocr/ocr_page';
 import { TrueTypeSubsetFont } from './pdf_fonts';
 import { formatValue, PdfRef as ObjectRef, PdfStream } from './pdf_objects';
+import { plainNumber } from './pdf_number';
 import { pdfTextString, PdfWriter, refText } from './pdf_writer';
 import { textLayerOperators } from './text_layer';
 import type { TrueTypeFont } from './truetype_font';
@@ -36,13 +37,7 @@ export interface ScanPdfInfo {
   creationDate: Date;
 }
 
-/** A number as PDF writes it: plain decimal (no exponent), at full precision. */
-function num(value: number): string {
-  if (!Number.isFinite(value)) throw new Error('non-finite number in PDF');
-  let text = String(value);
-  if (/e/i.test(text)) text = value.toFixed(12).replace(/\.?0+$/, '');
-  return text === '-0' ? '0' : text;
-}
+const num = plainNumber;
 
 /** D:YYYYMMDDHHmmSS+HH'mm' in local time. */
 export function pdfLocalDate(date: Date): string {

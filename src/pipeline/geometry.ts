@@ -76,6 +76,8 @@ export function outputSize(c: Corners): { width: number; height: number } {
   let outW = roundHalfAway(Math.max(distance(c.tl, c.tr), distance(c.bl, c.br)));
   let outH = roundHalfAway(Math.max(distance(c.tl, c.bl), distance(c.tr, c.br)));
   const longer = Math.max(outW, outH);
+  // Finite corners far enough apart overflow the edge length: no page has that size.
+  if (!Number.isFinite(longer)) throw new StateError('裁剪区域无效');
   if (longer > MAX_SIDE) {
     const s = MAX_SIDE / longer;
     outW = roundHalfAway(outW * s);

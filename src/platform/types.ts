@@ -8,12 +8,27 @@ import type { PageWorkerRunner } from './page_worker';
 import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
 import type { TextRecognizer } from './text_recognizer';
+import type { ImagePicker } from './image_picker';
 
 /** The key-value preferences store: one string value per key. */
 export interface PreferencesStore {
   getString(key: string): Promise<string | undefined>;
   /** Replaces the value; resolves once the store has accepted it. */
   setString(key: string, value: string): Promise<void>;
+  /**
+   * One read-modify-write held against every other writer of the store (other commands on the same
+   * folder, other tabs of the app): `change` reads the values afresh and nobody else writes until
+   * its changes are stored. Fails, changing nothing, when the store stays held by another writer.
+   */
+  update<T>(change: (values: PreferencesValues) => T): Promise<T>;
+  /** Calls back when another writer (another tab) has changed the key; returns the unsubscribe. */
+  watch(key: string, listener: () => void): () => void;
+}
+
+/** The store's values inside one `update`: read under its lock, written when `change` returns. */
+export interface PreferencesValues {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
 }
 
 /**
@@ -66,4 +81,5 @@ export interface Platform {
   readonly detector: DetectorChannel;
   readonly filePicker: FilePicker;
   readonly textRecognizer: TextRecognizer;
+  readonly imagePicker: ImagePicker;
 }

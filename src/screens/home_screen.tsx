@@ -1,5 +1,5 @@
 /** The library: every document newest first, the menu imports and the button for a new scan. */
-import { memo, startTransition, useCallback, useEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -14,12 +14,18 @@ import {
   IonTitle,
   IonToolbar,
   useIonPopover,
+  useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
 import { cameraOutline, documentOutline, ellipsisVertical, scanOutline } from 'ionicons/icons';
 import type { DocumentSourceType } from '../models/document';
 import { documentSubtitle } from '../models/labels';
-import { useDocuments } from '../hooks/use_documents';
+import { errorText } from '../core/errors';
+import { useDocumentProvider, useDocuments } from '../hooks/use_documents';
+import { useScreenSignal } from '../hooks/use_screen_signal';
+import { showNotice } from '../widgets/notice';
+import { startScanFlow } from './scan_flow';
+import { scanSessionPath } from './scan_session_screen';
 import { afterNextFrame, reportHomeFirstFrame } from '../startup/first_frame';
 import { BusyLayer } from '../widgets/busy_layer';
 import type { RowIcon } from '../widgets/icons';
@@ -48,8 +54,8 @@ export function HomeScreen() {
 
   useIonViewDidEnter(() => reportHomeFirstFrame(documents.length));
 
-  // The scan flow, the imports and the detail screen join these handlers as they arrive.
-  const startScan = useCallback(() => undefined, []);
+  const startScan = _useStartScan();
+  // The imports and the detail screen join these handlers as they arrive.
   const handleMenuAction = useCallback((action: HomeMenuAction) => void action, []);
   const openDocument = useCallback((id: string) => void id, []);
   const [presentMenu, dismissMenu] = useIonPopover(_HomeMenu, {
@@ -107,6 +113,37 @@ export function HomeScreen() {
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * `_startScan`: the scan flow, then a new document of its page and the scan session for it. A
+ * second tap while the flow is open starts nothing.
+ */
+function _useStartScan(): () => void {
+  const provider = useDocumentProvider();
+  const router = useIonRouter();
+  const screenSignal = useScreenSignal();
+  const running = useRef(false);
+  return useCallback(() => {
+    if (running.current) return;
+    running.current = true;
+    const signal = screenSignal();
+    void (async () => {
+      try {
+        const path = await startScanFlow(signal);
+        if (path === undefined) return;
+        const document = await provider.createFromPages([path]);
+        if (signal.aborted) return;
+        router.push(scanSessionPath(document.id));
+      } catch (error) {
+        if (signal.aborted) return;
+        const text = errorText(error);
+        showNotice(text.includes('Permission') ? '相机权限未开启（iOS 模拟器无摄像头，请在真机上测试）' : `扫描失败：${text}`);
+      } finally {
+        running.current = false;
+      }
+    })();
+  }, [provider, router, screenSignal]);
 }
 
 function _HomeMenu({ onSelect }: { onSelect: (action: HomeMenuAction) => void }) {

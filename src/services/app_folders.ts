@@ -30,6 +30,11 @@ export function signaturesDir(files: FileStore): string {
   return joinPath(files.documentsDir, FOLDERS.signatures);
 }
 
+/** The library's own folders: the only places its files are ever removed from. */
+export function libraryFolders(files: FileStore): string[] {
+  return [pagesDir(files), pdfsDir(files), importsDir(files), signaturesDir(files), scannerRawDir(files)];
+}
+
 const RESERVED = /[\\/:*?"<>|]/g;
 // Control characters cannot stand in a file name on every system.
 // eslint-disable-next-line no-control-regex

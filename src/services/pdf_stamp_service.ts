@@ -39,9 +39,13 @@ export function _pdfColorFromArgb(argb: number): PdfColor {
   };
 }
 
+/** A line of text taller than the largest page a PDF can hold would show nothing more. */
+export const MAX_TEXT_SIZE = 14_400;
+
 /** The font size of a text stamp on a page H points high (as shown). */
 export function textStampSize(pageHeight: number, ratio: number | undefined): number {
-  return Math.max(MIN_TEXT_SIZE, pageHeight * (ratio ?? DEFAULT_TEXT_SIZE_RATIO));
+  const size = Math.max(MIN_TEXT_SIZE, pageHeight * (ratio ?? DEFAULT_TEXT_SIZE_RATIO));
+  return Number.isNaN(size) ? MIN_TEXT_SIZE : Math.min(MAX_TEXT_SIZE, size);
 }
 
 export class PdfStampService {
@@ -58,6 +62,7 @@ export class PdfStampService {
     const pdf = IncrementalPdf.open(pdfBytes, zlib);
     const fonts = new Map<PdfFontFace, PdfTextFont>();
     const images = new Map<string, { image: PdfRef; placement: PreparedPicture['placement'] }>();
+    let drawn = 0;
     for (const stamp of stamps) {
       if (!pdf.hasPage(stamp.pageIndex)) continue;
       const frame = frameOf(pdf, stamp.pageIndex);
@@ -74,6 +79,7 @@ export class PdfStampService {
         }
         const colour = _pdfColorFromArgb(stamp.textColorValue ?? DEFAULT_TEXT_COLOR);
         drawTextStamp(pdf, pdf.overlay(stamp.pageIndex), frame, box, font, textFont.size, colour, text);
+        drawn++;
       } else {
         // A stamp picture that has gone is skipped without a word.
         if (stamp.imagePath === '' || !(await this.platform.files.exists(stamp.imagePath))) continue;
@@ -86,9 +92,11 @@ export class PdfStampService {
           images.set(stamp.imagePath, embedded);
         }
         drawImageStamp(pdf.overlay(stamp.pageIndex), frame, box, embedded.image, embedded.placement(box.width, box.height));
+        drawn++;
       }
     }
-    return pdf.save();
+    // Nothing to draw (every picture gone, say): the document is as it was, and no empty update follows it.
+    return drawn > 0 ? pdf.save() : pdfBytes;
   }
 
   /** The font for a text stamp: the packaged CJK font, else Helvetica. */

@@ -34,7 +34,7 @@ export type Matrix = readonly [number, number, number, number, number, number];
 
 /** Builds a frame from the stored box numbers, whatever corners they name, and a /Rotate value. */
 export function pageFrame(box: readonly number[], rotate: number): PageFrame {
-  const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = box;
+  const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = box.map((v) => clamp(v, COORDINATE_LIMIT));
   return {
     llx: Math.min(x1, x2),
     lly: Math.min(y1, y2),
@@ -57,12 +57,22 @@ export function shownSize(frame: PageFrame): { width: number; height: number } {
   return frame.rotation === 90 || frame.rotation === 270 ? { width: h, height: w } : { width: w, height: h };
 }
 
+/**
+ * How far page coordinates and stamp ratios may reach: the largest page a PDF can hold is 14,400
+ * points, so nothing beyond these is ever seen, and every number written stays small and finite.
+ */
+const COORDINATE_LIMIT = 1e7;
+const RATIO_LIMIT = 100;
+
+const clamp = (value: number, limit: number): number => Math.min(limit, Math.max(-limit, value));
+
 export function stampBox(ratios: StampRatios, page: { width: number; height: number }): StampBox {
+  const ratio = (value: number) => clamp(value, RATIO_LIMIT);
   return {
-    left: ratios.leftRatio * page.width,
-    top: ratios.topRatio * page.height,
-    width: ratios.widthRatio * page.width,
-    height: ratios.heightRatio * page.height,
+    left: ratio(ratios.leftRatio) * page.width,
+    top: ratio(ratios.topRatio) * page.height,
+    width: ratio(ratios.widthRatio) * page.width,
+    height: ratio(ratios.heightRatio) * page.height,
   };
 }
 

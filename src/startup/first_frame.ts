@@ -19,13 +19,16 @@ export function afterNextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
 }
 
-/** Called by the home screen once it is shown; only the first call counts. */
-export function reportHomeFirstFrame(documents: number): void {
+/**
+ * Called by the home screen once it is shown, or without a count by another screen opened first
+ * (a reload on its address); only the first call counts.
+ */
+export function reportHomeFirstFrame(documents?: number): void {
   if (reported) return;
   afterNextFrame(() => {
     if (reported) return;
     reported = true;
-    performance.mark(HOME_FIRST_FRAME_MARK, { detail: { documents } });
+    if (documents !== undefined) performance.mark(HOME_FIRST_FRAME_MARK, { detail: { documents } });
     const pending = listeners;
     listeners = [];
     for (const listener of pending) listener();

@@ -149,17 +149,17 @@ describe('home screen', () => {
     await seed(page, ScanDocument.encodeList(documents));
     await home(page);
     const row = (id: string) => page.locator(`[data-document-id="${id}"]`);
-    await row('shown').locator('[data-thumbnail="image"] img').waitFor();
+    await row('shown').locator('[data-thumbnail="image"] canvas').waitFor();
     const image = await row('shown')
-      .locator('img')
-      .evaluate(async (img: HTMLImageElement) => {
-        await img.decode();
-        const box = img.parentElement!.getBoundingClientRect();
-        return { src: img.src.slice(0, 5), natural: img.naturalWidth, width: box.width, height: box.height, radius: getComputedStyle(img.parentElement!).borderRadius };
+      .locator('canvas')
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const box = canvas.parentElement!.getBoundingClientRect();
+        return { decoded: canvas.getAttribute('data-decoded'), width: box.width, height: box.height, radius: getComputedStyle(canvas.parentElement!).borderRadius };
       });
-    expect(image).toEqual({ src: 'blob:', natural: 40, width: 48, height: 60, radius: '6px' });
+    // A 40 × 50 picture is never decoded larger than it is.
+    expect(image).toEqual({ decoded: '40x50', width: 48, height: 60, radius: '6px' });
     await row('missing').locator('[data-thumbnail="missing"]').waitFor();
-    await expect(row('missing').locator('img').count()).resolves.toBe(0);
+    await expect(row('missing').locator('canvas').count()).resolves.toBe(0);
     const grey = await row('missing').locator('.doc-tile-thumbnail').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(grey).toBe('rgba(0, 0, 0, 0.12)');
     const icons = await page.locator('[data-source-icon]').evaluateAll((els) => els.map((e) => e.getAttribute('data-source-icon')));

@@ -1,7 +1,7 @@
-import { writeFile } from 'node:fs/promises';
 import { basename, extname, resolve } from 'node:path';
 import { expectPositionals, requireOption } from '../args';
 import { resolveDataDir, type CliCommand } from '../context';
+import { writeOutput } from '../output';
 
 export const command: CliCommand = {
   usage: 'tavo convert FILE -o OUT.pdf [--name NAME]',
@@ -43,7 +43,7 @@ export const command: CliCommand = {
     // Stateless: the library folder is never written; files are read where they are.
     const service = new OfficePdfService({ files: new NodeFileStore(resolveDataDir(args, io)), assets });
     const bytes = await service.convertToPdfBytes(resolve(file!), name);
-    await writeFile(out, bytes);
+    await writeOutput(out, bytes);
     return 0;
   },
 };

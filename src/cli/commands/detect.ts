@@ -1,9 +1,9 @@
-import { readFile } from 'node:fs/promises';
 import { detectQuadInLuma, lumaFromRgba } from '../../detector/image_detect';
 import type { SheetQuad } from '../../detector/plane';
 import { errorText, StateError } from '../../core/errors';
 import { expectPositionals } from '../args';
 import type { CliCommand } from '../context';
+import { readInputFile } from '../../platform/node/read_input';
 
 function corners(q: SheetQuad): string {
   return [q.tl, q.tr, q.br, q.bl].map((p) => `${round(p.x)},${round(p.y)}`).join(' ');
@@ -32,8 +32,8 @@ export const command: CliCommand = {
       let quad: SheetQuad | null;
       let ms: number;
       try {
-        const bytes = await readFile(file);
-        const image = await codecs.decode(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)).catch(() => {
+        const bytes = await readInputFile(file);
+        const image = await codecs.decode(bytes).catch(() => {
           throw new StateError('图片解码失败');
         });
         const luma = lumaFromRgba(image);

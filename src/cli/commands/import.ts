@@ -2,6 +2,7 @@ import { basename, resolve } from 'node:path';
 import type { ScanDocument } from '../../models/document';
 import { expectPositionals } from '../args';
 import { DATA_DIR_OPTION, type CliCommand } from '../context';
+import { readInputFile } from '../../platform/node/read_input';
 
 export const command: CliCommand = {
   usage: 'tavo import FILE [--mime TYPE] [--file-name NAME] [--json] [--data-dir DIR]',
@@ -32,7 +33,7 @@ export const command: CliCommand = {
     ]);
     const { platform, provider } = await openLibrary(args, io);
     // The file is at hand, as a picked file is; a missing one is left to the service to name.
-    const bytes = (await platform.files.exists(path)) ? await platform.files.readFile(path) : undefined;
+    const bytes = (await platform.files.exists(path)) ? await readInputFile(path) : undefined;
     const print = (document: ScanDocument): void => io.out(args.flags.has('json') ? JSON.stringify(document.toJson()) : document.id);
     let created: ScanDocument | undefined;
     const options = {

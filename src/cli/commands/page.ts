@@ -1,11 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { StateError } from '../../core/errors';
 import type { Corners } from '../../pipeline/geometry';
 import { rectifyParams, runPagePipeline } from '../../pipeline/page_pipeline';
 import { expectPositionals, requireOption, UsageError } from '../args';
 import type { CliCommand } from '../context';
+import { readInputFile, readInputFileSync } from '../../platform/node/read_input';
+import { STDOUT, writeOutput } from '../output';
 
 /** "X,Y X,Y X,Y X,Y": top-left, top-right, bottom-right, bottom-left. */
 export function parseCorners(text: string): Corners {
@@ -27,11 +27,11 @@ async function cornersOfPhoto(path: string): Promise<Corners> {
     import('../../platform/node/node_image_codecs'),
     import('../../pipeline/default_corners'),
   ]);
-  return defaultCornersFor(new Uint8Array(await readFile(path)), new NodeImageCodecs());
+  return defaultCornersFor(await readInputFile(path), new NodeImageCodecs());
 }
 
 export const command: CliCommand = {
-  usage: 'tavo page PHOTO -o OUT.jpg [--corners "X,Y X,Y X,Y X,Y"] [--bw]',
+  usage: 'tavo page PHOTO -o OUT.jpg|- [--corners "X,Y X,Y X,Y X,Y"] [--bw]',
   help: [
     'Runs the page pipeline on one photo: the quad is straightened, trimmed, de-skewed, whitened,',
     'sharpened and written as a baseline JPEG (quality 92, no chroma subsampling).',
@@ -47,26 +47,23 @@ export const command: CliCommand = {
   async run(args) {
     const [photo] = expectPositionals(args, 1);
     const sourcePath = resolve(photo!);
-    const outputPath = resolve(requireOption(args, 'out', '-o'));
+    const out = requireOption(args, 'out', '-o');
+    const outputPath = out === STDOUT ? STDOUT : resolve(out);
     const cornersText = args.options.get('corners');
     const corners = cornersText !== undefined ? parseCorners(cornersText) : await cornersOfPhoto(sourcePath);
     const params = rectifyParams(sourcePath, outputPath, corners, args.flags.has('bw'));
     // Read at once: loading the image library holds this thread, and an asynchronous read would
     // wait for it between its steps.
-    const read = readFileSync(sourcePath);
-    const photoBytes = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
+    const photoBytes = readInputFileSync(sourcePath);
     // The command is the worker here: it runs the same core in its own process. The band threads
     // start first, so they boot while the image library loads.
     const { nodeBandThreads } = await import('../../platform/node/node_platform');
     const bands = nodeBandThreads();
     try {
-      const [{ NodeImageCodecs }, { writeWhole }] = await Promise.all([
-        import('../../platform/node/node_image_codecs'),
-        import('../../platform/node/write_whole'),
-      ]);
+      const { NodeImageCodecs } = await import('../../platform/node/node_image_codecs');
       await runPagePipeline(params, {
-        readFile: async (path) => (path === sourcePath ? photoBytes : new Uint8Array(await readFile(path))),
-        writeFile: writeWhole,
+        readFile: async (path) => (path === sourcePath ? photoBytes : readInputFile(path)),
+        writeFile: writeOutput,
         images: new NodeImageCodecs(),
         bands,
         warmUp: true,

@@ -1,9 +1,10 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readInputFile } from '../../platform/node/read_input';
 import { requireOption, UsageError } from '../args';
 import type { CliCommand } from '../context';
+import { writeOutput } from '../output';
 
 export const command: CliCommand = {
-  usage: 'tavo pdf PAGE... -o OUT.pdf [--name NAME] [--ocr]',
+  usage: 'tavo pdf PAGE... -o OUT.pdf|- [--name NAME] [--ocr]',
   help: [
     "Lays out page JPEGs on A4 pages as the library does for scans. NAME is the PDF's title (default Tavo).",
     '--ocr: each page also carries an invisible layer of its recognised text (a searchable PDF).',
@@ -17,7 +18,7 @@ export const command: CliCommand = {
     const out = requireOption(args, 'out', '-o');
     if (args.positionals.length === 0) throw new UsageError('at least one PAGE is needed');
     const { layOutScannedPdf, loadTextLayerFont } = await import('../../services/pdf_service');
-    const pages = await Promise.all(args.positionals.map(async (p) => new Uint8Array(await readFile(p))));
+    const pages = await Promise.all(args.positionals.map((p) => readInputFile(p)));
     const options = { title: args.options.get('name') ?? 'Tavo', createdAt: new Date() };
     let bytes: Uint8Array;
     if (args.flags.has('ocr')) {
@@ -34,7 +35,7 @@ export const command: CliCommand = {
     } else {
       bytes = layOutScannedPdf(pages, options);
     }
-    await writeFile(out, bytes);
+    await writeOutput(out, bytes);
     return 0;
   },
 };

@@ -1,8 +1,9 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readInputFile } from '../../platform/node/read_input';
 import { resolve } from 'node:path';
 import { UsageError } from '../args';
 import { DATA_DIR_OPTION, type CliCommand } from '../context';
 import { openLibrary } from '../library';
+import { checkOutput, STDOUT, writeOutput } from '../output';
 
 export const command: CliCommand = {
   usage: 'tavo scan PHOTO... [--bw] [--ocr] [-o OUT.pdf] [--data-dir DIR]',
@@ -20,6 +21,10 @@ export const command: CliCommand = {
   ],
   async run(args, io) {
     if (args.positionals.length === 0) throw new UsageError('at least one PHOTO is needed');
+    const out = args.options.get('out');
+    // Standard output carries the new id.
+    if (out === STDOUT) throw new UsageError('-o - is not available: the id is printed on standard output');
+    if (out !== undefined) await checkOutput(out);
     const [{ platform, provider }, { defaultCornersFor }, { _rectifyAndSave }] = await Promise.all([
       openLibrary(args, io),
       import('../../pipeline/default_corners'),
@@ -28,7 +33,7 @@ export const command: CliCommand = {
     const mode = args.flags.has('bw') ? 'bw' : 'none';
     const pages: string[] = [];
     for (const photo of args.positionals.map((p) => resolve(p))) {
-      const corners = await defaultCornersFor(new Uint8Array(await readFile(photo)), platform.images);
+      const corners = await defaultCornersFor(await readInputFile(photo), platform.images);
       // Each page goes through the page worker, as a confirmed crop does in the app.
       pages.push(await _rectifyAndSave(platform, photo, corners.tl, corners.tr, corners.br, corners.bl, mode));
     }
@@ -39,10 +44,9 @@ export const command: CliCommand = {
       for (const page of pages) await provider.textRecognition.pageResult(page);
     }
     io.out(document.id);
-    const out = args.options.get('out');
     if (out !== undefined) {
       const pdf = await provider.ensurePdf(document);
-      await writeFile(out, await platform.files.readFile(pdf));
+      await writeOutput(out, await platform.files.readFile(pdf));
     }
     return 0;
   },

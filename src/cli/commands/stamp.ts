@@ -1,4 +1,3 @@
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { projectRoot, NodeAssetStore } from '../../platform/node/node_assets';
 import { NodeFileStore } from '../../platform/node/node_files';
@@ -6,11 +5,13 @@ import { FONT_ASSET } from '../../services/pdf_font_service';
 import { PdfStampService } from '../../services/pdf_stamp_service';
 import { expectPositionals, requireOption } from '../args';
 import type { CliCommand } from '../context';
+import { writeOutput } from '../output';
 import { nodeZlib } from '../../platform/node/node_zlib';
-import { lazyNodeImageCodecs, prefetchedAssets, readFontFor, readStampsFile, readWholeFile } from '../stamp_io';
+import { readInputFile } from '../../platform/node/read_input';
+import { lazyNodeImageCodecs, prefetchedAssets, readFontFor, readStampsFile } from '../stamp_io';
 
 export const command: CliCommand = {
-  usage: 'tavo stamp IN.pdf -o OUT.pdf --stamps STAMPS.json',
+  usage: 'tavo stamp IN.pdf -o OUT.pdf|- --stamps STAMPS.json',
   help: [
     'Draws stamp records (a JSON array in the stored stamp form) into the PDF, as an incremental',
     "update: OUT.pdf begins with IN.pdf's bytes unchanged. Encrypted or damaged PDFs are refused and",
@@ -26,7 +27,7 @@ export const command: CliCommand = {
     const stampsPath = requireOption(args, 'stamps', '--stamps');
     // The stamping code is small and loads with the command: one round of module loading fewer.
     // The PDF is read while the stamps file is, and the font while the PDF is parsed.
-    const pdfRead = readWholeFile(input!);
+    const pdfRead = readInputFile(input!);
     // Its failure is reported where it is awaited, not as an unhandled rejection meanwhile.
     pdfRead.catch(() => undefined);
     const stamps = await readStampsFile(stampsPath);
@@ -37,8 +38,7 @@ export const command: CliCommand = {
     );
     const stamper = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs(), zlib: nodeZlib });
     const stamped = await stamper.applyStamps(await pdfRead, stamps);
-    // One write of the whole file: nothing else is left to overlap it with.
-    writeFileSync(out, stamped);
+    await writeOutput(out, stamped);
     return 0;
   },
 };

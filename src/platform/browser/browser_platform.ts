@@ -1,18 +1,12 @@
-import type { AssetStore, Clock, IdGenerator, Platform, PreferencesStore } from '../types';
+import type { AssetStore, Clock, IdGenerator, Platform } from '../types';
+import { localStoragePrefs } from './local_storage_prefs';
 import { OpfsFileStore } from './opfs_files';
 import { BrowserImageCodecs } from './browser_image_codecs';
 import { BrowserPageWorkerRunner } from './browser_page_worker';
 import { BrowserDetectorChannel } from './browser_detector_channel';
 import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserTextRecognizer } from './browser_text_recognizer';
-
-export const localStoragePrefs: PreferencesStore = {
-  getString: (key) => Promise.resolve(localStorage.getItem(key) ?? undefined),
-  setString: (key, value) => {
-    localStorage.setItem(key, value);
-    return Promise.resolve();
-  },
-};
+import { BrowserImagePicker } from './browser_image_picker';
 
 const origin = performance.timeOrigin;
 export const browserClock: Clock = {
@@ -32,17 +26,20 @@ export const browserAssets: AssetStore = {
 };
 
 export function createBrowserPlatform(): Platform {
+  const files = new OpfsFileStore();
+  const filePicker = new BrowserFilePicker();
   return {
     kind: 'browser',
     prefs: localStoragePrefs,
-    files: new OpfsFileStore(),
+    files,
     clock: browserClock,
     ids: browserIds,
     assets: browserAssets,
     images: new BrowserImageCodecs(),
     pageWorker: new BrowserPageWorkerRunner(),
     detector: new BrowserDetectorChannel(),
-    filePicker: new BrowserFilePicker(),
+    filePicker,
+    imagePicker: new BrowserImagePicker(files, filePicker, browserClock),
     textRecognizer: new BrowserTextRecognizer(),
   };
 }

@@ -1,6 +1,14 @@
-import { promises as fs, constants as fsConstants } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
-import type { FileStore, PreferencesStore } from '../types';
+import { keptAsideKey } from '../../core/kept_aside';
+import { StateError } from '../../core/errors';
+import type { FileStore, PreferencesStore, PreferencesValues } from '../types';
+import { withFileLock } from './file_lock';
+import { writeWhole } from './write_whole';
+import { readInputFile } from './read_input';
+
+/** The library's own files (a long scan's PDF) may outweigh any input; a buffer holds 2 GiB. */
+const MAX_STORED_FILE_BYTES = 2 ** 31 - 1;
 
 /** Files below the data folder: DIR/documents and DIR/support. */
 export class NodeFileStore implements FileStore {
@@ -22,9 +30,9 @@ export class NodeFileStore implements FileStore {
     }
   }
 
-  async readFile(path: string): Promise<Uint8Array> {
-    const buffer = await fs.readFile(path);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  /** A regular file only, and not past what a buffer holds: a device or a pipe is never read. */
+  readFile(path: string): Promise<Uint8Array> {
+    return readInputFile(path, MAX_STORED_FILE_BYTES);
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
@@ -54,49 +62,79 @@ export class NodeFileStore implements FileStore {
 
 /**
  * DIR/preferences.json: a JSON object of string values, replaced atomically on every write
- * (temporary file, flush, rename), so a crash mid-write never leaves a torn library.
+ * (temporary file, flush, rename), so a crash mid-write never leaves a torn library. Every write is
+ * one read-modify-write under DIR/preferences.json.lock, so commands run side by side on one folder
+ * keep each other's changes.
  */
 export class NodePreferencesStore implements PreferencesStore {
   private readonly file: string;
-  private values: Record<string, string> | undefined;
 
   constructor(dataDir: string) {
     this.file = nodePath.join(nodePath.resolve(dataDir), 'preferences.json');
   }
 
   async getString(key: string): Promise<string | undefined> {
-    const values = await this.load();
-    return Object.prototype.hasOwnProperty.call(values, key) ? values[key] : undefined;
+    return (await this.read()).get(key);
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    const values = { ...(await this.load()), [key]: value };
+  setString(key: string, value: string): Promise<void> {
+    return this.update((values) => values.set(key, value));
+  }
+
+  async update<T>(change: (values: PreferencesValues) => T): Promise<T> {
     await fs.mkdir(nodePath.dirname(this.file), { recursive: true });
-    const temp = `${this.file}.${process.pid}.tmp`;
-    const handle = await fs.open(temp, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC, 0o600);
-    try {
-      await handle.writeFile(JSON.stringify(values));
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temp, this.file);
-    this.values = values;
+    return withFileLock(`${this.file}.lock`, async () => {
+      const values = await this.read();
+      let changed = values.movedAside;
+      const result = change({
+        get: (key) => values.get(key),
+        set: (key, value) => {
+          values.set(key, value);
+          changed = true;
+        },
+      });
+      if (changed) await writeWhole(this.file, new TextEncoder().encode(JSON.stringify(Object.fromEntries(values))), { flush: true, mode: 0o600 });
+      return result;
+    });
   }
 
-  private async load(): Promise<Record<string, string>> {
-    if (this.values) return this.values;
+  /** Each command reads the folder afresh; no other writer reaches a running one. */
+  watch(): () => void {
+    return () => undefined;
+  }
+
+  /**
+   * The values as stored now. A value that is not a string (the file edited by hand) is moved aside
+   * as its JSON text, as an unreadable library is, so the next write of its key cannot lose it.
+   */
+  private async read(): Promise<Map<string, string> & { movedAside: boolean }> {
+    const values = Object.assign(new Map<string, string>(), { movedAside: false });
     let text: string;
     try {
       text = await fs.readFile(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return values;
+      throw error;
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
     } catch {
-      return (this.values = Object.create(null) as Record<string, string>);
+      parsed = undefined;
     }
-    const parsed: unknown = JSON.parse(text);
-    const values = Object.create(null) as Record<string, string>;
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values[k] = v;
+    // Never written over: the file stays as it is for the user to mend.
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new StateError(`偏好设置文件已损坏，无法读取：${this.file}`);
+    const odd: [string, unknown][] = [];
+    for (const [key, value] of Object.entries(parsed)) {
+      if (typeof value === 'string') values.set(key, value);
+      else odd.push([key, value]);
     }
-    return (this.values = values);
+    for (const [key, value] of odd) {
+      const text = JSON.stringify(value);
+      const aside = keptAsideKey(key, text, (k) => values.get(k), Date.now());
+      if (aside !== undefined) values.set(aside, text);
+      values.movedAside = true;
+    }
+    return values;
   }
 }

@@ -10,6 +10,7 @@ import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
 import { NodeTextRecognizer } from './node_text_recognizer';
+import { NodeImagePicker } from './node_image_picker';
 
 export const nodeClock: Clock = {
   nowMicros: () => Date.now() * 1000 + Number(process.hrtime.bigint() / 1000n % 1000n),
@@ -69,5 +70,6 @@ export function createNodePlatform(dataDir: string): Platform {
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
     textRecognizer: new NodeTextRecognizer(assets, images),
+    imagePicker: new NodeImagePicker(),
   };
 }

@@ -1,10 +1,10 @@
 /** The page worker thread: one job from workerData, one result message, then the thread ends. */
-import { promises as fs } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { errorToRecord } from '../../core/errors';
 import { runPagePipeline } from '../../pipeline/page_pipeline';
 import { readRectifyParams, type PageWorkerResult } from '../../pipeline/worker_messages';
 import { NodeImageCodecs } from './node_image_codecs';
+import { readInputFile } from './read_input';
 import { nodeBandThreads } from './node_platform';
 import { writeWhole } from './write_whole';
 
@@ -12,7 +12,7 @@ async function run(): Promise<PageWorkerResult> {
   const bands = nodeBandThreads();
   try {
     await runPagePipeline(readRectifyParams(workerData), {
-      readFile: async (path) => new Uint8Array(await fs.readFile(path)),
+      readFile: (path) => readInputFile(path),
       writeFile: writeWhole,
       images: new NodeImageCodecs(),
       bands,

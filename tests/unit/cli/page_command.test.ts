@@ -73,7 +73,8 @@ describe('tavo page', () => {
   it.each([
     ['a file that is not an image', ['--corners', '0,0 10,0 10,10 0,10'], 'text', 'Bad state: 图片解码失败'],
     ['corners that are not numbers', ['--corners', '0,0 10,zz 10,10 0,10'], 'photo', 'Bad state: 裁剪区域无效'],
-    ['a missing photo', [], 'missing', 'ENOENT'],
+    ['corners whose edge length overflows', ['--corners', '-1e308,0 1e308,0 1e308,100 -1e308,100'], 'photo', 'Bad state: 裁剪区域无效'],
+    ['a missing photo', [], 'missing', 'Bad state: 文件不存在：nope.jpg'],
   ])('fails on %s with exit 1 and writes nothing', (_, extra, source, message) => {
     const input = source === 'text' ? join(dir, 'notes.jpg') : source === 'photo' ? photoPath : join(dir, 'nope.jpg');
     if (source === 'text') writeFileSync(input, 'not a picture');

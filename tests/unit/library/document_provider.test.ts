@@ -202,8 +202,11 @@ describe('loading and saving', () => {
     const base = testPlatform();
     let fail = false;
     const prefs: PreferencesStore = {
+      ...base.prefs,
       getString: (k) => base.prefs.getString(k),
       setString: (k, v) => (fail ? Promise.reject(new Error('disk full')) : base.prefs.setString(k, v)),
+      update: (change) => (fail ? Promise.reject(new Error('disk full')) : base.prefs.update(change)),
+      watch: (k, l) => base.prefs.watch(k, l),
     };
     const provider = new DocumentProvider({ ...base, prefs });
     await provider.load();

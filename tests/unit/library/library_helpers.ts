@@ -23,14 +23,24 @@ export function testPlatform(overrides: Partial<Platform> = {}): Platform & { da
 
 /** Wraps a store so every write takes a random while: saves then finish out of order unless queued. */
 export function jitteryPrefs(inner: PreferencesStore, writes: string[]): PreferencesStore {
-  return {
+  const store: PreferencesStore = {
     getString: (key) => inner.getString(key),
-    async setString(key, value) {
+    setString: (key, value) => store.update((values) => values.set(key, value)),
+    async update(change) {
       await new Promise((r) => setTimeout(r, Math.random() * 8));
-      writes.push(value);
-      await inner.setString(key, value);
+      return inner.update((values) =>
+        change({
+          get: (key) => values.get(key),
+          set(key, value) {
+            writes.push(value);
+            values.set(key, value);
+          },
+        }),
+      );
     },
+    watch: (key, listener) => inner.watch(key, listener),
   };
+  return store;
 }
 
 export function jpeg(width: number, height: number): Promise<Buffer> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { num } from '../../../src/pdf/pdf_writer';
+import { num, plainNumber } from '../../../src/pdf/pdf_writer';
 
 /** The plain form: rounded to thousandths, printed by JavaScript, -0 as 0. */
 const plain = (v: number): string => {
@@ -18,5 +18,25 @@ describe('content stream numbers', () => {
       const v = Math.sin(i) * 900 + i / 7000;
       expect(num(v)).toBe(plain(v));
     }
+  });
+});
+
+describe('numbers PDF syntax has no exponent for', () => {
+  it.each([
+    [1e21, '1000000000000000000000.0'],
+    [-2.5e25, `${BigInt(-2.5e25)}.0`],
+    [7.92e302, `${BigInt(7.92e302)}.0`],
+    [1e-7, '0.0000001'],
+    [-1e-12, '0'],
+    [-0, '0'],
+    [0.1, '0.1'],
+  ])('%d: written as a plain decimal, at full precision or rounded to thousandths', (value, text) => {
+    expect(plainNumber(value)).toBe(text);
+    expect(num(value)).toMatch(/^-?\d+(\.\d+)?$/);
+  });
+
+  it.each([Number.NaN, Infinity, -Infinity])('%d: refused, not written', (value) => {
+    expect(() => plainNumber(value)).toThrow(RangeError);
+    expect(() => num(value)).toThrow(RangeError);
   });
 });

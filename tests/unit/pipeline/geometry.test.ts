@@ -26,6 +26,15 @@ describe('output size', () => {
   });
 });
 
+describe('corners no page can be made of', () => {
+  it.each([
+    ['an edge whose length overflows', rect(-1e308, 0, 1e308, 100)],
+    ['a corner at infinity', rect(0, 0, Infinity, 100)],
+  ])('%s: "裁剪区域无效"', (_, corners) => {
+    expect(() => outputSize(corners)).toThrow('裁剪区域无效');
+  });
+});
+
 describe('pre-crop', () => {
   it('cuts to the bounding box plus 4 pixels and moves the corners by the unrounded offset', () => {
     const w = preCropWindow(1000, 800, rect(100.3, 50.6, 600, 400));

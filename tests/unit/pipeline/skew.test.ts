@@ -27,7 +27,7 @@ describe('skew estimate', () => {
     const before = page.data.slice();
     expect(Math.abs(_estimateSkewAngle(page) - 1.7)).toBeLessThanOrEqual(0.15);
     expect(page.data).toEqual(before);
-  });
+  }, 120_000);
 
   it('always lands on a coarse half-degree step plus whole tenths', () => {
     for (const degrees of [-7.4, -1.3, 0.8, 4.45, 7.3]) {

@@ -57,7 +57,7 @@ describe('tavo stamp', () => {
     const stamps = writeStamps(dir, [textStamp({ text: 'x' })]);
     const run = tavo(['stamp', 'missing.pdf', '-o', 'out.pdf', '--stamps', stamps], dir);
     expect(run.status).toBe(1);
-    expect(run.lastErr).toMatch(/^ENOENT: no such file or directory, open '.*missing\.pdf'$/);
+    expect(run.lastErr).toBe('Bad state: 文件不存在：missing.pdf');
   });
 
   it('is a usage error without --stamps', () => {
@@ -75,6 +75,21 @@ describe('tavo seam', () => {
     expect(paths).toEqual([1, 2, 3].map((k) => join(dir, 'strips', `seam_1_${k}.png`)));
     const widths = await Promise.all(paths.map(async (p) => (await sharp(p).metadata()).width));
     expect(widths).toEqual([33, 33, 34]);
+  });
+
+  it.each([
+    ['a count of 0', ['--count', '0']],
+    ['a negative count', ['--count', '-1']],
+    ['a count no document has pages for', ['--count', '1000000000']],
+    ['a prefix that climbs out of the folder', ['--count', '2', '--prefix', '../../x']],
+    ['a prefix that names a folder', ['--count', '2', '--prefix', 'sub/x']],
+  ])('is a usage error for %s and writes nothing', async (_, extra) => {
+    const dir = tempDir();
+    await solidPng(join(dir, 'seal.png'), [200, 20, 20]);
+    const run = tavo(['seam', 'seal.png', '--out-dir', join('a', 'strips'), ...extra], dir);
+    expect(run.status).toBe(2);
+    expect(existsSync(join(dir, 'a'))).toBe(false);
+    expect(existsSync(join(dir, 'x_1.png'))).toBe(false);
   });
 
   it('fails on a file that is no picture', () => {

@@ -49,7 +49,8 @@ describe('the update keeps the input', () => {
     expect(await PDFDocument.load(output).then((d) => d.getPageCount())).toBe(2);
   });
 
-  it('still saves when every stamp is skipped, drawing nothing', async () => {
+  // An update with nothing in it would be an empty cross-reference section, which readers call damaged.
+  it('returns the input unchanged when every stamp is skipped', async () => {
     const input = await makePdf([{}, {}]);
     const gone = join(tempDir(), 'deleted.png');
     const stamps = [
@@ -58,10 +59,7 @@ describe('the update keeps the input', () => {
       textStamp({ text: '  \u3000 ' }),
       imageStamp(gone),
     ];
-    const output = await stampService().applyStamps(input, stamps);
-    expect(output).not.toBe(input);
-    expect(Buffer.from(output.subarray(0, input.length)).equals(Buffer.from(input))).toBe(true);
-    for (const page of [0, 1]) expect(await addedContent(input, output, page)).toBe('');
+    expect(await stampService().applyStamps(input, stamps)).toBe(input);
   });
 });
 
@@ -300,9 +298,38 @@ describe('picture stamps', () => {
   });
 });
 
+/** A page tree `depth` nodes deep above its one page: objects 2 … depth + 1 are the nodes. */
+function deepTree(depth: number): string[] {
+  const nodes = Array.from({ length: depth }, (_, i) => `<< /Type /Pages /Kids [${i + 3} 0 R] /Count 1${i > 0 ? ` /Parent ${i + 1} 0 R` : ''} >>`);
+  return ['<< /Type /Catalog /Pages 2 0 R >>', ...nodes, `<< /Type /Page /Parent ${depth + 1} 0 R /MediaBox [0 0 200 200] >>`];
+}
+
+describe('numbers a page cannot show', () => {
+  // A page box of 10^304 points, and ratios far beyond the page: every number written stays PDF syntax.
+  const huge = `1${'0'.repeat(304)}.5`;
+  const input = assemblePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 ${huge}] >>`]);
+
+  it('are written as plain decimals, with the sizes clamped', async () => {
+    const seal = await solidPng(join(tempDir(), 'seal.png'), RED);
+    const stamps = [textStamp({ text: 'Approved' }), imageStamp(seal, { leftRatio: 1e300, widthRatio: 1e300, heightRatio: -1e300 })];
+    const output = await stampService().applyStamps(input, stamps);
+    const content = await addedContent(input, output);
+    expect(content).not.toMatch(/\de[+-]?\d/i);
+    const tf = /\/\S+ ([\d.]+) Tf/.exec(content);
+    expect(Number(tf![1])).toBeLessThanOrEqual(14_400);
+    for (const number of content.match(/-?[\d.]+/g)!) expect(number.length).toBeLessThan(40);
+    if (hasTool('qpdf')) {
+      const path = join(tempDir(), 'huge.pdf');
+      writeFileSync(path, output);
+      expect(execFileSync('qpdf', ['--check', path], { encoding: 'utf8' })).toContain('No syntax or stream encoding errors');
+    }
+  });
+});
+
 describe('damaged structure', () => {
   const CATALOG = '<< /Type /Catalog /Pages 2 0 R >>';
   it.each([
+    { name: 'a page tree 30,000 levels deep', objects: deepTree(30_000) },
     { name: 'a page tree whose kids loop back', objects: [CATALOG, '<< /Type /Pages /Kids [2 0 R 3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>'] },
     { name: 'a page that is its own parent', objects: [CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 3 0 R >>'] },
     { name: 'no page tree', objects: ['<< /Type /Catalog >>'] },
@@ -313,6 +340,11 @@ describe('damaged structure', () => {
   ])('refuses $name, quickly and clearly', async ({ objects }) => {
     const error = await stampService().applyStamps(assemblePdf(objects), [textStamp({ text: 'x' })]).catch((e: unknown) => e);
     expect(errorText(error)).toBe(`Bad state: ${DAMAGED_PDF}`);
+  });
+
+  it('reads a page tree a few levels deep', async () => {
+    const output = await stampService().applyStamps(assemblePdf(deepTree(20)), [textStamp({ text: 'x' })]);
+    expect(output.length).toBeGreaterThan(0);
   });
 
   it('refuses bytes that are no PDF at all', async () => {

@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import { hostname } from 'node:os';
+import { StateError } from '../../core/errors';
+
+export interface FileLockTimes {
+  /** How long to wait for a lock held by another writer before giving up. */
+  waitMs: number;
+  /** A lock older than this is taken as left behind, even when its owner cannot be checked. */
+  staleMs: number;
+}
+
+const DEFAULT_TIMES: FileLockTimes = { waitMs: 5000, staleMs: 15000 };
+
+/**
+ * Runs `work` holding a lock file against the other commands on the same library folder. The lock
+ * is made by an exclusive create and names its owner (process, host, a random token); a lock whose
+ * owner has ended without removing it (a killed command) is broken, one breaker at a time.
+ */
+export async function withFileLock<T>(lockPath: string, work: () => Promise<T>, times: FileLockTimes = DEFAULT_TIMES): Promise<T> {
+  const owner = `${process.pid} ${hostname()} ${randomBytes(8).toString('hex')}`;
+  await acquire(lockPath, owner, times);
+  try {
+    return await work();
+  } finally {
+    await release(lockPath, owner);
+  }
+}
+
+async function acquire(lockPath: string, owner: string, times: FileLockTimes): Promise<void> {
+  const deadline = Date.now() + times.waitMs;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const handle = await fs.open(lockPath, 'wx', 0o600);
+      try {
+        await handle.writeFile(owner);
+      } finally {
+        await handle.close();
+      }
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    await breakIfLeftBehind(lockPath, times.staleMs);
+    if (Date.now() >= deadline) throw new StateError('文档库正被另一个程序使用，请稍后再试');
+    // Short waits at first: a holder keeps the lock only for one read and write of the library.
+    await sleep(Math.min(2 + attempt, 25) * (0.5 + Math.random()));
+  }
+}
+
+async function release(lockPath: string, owner: string): Promise<void> {
+  // A lock broken as left behind (this process held it far too long) belongs to someone else now.
+  if ((await readOwner(lockPath)) === owner) await fs.unlink(lockPath).catch(() => undefined);
+}
+
+async function breakIfLeftBehind(lockPath: string, staleMs: number): Promise<void> {
+  const owner = await readOwner(lockPath);
+  if (owner === undefined || !(await isLeftBehind(lockPath, owner, staleMs))) return;
+  // Two waiters may both find the same lock left behind: the one holding the guard removes it, and
+  // only while it is still that lock, so a lock taken meanwhile by a third is never removed.
+  const guard = `${lockPath}.break`;
+  try {
+    await (await fs.open(guard, 'wx', 0o600)).close();
+  } catch {
+    const stat = await fs.stat(guard).catch(() => undefined);
+    if (stat && Date.now() - stat.mtimeMs > staleMs) await fs.unlink(guard).catch(() => undefined);
+    return;
+  }
+  try {
+    if ((await readOwner(lockPath)) === owner) await fs.unlink(lockPath).catch(() => undefined);
+  } finally {
+    await fs.unlink(guard).catch(() => undefined);
+  }
+}
+
+async function isLeftBehind(lockPath: string, owner: string, staleMs: number): Promise<boolean> {
+  const [pid, host] = owner.split(' ');
+  if (host === hostname() && pid !== undefined && /^\d+$/.test(pid) && !isRunning(Number(pid))) return true;
+  const stat = await fs.stat(lockPath).catch(() => undefined);
+  return stat !== undefined && Date.now() - stat.mtimeMs > staleMs;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process runs, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+async function readOwner(lockPath: string): Promise<string | undefined> {
+  try {
+    return await fs.readFile(lockPath, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
