@@ -37,7 +37,8 @@ export default defineConfig({
       treeshake: { moduleSideEffects: (id: string) => !/node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]icons)[\\/]/.test(id) },
     },
   },
-  preview: { host: true },
+  // Cross-origin isolated, so the text recogniser's WebAssembly can run on threads (shared memory).
+  preview: { host: true, headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } },
   test: {
     reporters: ['default', './tests/summary_reporter.ts'],
     projects: [
