@@ -59,7 +59,9 @@ for (const page of pages) {
 }
 for (const [key, total] of totals) {
   const limit = key.startsWith('tavo') ? { max: key.endsWith('zh') ? 0.003 : 0.005, text: key.endsWith('zh') ? '≤ 0.003' : '≤ 0.005' } : undefined;
-  report(`character error rate, ${key} (${total.length} characters)`, total.errors / total.length, '', limit);
+  const rate = total.errors / total.length;
+  const verdict = limit ? (rate <= limit.max ? `  ok (${limit.text})` : `  OVER (${limit.text})`) : '';
+  console.log(`character error rate, ${key.padEnd(12)} ${rate.toFixed(4)} over ${total.length} characters${verdict}`);
 }
 
 // Time and memory on the command line: one A4 page of Chinese alone (the whole run, start to end),
@@ -89,3 +91,98 @@ measured(tavo, ['pdf', ...pages.map((p) => p.path), '-o', plain]);
 measured(tavo, ['pdf', '--ocr', ...pages.map((p) => p.path), '-o', searchable]);
 const growth = statSync(searchable).size - statSync(plain).size;
 report(`PDF growth per page with the text layer (${pages.length} pages, font subset included)`, growth / pages.length / 1024, 'KB');
+
+// In the browser: the recogniser's worker on onnxruntime-web with threads (the app served cross-origin
+// isolated, as `npm start` serves it), time per page and the longest hold-up of the UI thread; peak
+// memory of all of chromium's processes together.
+await browserFigures();
+
+async function browserFigures(): Promise<void> {
+  const { execFileSync, spawn } = await import('node:child_process');
+  const { readFileSync, readdirSync } = await import('node:fs');
+  const { chromium } = await import('playwright-core');
+  const { chromiumPath, freePort } = await import('../tests/support/local_chromium');
+  const outDir = 'bench/out/web-ocr';
+  const env = { ...process.env, NODE_ENV: 'production', TAVO_TEST_PAGES: '1' };
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit', env });
+  const port = await freePort();
+  const server = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+    env,
+  });
+  const url = `http://127.0.0.1:${port}`;
+  // Launched as a server so that its process, and the tree below it, can be measured.
+  const browserServer = await chromium.launchServer({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browser = await chromium.connect(browserServer.wsEndpoint());
+  const chromiumPid = browserServer.process().pid;
+  /** Resident memory of a process and all below it, in MB. */
+  const treeMb = (root: number): number => {
+    const parents = new Map<number, number>();
+    const rss = new Map<number, number>();
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        parents.set(Number(name), Number(fields[1]));
+        rss.set(Number(name), (Number(fields[21]) * 4096) / 1e6);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    let total = 0;
+    for (const [pid, size] of rss) {
+      for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
+        if (p === root) {
+          total += size;
+          break;
+        }
+      }
+    }
+    return total;
+  };
+  try {
+    for (const deadline = Date.now() + 60_000; ; ) {
+      try {
+        if ((await fetch(url)).ok) break;
+      } catch {
+        // not up yet
+      }
+      if (Date.now() > deadline) throw new Error('vite preview did not start');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const jpeg = readFileSync(chinese.path);
+    await context.route('**/bench-page.jpg', (route) => route.fulfill({ body: jpeg, contentType: 'image/jpeg' }));
+    const page = await context.newPage();
+    await page.goto(`${url}/tests/browser/harness/text.html`);
+    await page.waitForFunction(() => (window as { harnessReady?: boolean }).harnessReady === true);
+    let peak = 0;
+    const sampler = setInterval(() => {
+      if (chromiumPid) peak = Math.max(peak, treeMb(chromiumPid));
+    }, 100);
+    const runs: { ms: number; longestBlockMs: number; isolated: boolean; error?: string; text?: string }[] = [];
+    for (let i = 0; i < 4; i++) {
+      runs.push(await page.evaluate(() => (window as unknown as { textHarness: { recognize(u: string): Promise<never> } }).textHarness.recognize('/bench-page.jpg')));
+    }
+    clearInterval(sampler);
+    if (runs.some((r) => r.error)) throw new Error(runs.find((r) => r.error)!.error);
+    console.log(`browser: cross-origin isolated ${runs[0]!.isolated}; CER of the page ${characterErrorRate(chinese.expected, runs[0]!.text ?? '').toFixed(4)}`);
+    report('browser worker, first A4 page of Chinese (networks loaded with it)', runs[0]!.ms / 1000, 's', { max: 6, text: '≤ 6 s' });
+    report('browser worker, later pages (median of 3)', median(runs.slice(1).map((r) => r.ms)) / 1000, 's', { max: 6, text: '≤ 6 s' });
+    report('  longest hold-up of the UI thread, first page (the worker starts)', runs[0]!.longestBlockMs, 'ms', { max: 50, text: '≤ 50 ms' });
+    report('  longest hold-up of the UI thread, later pages', Math.max(...runs.slice(1).map((r) => r.longestBlockMs)), 'ms', { max: 50, text: '≤ 50 ms' });
+    report('  peak memory, all chromium processes', peak, 'MB', { max: 700, text: '≤ 700 MB' });
+  } finally {
+    await browser.close();
+    await browserServer.close();
+    if (server.pid) {
+      try {
+        process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        server.kill('SIGTERM');
+      }
+    }
+  }
+}

@@ -39,8 +39,9 @@ export class NodeTextRecognizer implements TextRecognizer {
     const [det, rec, keys] = await Promise.all([this.assets.read(DETECTOR_ASSET), this.assets.read(RECOGNIZER_ASSET), this.assets.read(ALPHABET_ASSET)]);
     const options: InferenceSession.SessionOptions = {
       intraOpNumThreads: Math.max(1, Math.min(8, availableParallelism())),
-      graphOptimizationLevel: 'all',
-      // Input sizes change with every page and line: an arena sized for the largest keeps growing.
+      graphOptimizationLevel: 'extended',
+      // Input sizes change with every page and line: an arena keeps a block for each (some 150 MB
+      // more over a batch), for a little time saved.
       enableCpuMemArena: false,
     };
     // The recogniser is still being made ready while the detector reads the first page.
