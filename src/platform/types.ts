@@ -8,6 +8,7 @@ import type { PageWorkerRunner } from './page_worker';
 import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
 import type { TextRecognizer } from './text_recognizer';
+import type { Clipboard } from './clipboard';
 import type { ImagePicker } from './image_picker';
 
 /** The key-value preferences store: one string value per key. */
@@ -81,5 +82,6 @@ export interface Platform {
   readonly detector: DetectorChannel;
   readonly filePicker: FilePicker;
   readonly textRecognizer: TextRecognizer;
+  readonly clipboard: Clipboard;
   readonly imagePicker: ImagePicker;
 }

@@ -23,6 +23,11 @@ export function textResultPath(pagePath: string): string {
   return `${dot > slash ? pagePath.slice(0, dot) : pagePath}.text.json`;
 }
 
+/** The progress line shown while a document's pages are recognised. */
+export function recognitionProgressText(done: number, total: number): string {
+  return `正在识别文字 ${done} / ${total}`;
+}
+
 export class TextRecognitionService {
   constructor(private readonly platform: TextRecognitionPlatform) {}
 
@@ -69,5 +74,20 @@ export class TextRecognitionService {
     signal?.throwIfAborted();
     await this.platform.files.writeFile(textResultPath(pagePath), new TextEncoder().encode(encodeOcrPage(page)));
     return page;
+  }
+
+  /**
+   * Recognises the pages not yet recognised, one after another, telling the progress (pages done
+   * of all) before each and at the end. A page whose image is gone is passed over.
+   */
+  async recognizePages(pagePaths: readonly string[], onProgress: (done: number, total: number) => void, signal?: AbortSignal): Promise<void> {
+    const total = pagePaths.length;
+    for (let done = 0; done < total; done++) {
+      onProgress(done, total);
+      signal?.throwIfAborted();
+      const path = pagePaths[done]!;
+      if (await this.platform.files.exists(path)) await this.pageResult(path, signal);
+    }
+    onProgress(total, total);
   }
 }

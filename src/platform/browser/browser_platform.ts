@@ -6,6 +6,7 @@ import { BrowserPageWorkerRunner } from './browser_page_worker';
 import { BrowserDetectorChannel } from './browser_detector_channel';
 import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserTextRecognizer } from './browser_text_recognizer';
+import { BrowserClipboard } from './browser_clipboard';
 import { BrowserImagePicker } from './browser_image_picker';
 
 const origin = performance.timeOrigin;
@@ -41,5 +42,6 @@ export function createBrowserPlatform(): Platform {
     filePicker,
     imagePicker: new BrowserImagePicker(files, filePicker, browserClock),
     textRecognizer: new BrowserTextRecognizer(),
+    clipboard: new BrowserClipboard(),
   };
 }

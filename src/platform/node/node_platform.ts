@@ -10,6 +10,7 @@ import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
 import { NodeTextRecognizer } from './node_text_recognizer';
+import { NodeClipboard } from './node_clipboard';
 import { NodeImagePicker } from './node_image_picker';
 
 export const nodeClock: Clock = {
@@ -70,6 +71,7 @@ export function createNodePlatform(dataDir: string): Platform {
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
     textRecognizer: new NodeTextRecognizer(assets, images),
+    clipboard: new NodeClipboard(),
     imagePicker: new NodeImagePicker(),
   };
 }

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { pageText, type OcrPage } from '../../../src/ocr/ocr_page';
 import { DocumentProvider } from '../../../src/providers/document_provider';
 import { fitIntoContentBox, A4_HEIGHT } from '../../../src/services/pdf_service';
-import { textResultPath } from '../../../src/services/text_recognition_service';
+import { recognitionProgressText, textResultPath, TextRecognitionService } from '../../../src/services/text_recognition_service';
 import type { TextRecognizer } from '../../../src/platform/text_recognizer';
 import { characterErrorRate, scannedTextPage, TEXT_PAGE_CASES } from '../../support/text_pages';
 import { lastLine, tavo } from '../cli/run_tavo';
@@ -158,6 +158,28 @@ describe('the text layer follows the pages', () => {
     await provider.setTextRecognition(document, false);
     const plain = readFileSync(await provider.ensurePdf(document));
     expect(plain.includes('/Font')).toBe(false);
+  });
+});
+
+describe('recognising a document in the background', () => {
+  it('tells its progress page by page, passes over a page that is gone and keeps what it read', async () => {
+    const platform = testPlatform();
+    const recognizer = counting({ recognize: () => Promise.resolve({ width: 10, height: 10, lines: [] }) });
+    const service = new TextRecognitionService({ ...platform, textRecognizer: recognizer });
+    const dir = join(platform.files.documentsDir, 'pages');
+    mkdirSync(dir, { recursive: true });
+    const paths = [join(dir, '1.jpg'), join(dir, 'gone.jpg'), join(dir, '3.jpg')];
+    writeFileSync(paths[0]!, 'a');
+    writeFileSync(paths[2]!, 'c');
+    const progress: string[] = [];
+    await service.recognizePages(paths, (done, total) => progress.push(recognitionProgressText(done, total)));
+    expect(progress).toEqual(['正在识别文字 0 / 3', '正在识别文字 1 / 3', '正在识别文字 2 / 3', '正在识别文字 3 / 3']);
+    expect(recognizer.calls).toBe(2);
+    await service.recognizePages(paths, () => undefined);
+    expect(recognizer.calls).toBe(2);
+    const aborted = new AbortController();
+    aborted.abort();
+    await expect(service.recognizePages([join(dir, 'new.jpg')], () => undefined, aborted.signal)).rejects.toThrow();
   });
 });
 
