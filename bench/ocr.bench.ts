@@ -165,6 +165,7 @@ async function browserFigures(): Promise<void> {
     const page = await context.newPage();
     await page.goto(`${url}/tests/browser/harness/text.html`);
     await page.waitForFunction(() => (window as { harnessReady?: boolean }).harnessReady === true);
+    const atRest = chromiumPid ? treeMb(chromiumPid).largest : 0;
     let peak = 0;
     let peakTab = 0;
     const sampler = setInterval(() => {
@@ -185,6 +186,7 @@ async function browserFigures(): Promise<void> {
     report('  longest hold-up of the UI thread, first page (the worker starts)', runs[0]!.longestBlockMs, 'ms', { max: 50, text: '≤ 50 ms' });
     report('  longest hold-up of the UI thread, later pages', Math.max(...runs.slice(1).map((r) => r.longestBlockMs)), 'ms', { max: 50, text: '≤ 50 ms' });
     report('  peak memory of the tab (its renderer process, workers included)', peakTab, 'MB', { max: 700, text: '≤ 700 MB' });
+    report('  the tab before its first page', atRest, 'MB');
     report('  peak memory, all chromium processes together', peak, 'MB');
   } finally {
     await browser.close();

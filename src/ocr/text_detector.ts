@@ -38,20 +38,46 @@ export function detectorSize(width: number, height: number): { width: number; he
 
 export async function detectText(image: OcrImage, models: OcrModels): Promise<TextRegion[]> {
   const size = detectorSize(image.width, image.height);
-  const plane = size.width * size.height;
-  const input = new Float32Array(plane * 3);
-  writeTensor(image, [0, 0, image.width, image.height], size.width, size.height, {
-    out: input,
-    offset: 0,
-    planeSize: plane,
-    stride: size.width,
-    mean: DETECT_MEAN,
-    std: DETECT_STD,
-  });
-  const output = await models.detect({ data: input, dims: [1, 3, size.height, size.width] });
-  const mapHeight = output.dims[2] ?? size.height;
-  const mapWidth = output.dims[3] ?? size.width;
-  return regionsOf(output.data, mapWidth, mapHeight, image.width / mapWidth, image.height / mapHeight, image.width, image.height);
+  const map = await probabilityMap(image, size.width, size.height, models);
+  return regionsOf(map, size.width, size.height, image.width / size.width, image.height / size.height, image.width, image.height);
+}
+
+/** Rows of the detector's input read at once: a page is read in bands, which halves the memory the network takes. */
+const BAND_ROWS = 832;
+/** Rows read beyond a band on either side, so that text at its edge is seen whole. */
+const BAND_MARGIN = 96;
+
+/**
+ * The text probability of each pixel of the page scaled to width × height. Read band by band, each
+ * with a margin on either side, and each band's own rows kept: the network sees little further than
+ * the margin, so the map is the one it would give for the whole page.
+ */
+async function probabilityMap(image: OcrImage, width: number, height: number, models: OcrModels): Promise<Float32Array> {
+  const bands = Math.max(1, Math.round(height / BAND_ROWS));
+  const core = Math.ceil(height / bands / 32) * 32;
+  const map = new Float32Array(width * height);
+  const sy = image.height / height;
+  for (let start = 0; start < height; start += core) {
+    const end = Math.min(height, start + core);
+    const top = Math.max(0, start - BAND_MARGIN);
+    const bottom = Math.min(height, end + BAND_MARGIN);
+    const rows = bottom - top;
+    const plane = width * rows;
+    const input = new Float32Array(plane * 3);
+    // The band's rows are the whole page's rows: the same scale and the same sample places.
+    writeTensor(image, [0, top * sy, image.width, rows * sy], width, rows, {
+      out: input,
+      offset: 0,
+      planeSize: plane,
+      stride: width,
+      mean: DETECT_MEAN,
+      std: DETECT_STD,
+    });
+    const output = await models.detect({ data: input, dims: [1, 3, rows, width] });
+    if (output.data.length < plane) throw new Error('detector output smaller than its input');
+    map.set(output.data.subarray((start - top) * width, (end - top) * width), start * width);
+  }
+  return map;
 }
 
 /**
