@@ -30,8 +30,9 @@ async function asset(path: string): Promise<Uint8Array> {
 
 async function load(): Promise<Loaded> {
   ort.env.wasm.wasmPaths = { wasm: wasmUrl, mjs: wasmModuleUrl };
-  // Threads need shared memory, which only a cross-origin isolated page has.
-  ort.env.wasm.numThreads = globalThis.crossOriginIsolated ? Math.max(1, Math.min(8, navigator.hardwareConcurrency || 4)) : 1;
+  // Threads need shared memory, which only a cross-origin isolated page has. Four: each is a
+  // worker of its own in memory, and past four a phone's big cores are used up.
+  ort.env.wasm.numThreads = globalThis.crossOriginIsolated ? Math.max(1, Math.min(4, navigator.hardwareConcurrency || 4)) : 1;
   const [det, rec, keys] = await Promise.all([asset(DETECTOR_ASSET), asset(RECOGNIZER_ASSET), asset(ALPHABET_ASSET)]);
   const options: ort.InferenceSession.SessionOptions = { executionProviders: ['wasm'], graphOptimizationLevel: 'all', enableCpuMemArena: false };
   const detector = await ort.InferenceSession.create(det, options);
