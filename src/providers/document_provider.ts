@@ -11,6 +11,7 @@ import { PdfService } from '../services/pdf_service';
 import { PdfStampService } from '../services/pdf_stamp_service';
 import { libraryFolders } from '../services/app_folders';
 import { DOCUMENTS_KEY, StorageService } from '../services/storage_service';
+import { TextRecognitionJobs } from '../services/text_recognition_jobs';
 import { TextRecognitionService, textResultPath } from '../services/text_recognition_service';
 
 /** The builder revision a cached PDF must carry to be used. */
@@ -62,6 +63,7 @@ export class DocumentProvider {
   readonly storage: StorageService;
   readonly pdfService: PdfService;
   readonly textRecognition: TextRecognitionService;
+  readonly recognitionJobs: TextRecognitionJobs;
   private list: ScanDocument[] = [];
   private snapshot: readonly ScanDocument[] = [];
   private readonly listeners = new Set<Listener>();
@@ -74,6 +76,7 @@ export class DocumentProvider {
   constructor(private readonly platform: Platform) {
     this.storage = new StorageService(platform.prefs);
     this.textRecognition = new TextRecognitionService(platform);
+    this.recognitionJobs = new TextRecognitionJobs(this.textRecognition);
     this.pdfService = new PdfService(platform, new OfficePdfService(platform), new PdfStampService(platform), this.textRecognition);
   }
 
@@ -289,6 +292,7 @@ export class DocumentProvider {
 
   /** Turns the searchable text layer of a scan's PDF on or off; the cached PDF is built anew. */
   async setTextRecognition(document: ScanDocument, on: boolean): Promise<void> {
+    if (!on) this.recognitionJobs.stop(document.id);
     await this.textRecognition.setEnabled(document.id, on);
     await this.change(editing(document.id, dropPdf));
   }
