@@ -35,8 +35,12 @@ export class NodeTextRecognizer implements TextRecognizer {
   }
 
   private async load(): Promise<Loaded> {
-    const ort = await import('onnxruntime-node');
-    const [det, rec, keys] = await Promise.all([this.assets.read(DETECTOR_ASSET), this.assets.read(RECOGNIZER_ASSET), this.assets.read(ALPHABET_ASSET)]);
+    const [ort, det, rec, keys] = await Promise.all([
+      import('onnxruntime-node'),
+      this.assets.read(DETECTOR_ASSET),
+      this.assets.read(RECOGNIZER_ASSET),
+      this.assets.read(ALPHABET_ASSET),
+    ]);
     const options: InferenceSession.SessionOptions = {
       intraOpNumThreads: Math.max(1, Math.min(8, availableParallelism())),
       graphOptimizationLevel: 'extended',
@@ -44,10 +48,12 @@ export class NodeTextRecognizer implements TextRecognizer {
       // more over a batch), for a little time saved.
       enableCpuMemArena: false,
     };
-    // The recogniser is still being made ready while the detector reads the first page.
+    // Each network is awaited only when first run: the first page's input is made while they
+    // load, and the recogniser is still being made ready while the detector reads the page.
     const recognizer = ort.InferenceSession.create(rec, options);
+    const detector = ort.InferenceSession.create(det, options);
     recognizer.catch(() => undefined);
-    const detector = await ort.InferenceSession.create(det, options);
+    detector.catch(() => undefined);
     const run = async (session: InferenceSession, input: OcrTensor): Promise<OcrTensor> => {
       const feeds = { [session.inputNames[0]!]: new ort.Tensor('float32', input.data, input.dims) };
       const result = await session.run(feeds);
@@ -58,7 +64,7 @@ export class NodeTextRecognizer implements TextRecognizer {
       return { data, dims };
     };
     return {
-      models: { detect: (input) => run(detector, input), recognize: async (input) => run(await recognizer, input) },
+      models: { detect: async (input) => run(await detector, input), recognize: async (input) => run(await recognizer, input) },
       alphabet: alphabetOf(new TextDecoder().decode(keys)),
     };
   }
