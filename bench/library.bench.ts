@@ -1,10 +1,13 @@
 /**
- * The library on Node: loading and sorting 1,000 documents, one save of them; and a 50-page scan
- * PDF from 1.5 MB page JPEGs against img2pdf on the same pages, whole commands side by side.
+ * The library on Node: loading and sorting 1,000 documents, one save of them under the library's
+ * lock; eight `tavo import` runs of a 1 MB PDF at once on one library; and a 50-page scan PDF from
+ * 1.5 MB page JPEGs against img2pdf on the same pages, whole commands side by side.
  */
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
 import { ScanDocument, PdfStamp } from '../src/models/document';
 import { createNodePlatform } from '../src/platform/node/node_platform';
@@ -54,14 +57,11 @@ async function libraryFigures(): Promise<void> {
     saves.push(performance.now() - t1);
   }
   ok = report('library of 1,000: load and sort (median of 30)', median(loads), 'ms', { max: 20, text: '≤ 20 ms' }) && ok;
-  ok = report('library of 1,000: one save, flushed (median of 30)', median(saves), 'ms', { max: 20, text: '≤ 20 ms' }) && ok;
+  ok = report('library of 1,000: one save, flushed, under the lock (median of 30)', median(saves), 'ms', { max: 20, text: '≤ 20 ms' }) && ok;
 }
 
-/** Page-like photos that come out near 1.5 MB as JPEG. */
-async function pageJpegs(dir: string, count: number): Promise<string[]> {
-  mkdirSync(dir, { recursive: true });
-  const width = 2480;
-  const height = 3508;
+/** A page-like photo: ruled lines on paper, with noise, as a JPEG of the given width and height. */
+function pagePhotoJpeg(width: number, height: number): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height * 3);
   let seed = 12345;
   for (let i = 0; i < pixels.length; i++) {
@@ -69,7 +69,48 @@ async function pageJpegs(dir: string, count: number): Promise<string[]> {
     const y = Math.floor(i / 3 / width);
     pixels[i] = (y % 40 < 3 ? 60 : 235) + (seed % 21) - 10;
   }
-  const first = await sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 84, chromaSubsampling: '4:4:4' }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 84, chromaSubsampling: '4:4:4' }).toBuffer();
+}
+
+/** A one-page PDF of about 1 MB: a page photo on an A4 page. */
+async function megabytePdf(path: string): Promise<void> {
+  const pdf = await PDFDocument.create();
+  const page = pdf.addPage([595, 842]);
+  page.drawImage(await pdf.embedJpg(await pagePhotoJpeg(2050, 2900)), { x: 0, y: 0, width: 595, height: 842 });
+  writeFileSync(path, await pdf.save());
+}
+
+function tavoRun(args: string[]): Promise<number> {
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, ['bin/tavo', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('close', (code) => (code === 0 ? done(code) : fail(new Error(`tavo ${args.join(' ')}: ${stderr}`))));
+  });
+}
+
+async function parallelImportFigures(): Promise<void> {
+  const source = join(work, '合同.pdf');
+  await megabytePdf(source);
+  console.log(`import source: ${(statSync(source).size / 1e6).toFixed(2)} MB PDF`);
+  const times: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const dataDir = join(work, `imports-${run}`);
+    const t0 = performance.now();
+    await Promise.all(Array.from({ length: 8 }, () => tavoRun(['import', source, '--data-dir', dataDir])));
+    times.push(performance.now() - t0);
+    const stored = ScanDocument.decodeList(JSON.parse(readFileSync(join(dataDir, 'preferences.json'), 'utf8'))[DOCUMENTS_KEY]);
+    if (stored.length !== 8 || readdirSync(join(dataDir, 'documents', 'imports')).length !== 8) throw new Error('an import was lost');
+  }
+  ok = report('8 × tavo import of a 1 MB PDF at once, in all (median of 5)', median(times), 'ms', { max: 2000, text: '≤ 2 s' }) && ok;
+}
+
+/** Page-like photos that come out near 1.5 MB as JPEG. */
+async function pageJpegs(dir: string, count: number): Promise<string[]> {
+  mkdirSync(dir, { recursive: true });
+  const width = 2480;
+  const height = 3508;
+  const first = await pagePhotoJpeg(width, height);
   const paths: string[] = [];
   for (let i = 0; i < count; i++) {
     const path = join(dir, `${String(i).padStart(3, '0')}.jpg`);
@@ -104,6 +145,7 @@ async function pdfFigures(): Promise<void> {
 
 try {
   await libraryFigures();
+  await parallelImportFigures();
   await pdfFigures();
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -22,7 +22,7 @@ const COMMANDS: Record<string, () => Promise<{ command: CliCommand }>> = {
   'stamp-remove': () => import('./commands/stamp_remove'),
 };
 
-const USAGE = `usage: tavo COMMAND [ARGS] (tavo COMMAND --help for one command)
+const USAGE = `usage: tavo [--data-dir DIR] COMMAND [ARGS] (tavo COMMAND --help for one command)
 
 commands: ${Object.keys(COMMANDS).join(', ')}`;
 
@@ -49,7 +49,7 @@ export async function main(argv: readonly string[], io: CliIo = processIo): Prom
   }
   const load = Object.prototype.hasOwnProperty.call(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!load) {
-    io.err(`tavo: unknown command ${name}`);
+    io.err(name.startsWith('-') ? `tavo: unknown option ${name} (before the command only ${COMMON_OPTIONS.map((o) => o.names[0]).join(', ')})` : `tavo: unknown command ${name}`);
     io.err(USAGE);
     return 2;
   }

@@ -1,5 +1,5 @@
 /**
- * Where a stored value that cannot be read is moved, so that the next write of its key cannot
+ * Where a stored value that cannot be read is kept, so that the next write of its key cannot
  * lose it: "KEY.unreadable", or, when another text already stands there, that name with the time
  * added. Nothing when the same text is already kept there.
  */

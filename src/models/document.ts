@@ -169,13 +169,14 @@ export class PdfStamp implements PdfStampFields {
     const text = optionalString(obj, 'text');
     const textFontSizeRatio = optionalNumber(obj, 'textFontSizeRatio');
     const textColorValue = optionalInteger(obj, 'textColorValue', raw);
+    // The constructor leaves out the absent ones.
     return new PdfStamp({
       id: requiredString(obj, 'id'),
       imagePath: optionalString(obj, 'imagePath') ?? '',
       kind: _stampKindFromName(nameField(obj, 'kind')),
-      ...(text !== undefined && { text }),
-      ...(textFontSizeRatio !== undefined && { textFontSizeRatio }),
-      ...(textColorValue !== undefined && { textColorValue }),
+      text,
+      textFontSizeRatio,
+      textColorValue,
       pageIndex: requiredInteger(obj, 'pageIndex', raw),
       leftRatio: requiredNumber(obj, 'leftRatio'),
       topRatio: requiredNumber(obj, 'topRatio'),
@@ -305,11 +306,11 @@ export class ScanDocument {
       createdAt,
       sourceType: _sourceTypeFromName(nameField(obj, 'sourceType')),
       pagePaths: [...(pagePaths as string[])],
-      ...(sourceFilePath !== undefined && { sourceFilePath }),
-      ...(sourceFileName !== undefined && { sourceFileName }),
-      ...(sourcePageCount !== undefined && { sourcePageCount }),
-      ...(pdfPath !== undefined && { pdfPath }),
-      ...(pdfRevision !== undefined && { pdfRevision }),
+      sourceFilePath,
+      sourceFileName,
+      sourcePageCount,
+      pdfPath,
+      pdfRevision,
       stamps,
     });
   }
@@ -333,8 +334,13 @@ function asObject(value: Json): JsonObject {
   return value;
 }
 
-/** A number written with only zeros after its point, or with an exponent: it may be an integral real. */
-const INTEGRAL_REAL = /\d\.0+(?![0-9])|\d[eE][+-]?\d/;
+/**
+ * A number written with only zeros after its point, or with an exponent: it may be an integral real.
+ * Only the end of a number token counts (right before a comma or a closing bracket), so the digits
+ * of a time ("09:05:00.000") or an id ("4e3f") in a text do not send every library down the slow
+ * parse; a text that merely looks like such a token only costs time.
+ */
+const INTEGRAL_REAL = /\.0+\s*[,}\]]|\d[eE][+-]?\d+\s*[,}\]]/;
 
 /** Whether this engine hands a JSON reviver the number's source text. */
 const REVIVER_HAS_SOURCE = ((): boolean => {

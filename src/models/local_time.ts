@@ -35,7 +35,10 @@ export function parseIso(text: string): number | undefined {
   // Digits past the microseconds are dropped, as a microsecond clock would.
   const micros = Number((frac + '000000').slice(0, 6));
   let millis: number;
-  if (zone === undefined) {
+  if (zone === undefined && year >= 100) {
+    // One local-time conversion; the constructor would read years 0 to 99 as 1900 to 1999.
+    millis = new Date(year, month - 1, day, hour, minute, second, 0).getTime();
+  } else if (zone === undefined) {
     const date = new Date(2000, 0, 1, 0, 0, 0, 0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, 0);

@@ -45,6 +45,8 @@ export interface FileStore {
   readFile(path: string): Promise<Uint8Array>;
   /** Writes the whole file, replacing any file of that name. The parent folder must exist. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes a new file; false, writing nothing, when an entry of that name exists already. */
+  createFile(path: string, bytes: Uint8Array): Promise<boolean>;
   /** Creates the folder with any missing parents; does nothing when it exists. */
   ensureDir(path: string): Promise<void>;
   /** Deletes a file; fails when it does not exist. */

@@ -48,11 +48,21 @@ function pdfContent(document: ScanDocument): string {
   return JSON.stringify([document.name, document.pagePaths, document.stamps]);
 }
 
+function sameItems<T>(a: readonly T[], b: readonly T[], same: (x: T, y: T) => boolean): boolean {
+  return a.length === b.length && a.every((x, i) => same(x, b[i]!));
+}
+
+const STAMP_FIELDS = ['id', 'imagePath', 'kind', 'text', 'textFontSizeRatio', 'textColorValue', 'pageIndex', 'leftRatio', 'topRatio', 'widthRatio', 'heightRatio'] as const;
+
+function sameStamp(a: PdfStamp, b: PdfStamp): boolean {
+  return a === b || STAMP_FIELDS.every((key) => a[key] === b[key]);
+}
+
 /** The changeable fields of a stored record, copied into the provider's record of the same id. */
 function copyChangeable(target: ScanDocument, source: ScanDocument): void {
   target.name = source.name;
-  target.pagePaths.splice(0, target.pagePaths.length, ...source.pagePaths);
-  target.stamps.splice(0, target.stamps.length, ...source.stamps);
+  if (!sameItems(target.pagePaths, source.pagePaths, (x, y) => x === y)) target.pagePaths.splice(0, target.pagePaths.length, ...source.pagePaths);
+  if (!sameItems(target.stamps, source.stamps, sameStamp)) target.stamps.splice(0, target.stamps.length, ...source.stamps);
   if (source.pdfPath !== undefined) target.pdfPath = source.pdfPath;
   else delete target.pdfPath;
   if (source.pdfRevision !== undefined) target.pdfRevision = source.pdfRevision;
@@ -123,12 +133,10 @@ export class DocumentProvider {
     } finally {
       this.pending.splice(this.pending.indexOf(change), 1);
     }
+    // A file still named by a stored record (another document's page, a newer cached PDF) stays.
+    const named = leftBehind.size > 0 ? new Set(stored.flatMap((d) => [...d.pagePaths, d.sourceFilePath, d.pdfPath])) : undefined;
     this.takeOver(stored);
-    if (leftBehind.size > 0) {
-      // A file still named by a stored record (another document's page, a newer cached PDF) stays.
-      const named = new Set(stored.flatMap((d) => [...d.pagePaths, d.sourceFilePath, d.pdfPath]));
-      for (const path of leftBehind) if (!named.has(path)) await this._safeDelete(path);
-    }
+    for (const path of leftBehind) if (!named?.has(path)) await this._safeDelete(path);
     this.notify();
   }
 
@@ -146,8 +154,8 @@ export class DocumentProvider {
       return own;
     });
     for (const change of this.pending) change(this.list, false);
-    // Stable sort: documents of equal time keep their stored order.
-    this.list.sort((a, b) => b.createdAt - a.createdAt);
+    // Stable sort: documents of equal time keep their stored order. Mostly they are in order already.
+    if (this.list.some((d, i) => i > 0 && this.list[i - 1]!.createdAt < d.createdAt)) this.list.sort((a, b) => b.createdAt - a.createdAt);
   }
 
   async load(): Promise<void> {

@@ -60,14 +60,17 @@ export interface ImportCopy {
   fileName: string;
 }
 
-/** Creates the imports folder when needed and names the copy: base, "_", milliseconds, extension. */
-export async function prepareImportCopy(platform: Platform, fileName: string, extension: string): Promise<ImportCopy> {
+/**
+ * Writes the private copy into the imports folder (made when needed), named base, "_",
+ * milliseconds, extension. A name already taken (another import of a file of that name in the same
+ * millisecond, by this or another command) is never written over: the next millisecond is tried.
+ */
+export async function writeImportCopy(platform: Platform, fileName: string, extension: string, bytes: Uint8Array): Promise<ImportCopy> {
   const folder = importsDir(platform.files);
   await platform.files.ensureDir(folder);
   const base = sanitizedBaseName(fileName);
-  const millis = Math.floor(platform.clock.nowMicros() / 1000);
-  return {
-    path: joinPath(folder, `${shortenedForFile(base)}_${millis}${extension}`),
-    fileName: base + extension,
-  };
+  for (let millis = Math.floor(platform.clock.nowMicros() / 1000); ; millis++) {
+    const path = joinPath(folder, `${shortenedForFile(base)}_${millis}${extension}`);
+    if (await platform.files.createFile(path, bytes)) return { path, fileName: base + extension };
+  }
 }

@@ -6,7 +6,7 @@ import { readZipEntryNames } from '../codecs/zip_directory';
 import { StateError, UnsupportedError } from '../core/errors';
 import { decodeUriEscapesTolerant, normalizeExternalFilePath } from '../core/external_path';
 import type { Platform } from '../platform/types';
-import { finalComponent, lowerExtension, normalizedMime, prepareImportCopy, type ExternalFileOptions } from './import_copy';
+import { finalComponent, lowerExtension, normalizedMime, writeImportCopy, type ExternalFileOptions } from './import_copy';
 
 export interface ImportedOfficeFile {
   /** Absolute path of the private copy in the imports folder. */
@@ -50,10 +50,9 @@ export class OfficeImportService {
     const normalized = this.normalizeExternalFilePath(path);
     const bytes = options.bytes ?? (await this._readSourceBytes(normalized));
     const extension = this.resolveImportExtension(options.mimeType, fileName, bytes);
-    const copy = await prepareImportCopy(this.platform, fileName, extension);
     // A zero-byte file passes: its conversion reports it later.
     if (bytes === undefined) throw new StateError('无法读取外部分享文件内容');
-    await this.platform.files.writeFile(copy.path, bytes);
+    const copy = await writeImportCopy(this.platform, fileName, extension, bytes);
     return { path: copy.path, fileName: copy.fileName };
   }
 

@@ -1,7 +1,7 @@
 /** Brings an existing PDF file into the library as a private copy in the imports folder. */
 import { StateError, UnsupportedError } from '../core/errors';
 import type { Platform } from '../platform/types';
-import { finalComponent, lowerExtension, normalizedMime, prepareImportCopy, type ExternalFileOptions } from './import_copy';
+import { finalComponent, lowerExtension, normalizedMime, writeImportCopy, type ExternalFileOptions } from './import_copy';
 
 export interface ImportedPdfFile {
   /** Absolute path of the private copy in the imports folder. */
@@ -32,8 +32,7 @@ export class PdfImportService {
     const extension = this.resolveImportExtension(options.mimeType, fileName, bytes);
     if (bytes === undefined || bytes.length === 0) throw new StateError('无法读取 PDF 文件内容');
     const pageCount = await this._countPages(bytes);
-    const copy = await prepareImportCopy(this.platform, fileName, extension);
-    await this.platform.files.writeFile(copy.path, bytes);
+    const copy = await writeImportCopy(this.platform, fileName, extension, bytes);
     return { path: copy.path, fileName: copy.fileName, pageCount };
   }
 

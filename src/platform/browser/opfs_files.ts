@@ -60,6 +60,14 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
+  async createFile(path: string, bytes: Uint8Array): Promise<boolean> {
+    // The OPFS has no exclusive create; only another tab importing in the same millisecond could
+    // come between the two steps.
+    if (await this.exists(path)) return false;
+    await this.writeFile(path, bytes);
+    return true;
+  }
+
   async ensureDir(path: string): Promise<void> {
     await this.dir(OpfsFileStore.split(path), true);
   }

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { mkdirSync, promises as fs, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { keptAsideKey } from '../../core/kept_aside';
 import { StateError } from '../../core/errors';
@@ -35,8 +35,28 @@ export class NodeFileStore implements FileStore {
     return readInputFile(path, MAX_STORED_FILE_BYTES);
   }
 
+  /** Whole or not at all: a command reading the file meanwhile (another export) never sees half of it. */
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    await fs.writeFile(path, bytes);
+    await writeWhole(path, bytes);
+  }
+
+  async createFile(path: string, bytes: Uint8Array): Promise<boolean> {
+    let handle;
+    try {
+      handle = await fs.open(path, 'wx');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw error;
+    }
+    try {
+      await handle.writeFile(bytes);
+    } catch (error) {
+      await handle.close();
+      await fs.unlink(path).catch(() => undefined);
+      throw error;
+    }
+    await handle.close();
+    return true;
   }
 
   async ensureDir(path: string): Promise<void> {
@@ -66,15 +86,19 @@ export class NodeFileStore implements FileStore {
  * one read-modify-write under DIR/preferences.json.lock, so commands run side by side on one folder
  * keep each other's changes.
  */
+type StoredValues = Map<string, string> & { movedAside: boolean };
+
 export class NodePreferencesStore implements PreferencesStore {
   private readonly file: string;
+  /** The file's bytes as this store last read or wrote them, with their values: equal bytes need no parse. */
+  private last: { bytes: Uint8Array; values: ReadonlyMap<string, string> } | undefined;
 
   constructor(dataDir: string) {
     this.file = nodePath.join(nodePath.resolve(dataDir), 'preferences.json');
   }
 
-  async getString(key: string): Promise<string | undefined> {
-    return (await this.read()).get(key);
+  getString(key: string): Promise<string | undefined> {
+    return Promise.resolve().then(() => this.read().get(key));
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -82,9 +106,10 @@ export class NodePreferencesStore implements PreferencesStore {
   }
 
   async update<T>(change: (values: PreferencesValues) => T): Promise<T> {
-    await fs.mkdir(nodePath.dirname(this.file), { recursive: true });
-    return withFileLock(`${this.file}.lock`, async () => {
-      const values = await this.read();
+    // In place: a trip through the thread pool on every save costs more than the check itself.
+    mkdirSync(nodePath.dirname(this.file), { recursive: true });
+    return withFileLock(`${this.file}.lock`, async (stillHeld) => {
+      const values = this.read();
       let changed = values.movedAside;
       const result = change({
         get: (key) => values.get(key),
@@ -93,7 +118,12 @@ export class NodePreferencesStore implements PreferencesStore {
           changed = true;
         },
       });
-      if (changed) await writeWhole(this.file, new TextEncoder().encode(JSON.stringify(Object.fromEntries(values))), { flush: true, mode: 0o600 });
+      if (changed) {
+        const bytes = new TextEncoder().encode(JSON.stringify(Object.fromEntries(values)));
+        stillHeld();
+        await writeWhole(this.file, bytes, { flush: true, mode: 0o600 });
+        this.last = { bytes, values: new Map(values) };
+      }
       return result;
     });
   }
@@ -107,18 +137,23 @@ export class NodePreferencesStore implements PreferencesStore {
    * The values as stored now. A value that is not a string (the file edited by hand) is moved aside
    * as its JSON text, as an unreadable library is, so the next write of its key cannot lose it.
    */
-  private async read(): Promise<Map<string, string> & { movedAside: boolean }> {
-    const values = Object.assign(new Map<string, string>(), { movedAside: false });
-    let text: string;
+  private read(): StoredValues {
+    const values: StoredValues = Object.assign(new Map<string, string>(), { movedAside: false });
+    let bytes: Uint8Array;
     try {
-      text = await fs.readFile(this.file, 'utf8');
+      // In place: a read through the thread pool costs more than the read itself.
+      bytes = readFileSync(this.file);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return values;
       throw error;
     }
+    if (this.last && Buffer.from(this.last.bytes.buffer, this.last.bytes.byteOffset, this.last.bytes.byteLength).equals(bytes)) {
+      for (const [key, value] of this.last.values) values.set(key, value);
+      return values;
+    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(new TextDecoder().decode(bytes));
     } catch {
       parsed = undefined;
     }
@@ -135,6 +170,7 @@ export class NodePreferencesStore implements PreferencesStore {
       if (aside !== undefined) values.set(aside, text);
       values.movedAside = true;
     }
+    if (!values.movedAside) this.last = { bytes, values: new Map(values) };
     return values;
   }
 }

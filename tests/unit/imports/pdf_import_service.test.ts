@@ -62,6 +62,18 @@ describe('importing a PDF', () => {
     expect(readFileSync(result.path)).toEqual(Buffer.from(bytes));
   });
 
+  it('two files of one name in the same millisecond get a copy each, neither written over', async () => {
+    const platform = importPlatform();
+    const service = new PdfImportService(platform);
+    const [two, three] = [await pdfOf(2), await pdfOf(3)];
+    const first = await service.importExternalFile('合同.pdf', undefined, { bytes: two });
+    platform.setNow(NOW_MS * 1000);
+    const second = await service.importExternalFile('合同.pdf', undefined, { bytes: three });
+    expect(importsOf(platform)).toEqual([`合同_${NOW_MS}.pdf`, `合同_${NOW_MS + 1}.pdf`]);
+    expect(readFileSync(first.path)).toEqual(Buffer.from(two));
+    expect(readFileSync(second.path)).toEqual(Buffer.from(three));
+  });
+
   it('counts the pages of a PDF read from its path', async () => {
     const platform = importPlatform();
     const source = join(platform.dataDir, 'twelve.pdf');

@@ -102,6 +102,8 @@ describe('stored form', () => {
     ['page count written as a real', JSON.stringify([storedDoc({ sourcePageCount: 3.5 })])],
     ['page count 3.0', JSON.stringify([storedDoc()]).replace('"sourcePageCount":null', '"sourcePageCount":3.0')],
     ['revision 6e0', JSON.stringify([storedDoc()]).replace('"pdfRevision":null', '"pdfRevision":6e0')],
+    ['revision 6.0 with white space around it', JSON.stringify([storedDoc()], null, 2).replace('"pdfRevision": null', '"pdfRevision" :  6.0 ')],
+    ['stamp page 1.5E1 last in its object', JSON.stringify([storedDoc({ stamps: [{ ...storedStamp(), pageIndex: undefined, z: 0 }] })]).replace('"z":0', '"pageIndex":1.5E1')],
     ['stamps not an array', JSON.stringify([storedDoc({ stamps: {} })])],
     ['stamp without page index', JSON.stringify([storedDoc({ stamps: [storedStamp({ pageIndex: null })] })])],
     ['stamp ratio as text', JSON.stringify([storedDoc({ stamps: [storedStamp({ widthRatio: '0.3' })] })])],
