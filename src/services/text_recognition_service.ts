@@ -28,6 +28,9 @@ export function recognitionProgressText(done: number, total: number): string {
   return `正在识别文字 ${done} / ${total}`;
 }
 
+/** Pages being recognised now, by path: one recognition at a time per page. */
+const recognizing = new Map<string, Promise<OcrPage>>();
+
 export class TextRecognitionService {
   constructor(private readonly platform: TextRecognitionPlatform) {}
 
@@ -65,13 +68,27 @@ export class TextRecognitionService {
     }
   }
 
-  /** The page's text: the kept result, else recognised now and kept. */
+  /**
+   * The page's text: the kept result, else recognised now and kept. A page being recognised already
+   * (the background job, while the PDF is built or the viewer copies) is waited for, not read twice.
+   */
   async pageResult(pagePath: string, signal?: AbortSignal): Promise<OcrPage> {
     const stored = await this.storedResult(pagePath);
     if (stored) return stored;
-    const image = await this.platform.files.readFile(pagePath);
-    const page = await this.platform.textRecognizer.recognize(image, signal);
     signal?.throwIfAborted();
+    let running = recognizing.get(pagePath);
+    if (!running) {
+      // Not stopped by one caller going away: another may be waiting for the same page.
+      running = this.recognizeAndKeep(pagePath);
+      recognizing.set(pagePath, running);
+      void running.catch(() => undefined).finally(() => recognizing.delete(pagePath));
+    }
+    return signal ? untilAborted(running, signal) : running;
+  }
+
+  private async recognizeAndKeep(pagePath: string): Promise<OcrPage> {
+    const image = await this.platform.files.readFile(pagePath);
+    const page = await this.platform.textRecognizer.recognize(image);
     await this.platform.files.writeFile(textResultPath(pagePath), new TextEncoder().encode(encodeOcrPage(page)));
     return page;
   }
@@ -90,4 +107,17 @@ export class TextRecognitionService {
     }
     onProgress(total, total);
   }
+}
+
+/** The promise's outcome, or the signal's reason as soon as it is aborted. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (signal.aborted) {
+      reject(signal.reason);
+      return;
+    }
+    const onAbort = (): void => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }

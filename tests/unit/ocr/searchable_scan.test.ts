@@ -183,6 +183,32 @@ describe('recognising a document in the background', () => {
   });
 });
 
+describe('one recognition per page', () => {
+  it('a page asked for twice at once is read once; a caller that goes away leaves the other its result', async () => {
+    const platform = testPlatform();
+    let release: () => void = () => undefined;
+    const inner: TextRecognizer = {
+      recognize: () => new Promise((resolve) => (release = () => resolve({ width: 1, height: 1, lines: [] }))),
+    };
+    const recognizer = counting(inner);
+    const service = new TextRecognitionService({ ...platform, textRecognizer: recognizer });
+    const dir = join(platform.files.documentsDir, 'pages');
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, '1.jpg');
+    writeFileSync(path, 'a');
+    const leaving = new AbortController();
+    const first = service.pageResult(path, leaving.signal);
+    const second = service.pageResult(path);
+    await new Promise((r) => setTimeout(r, 20));
+    leaving.abort(new Error('screen closed'));
+    await expect(first).rejects.toThrow('screen closed');
+    release();
+    await expect(second).resolves.toEqual({ width: 1, height: 1, lines: [] });
+    expect(recognizer.calls).toBe(1);
+    expect(await service.storedResult(path)).toEqual({ width: 1, height: 1, lines: [] });
+  });
+});
+
 describe('tavo ocr', () => {
   it('prints the text, or with --json the lines with their boxes; an undecodable image fails with the pipeline\'s error', async () => {
     const dir = testPlatform().dataDir;
