@@ -64,7 +64,7 @@ function rowsOf<T extends Boxed>(boxes: readonly T[]): T[][] {
   let bottom = -Infinity;
   for (const box of sorted) {
     // A slight overlap (the grown margins of two lines) is still a gap.
-    const slack = Math.min(box.height, 1e9) * 0.25;
+    const slack = box.height * 0.25;
     if (rows.length === 0 || box.y + slack >= bottom) {
       rows.push([box]);
       bottom = box.y + box.height;

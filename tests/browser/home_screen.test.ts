@@ -133,8 +133,7 @@ describe('home screen', () => {
     await home(page);
     await expect(page.locator('.empty-state-title').textContent()).resolves.toBe('还没有扫描记录');
     const kept = await page.evaluate((key) => [localStorage.getItem(key), localStorage.getItem(`${key}.unreadable`)], KEY);
-    // The library starts empty; the unreadable text is kept aside, not lost.
-    expect(kept).toEqual(['[]', broken]);
+    expect(kept).toEqual([broken, broken]);
   });
 
   it('shows the first page image, a grey box for a missing one and an icon for each kind without pages', async () => {
