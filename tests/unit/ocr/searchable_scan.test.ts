@@ -80,20 +80,23 @@ function overInk(word: Word, image: Grey): boolean {
 describe('searchable scans of known text', () => {
   const pages = new Map<string, Uint8Array>();
 
+  // Bounds for one page each; the bench measures the rates over all pages against the figures.
+  const cases = [
+    ...TEXT_PAGE_CASES.map((page) => ({ name: page.name, page, blackWhite: false, maxRate: page.name === 'table' ? 0.02 : 0.01 })),
+    { name: 'Chinese paragraphs, black and white', page: TEXT_PAGE_CASES[0]!, blackWhite: true, maxRate: 0.01 },
+  ];
+
   beforeAll(async () => {
-    for (const c of TEXT_PAGE_CASES) pages.set(c.name, await scannedTextPage(c));
+    for (const c of cases) pages.set(c.name, await scannedTextPage(c.page, c.blackWhite));
   }, 240_000);
 
-  // Bounds for one page each; the bench measures the rates over all pages against the figures.
-  const cases = TEXT_PAGE_CASES.map((page) => ({ name: page.name, page, maxRate: page.name === 'table' ? 0.02 : 0.01 }));
-
-  it.each(cases)('$name: recognised, laid out as a searchable PDF, words over their ink', async ({ page, maxRate }) => {
+  it.each(cases)('$name: recognised, laid out as a searchable PDF, words over their ink', async ({ name, page, maxRate }) => {
     const platform = testPlatform();
     const recognizer = counting(platform.textRecognizer);
     const withCount = { ...platform, textRecognizer: recognizer };
     const provider = new DocumentProvider(withCount);
     await provider.load();
-    const jpeg = pages.get(page.name)!;
+    const jpeg = pages.get(name)!;
     const dir = join(platform.files.documentsDir, 'pages');
     mkdirSync(dir, { recursive: true });
     const pagePath = join(dir, '1.jpg');
