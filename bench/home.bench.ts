@@ -4,19 +4,17 @@
  * context: empty caches, no service worker) and on a reload. Builds and serves the app itself,
  * into its own folder, so it can run beside the browser tests.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { chromiumPath, freePort } from '../tests/support/local_chromium';
+import { chromiumPath } from '../tests/support/local_chromium';
 import { ScanDocument, type DocumentSourceType } from '../src/models/document';
 import { HOME_FIRST_FRAME_MARK } from '../src/startup/first_frame';
+import { serveApp } from './serve_app';
 
 const DOCUMENTS = 1000;
 const RUNS = 12;
 const LIMIT_MS = 500;
 const OUT_DIR = 'bench/out/web';
 
-
-const productionEnv = { ...process.env, NODE_ENV: 'production' };
 
 function library(): string {
   const types: DocumentSourceType[] = ['scan', 'scan', 'pdf', 'office'];
@@ -50,25 +48,10 @@ const describe = (values: number[]): string =>
   `median ${median(values).toFixed(0)} ms, min ${Math.min(...values).toFixed(0)} ms, max ${Math.max(...values).toFixed(0)} ms`;
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir'], { stdio: 'inherit', env: productionEnv });
-  const port = await freePort();
-  const server: ChildProcess = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    { stdio: ['ignore', 'ignore', 'inherit'], detached: true, env: productionEnv },
-  );
-  const url = `http://127.0.0.1:${port}/`;
+  const app = await serveApp(OUT_DIR);
+  const url = app.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   try {
-    for (const deadline = Date.now() + 60_000; ; ) {
-      try {
-        if ((await fetch(url)).ok) break;
-      } catch {
-        // not up yet
-      }
-      if (Date.now() > deadline) throw new Error('vite preview did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
     const text = library();
     const cold: number[] = [];
     const warm: number[] = [];
@@ -104,13 +87,7 @@ async function main(): Promise<void> {
     if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
-    if (server.pid) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        server.kill('SIGTERM');
-      }
-    }
+    app.stop();
   }
 }
 

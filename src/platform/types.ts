@@ -10,6 +10,7 @@ import type { FilePicker } from './file_picker';
 import type { TextRecognizer } from './text_recognizer';
 import type { Clipboard } from './clipboard';
 import type { ImagePicker } from './image_picker';
+import type { PictureCleaner } from './picture_cleaner';
 
 /** The key-value preferences store: one string value per key. */
 export interface PreferencesStore {
@@ -86,4 +87,5 @@ export interface Platform {
   readonly textRecognizer: TextRecognizer;
   readonly clipboard: Clipboard;
   readonly imagePicker: ImagePicker;
+  readonly pictureCleaner: PictureCleaner;
 }

@@ -8,6 +8,7 @@ import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserTextRecognizer } from './browser_text_recognizer';
 import { BrowserClipboard } from './browser_clipboard';
 import { BrowserImagePicker } from './browser_image_picker';
+import { BrowserPictureCleaner } from './browser_picture_cleaner';
 
 const origin = performance.timeOrigin;
 export const browserClock: Clock = {
@@ -43,5 +44,6 @@ export function createBrowserPlatform(): Platform {
     imagePicker: new BrowserImagePicker(files, filePicker, browserClock),
     textRecognizer: new BrowserTextRecognizer(),
     clipboard: new BrowserClipboard(),
+    pictureCleaner: new BrowserPictureCleaner(),
   };
 }

@@ -12,6 +12,7 @@ import { NodeFilePicker } from './node_file_picker';
 import { NodeTextRecognizer } from './node_text_recognizer';
 import { NodeClipboard } from './node_clipboard';
 import { NodeImagePicker } from './node_image_picker';
+import { NodePictureCleaner } from './node_picture_cleaner';
 
 export const nodeClock: Clock = {
   nowMicros: () => Date.now() * 1000 + Number(process.hrtime.bigint() / 1000n % 1000n),
@@ -73,5 +74,6 @@ export function createNodePlatform(dataDir: string): Platform {
     textRecognizer: new NodeTextRecognizer(assets, images),
     clipboard: new NodeClipboard(),
     imagePicker: new NodeImagePicker(),
+    pictureCleaner: new NodePictureCleaner(images),
   };
 }
