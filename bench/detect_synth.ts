@@ -10,6 +10,8 @@ import type { Point } from './polygon_iou';
 
 export interface SyntheticFrame {
   name: string;
+  /** The frame's image file (grey PNG or JPEG). */
+  file: string;
   width: number;
   height: number;
   luma: Uint8Array;
@@ -597,6 +599,6 @@ export async function ensureSyntheticSet(): Promise<SyntheticFrame[]> {
     console.log(`generated ${frames.length} synthetic frames in ${((Date.now() - started) / 1000).toFixed(1)} s into ${DIR}`);
   }
   const out: SyntheticFrame[] = [];
-  for (const f of manifest.frames) out.push({ name: f.name, width: f.width, height: f.height, luma: await load(join(DIR, f.file)), quad: f.quad, tags: f.tags });
+  for (const f of manifest.frames) out.push({ name: f.name, file: join(DIR, f.file), width: f.width, height: f.height, luma: await load(join(DIR, f.file)), quad: f.quad, tags: f.tags });
   return out;
 }

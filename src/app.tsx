@@ -5,6 +5,8 @@ import { Navigate, Route } from 'react-router-dom';
 import { HomeScreen } from './screens/home_screen';
 import { ScanSessionScreen } from './screens/scan_session_screen';
 import { DialogHost } from './widgets/dialog_host';
+import { DocumentDetailScreen } from './screens/document_detail_screen';
+import { PdfPreviewScreen } from './screens/pdf_preview_screen';
 import { SignatureEditorScreen } from './screens/signature_editor_screen';
 
 export const APP_TITLE = 'Tavo 扫描';
@@ -16,6 +18,8 @@ export function TavoApp() {
         <IonRouterOutlet>
           <Route path="/" element={<HomeScreen />} />
           <Route path="/scan/:id" element={<ScanSessionScreen />} />
+          <Route path="/documents/:id" element={<DocumentDetailScreen />} />
+          <Route path="/documents/:id/preview" element={<PdfPreviewScreen />} />
           <Route path="/documents/:id/stamp" element={<SignatureEditorScreen />} />
           {/* An address the app does not know (an old bookmark) lands on the home screen. */}
           <Route path="*" element={<Navigate to="/" replace />} />

@@ -1,4 +1,4 @@
-import type { LumaPlane, SheetQuad } from './plane';
+import type { ChromaPlanes, LumaPlane, SheetQuad } from './plane';
 import { SheetDetector } from './sheet_detector';
 
 /** The reply of the channel's method "detect": corners as [x, y] fractions and a confidence. */
@@ -19,7 +19,25 @@ export function planeFromArgs(args: unknown): LumaPlane | null {
   const { bytes, width, height, bytesPerRow, rotation } = map;
   if (!(bytes instanceof Uint8Array)) return null;
   if (typeof width !== 'number' || typeof height !== 'number' || typeof bytesPerRow !== 'number' || typeof rotation !== 'number') return null;
-  return { bytes, width, height, bytesPerRow, rotation };
+  const plane: LumaPlane = { bytes, width, height, bytesPerRow, rotation };
+  if (map['chroma'] === undefined || map['chroma'] === null) return plane;
+  const chroma = chromaFromArgs(map['chroma']);
+  if (chroma === null) return null;
+  plane.chroma = chroma;
+  return plane;
+}
+
+/**
+ * The optional key "chroma": the frame's colour as a map of "u" and "v" (byte arrays, the two
+ * colour-difference planes of the 4:2:0 frame at half its width and height), "bytesPerRow" (shared
+ * by both) and "bytesPerPixel" (1 for planar frames, 2 where U and V alternate in one plane).
+ */
+function chromaFromArgs(value: unknown): ChromaPlanes | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { u, v, bytesPerRow, bytesPerPixel } = value as Record<string, unknown>;
+  if (!(u instanceof Uint8Array) || !(v instanceof Uint8Array)) return null;
+  if (typeof bytesPerRow !== 'number' || typeof bytesPerPixel !== 'number') return null;
+  return { u, v, bytesPerRow, bytesPerPixel };
 }
 
 export function replyFromQuad(quad: SheetQuad): DetectReply {

@@ -35,6 +35,8 @@ export class LineSet {
   private readonly sin = new Float64Array(ANGLE_BINS);
   private readonly peakCell = new Int32Array(MAX_PEAKS);
   private readonly peakVotes = new Int32Array(MAX_PEAKS);
+  private readonly peakOrder = new Float64Array(MAX_PEAKS);
+  private readonly keptCell = new Int32Array(MAX_PEAKS_TRIED);
   private readonly range = new Float64Array(2);
   private readonly fitted = new Float64Array(3);
 
@@ -114,29 +116,26 @@ export class LineSet {
         }
       }
     }
-    // Selection of the strongest, suppressing near duplicates (angle within 8°, within 9 px).
+    // The strongest first (the earlier on equal votes), each kept unless a kept one lies near it
+    // (angle within 8°, within 9 px).
+    const order = this.peakOrder;
+    for (let k = 0; k < n; k++) order[k] = peakVotes[k]! * MAX_PEAKS + (MAX_PEAKS - 1 - k);
+    const sorted = order.subarray(0, n).sort();
+    const keptCell = this.keptCell;
     let kept = 0;
-    while (kept < Math.min(n, MAX_PEAKS_TRIED)) {
-      let best = -1;
-      for (let k = kept; k < n; k++) if (best < 0 || peakVotes[k]! > peakVotes[best]!) best = k;
-      if (best < 0) break;
-      swap(peakCell, kept, best);
-      swap(peakVotes, kept, best);
-      const cell = peakCell[kept]!;
+    for (let j = n - 1; j >= 0 && kept < MAX_PEAKS_TRIED; j--) {
+      const cell = peakCell[MAX_PEAKS - 1 - (sorted[j]! % MAX_PEAKS)]!;
       const bin = Math.floor(cell / rhoBins), r = cell % rhoBins;
-      let write = kept + 1;
-      for (let k = kept + 1; k < n; k++) {
-        const other = peakCell[k]!;
+      let near = false;
+      for (let k = 0; k < kept && !near; k++) {
+        const other = keptCell[k]!;
         const ob = Math.floor(other / rhoBins), or = other % rhoBins;
         const db = Math.abs(((ob - bin + ANGLE_BINS + ANGLE_BINS / 2) % ANGLE_BINS) - ANGLE_BINS / 2);
-        if (db <= 3 && Math.abs(or - r) <= 9) continue;
-        peakCell[write] = other;
-        peakVotes[write] = peakVotes[k]!;
-        write++;
+        near = db <= 3 && Math.abs(or - r) <= 9;
       }
-      n = write;
-      kept++;
+      if (!near) keptCell[kept++] = cell;
     }
+    peakCell.set(keptCell.subarray(0, kept));
     return kept;
   }
 
@@ -248,12 +247,6 @@ export class LineSet {
     const b = Math.min(len, Math.max(0, Math.round(hi) - t0));
     return (sums[base + b]! - sums[base + a]!) / span;
   }
-}
-
-function swap(a: Int32Array, i: number, j: number): void {
-  const v = a[i]!;
-  a[i] = a[j]!;
-  a[j] = v;
 }
 
 /**

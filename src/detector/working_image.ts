@@ -1,6 +1,6 @@
-import type { LumaPlane } from './plane';
+import type { ChromaPlanes, LumaPlane } from './plane';
 
-/** Longest side of the working image; a 1920 × 1080 frame becomes 480 × 270. */
+/** Longest side of the working image, at most. */
 const WORKING_SIDE = 512;
 /** Direction codes: 64 steps around the circle, pointing from dark to bright. */
 export const DIRECTIONS = 64;
@@ -33,12 +33,16 @@ export class WorkingImage {
   lowThreshold = 0;
   highThreshold = 0;
   private rowSum = new Uint32Array(0);
-  private wordView: Uint32Array | null = null;
+  private colourColumn = new Int32Array(0);
+  private clampedView: Uint8ClampedArray | null = null;
   private readonly histogram = new Uint32Array(2048);
   private readonly atanTable = buildAtanTable();
 
   load(plane: LumaPlane): void {
-    const s = Math.max(1, Math.ceil(Math.max(plane.width, plane.height) / WORKING_SIDE));
+    let s = Math.max(1, Math.ceil(Math.max(plane.width, plane.height) / WORKING_SIDE));
+    // The camera's 1080p frames come up to twenty times a second: shrunk by five (1920 × 1080
+    // becomes 384 × 216), which finds their sheets as well and costs a third less.
+    if (s === 4) s = 5;
     this.scale = s;
     this.width = Math.floor(plane.width / s);
     this.height = Math.floor(plane.height / s);
@@ -53,6 +57,7 @@ export class WorkingImage {
     }
     if (this.rowSum.length < this.width) this.rowSum = new Uint32Array(this.width);
     this.shrink(plane);
+    if (plane.chroma !== undefined) this.addColour(plane.chroma, plane.width, plane.height);
     this.gradients();
   }
 
@@ -60,8 +65,8 @@ export class WorkingImage {
     const { bytes, bytesPerRow } = plane;
     const { width: w, height: h, scale: s, luma, rowSum } = this;
     const mul = Math.round(65536 / (s * s));
-    if (s === 4 && bytes.byteOffset % 4 === 0 && bytesPerRow % 4 === 0) {
-      this.shrinkByFour(this.wordsOf(bytes), bytesPerRow >> 2);
+    if (s === 5) {
+      this.shrinkByFive(bytes, bytesPerRow);
       return;
     }
     for (let y = 0; y < h; y++) {
@@ -80,38 +85,68 @@ export class WorkingImage {
   }
 
   /**
-   * The common case (1080p and the like): of each 4 × 4 block the middle two rows, each read as
-   * one 32-bit word. Half the reads of the whole block, and enough to find the edges that the
-   * full plane then places exactly.
+   * The colour-difference stage: blue minus red (Cb − Cr) at each working pixel's centre added to
+   * its brightness, so that every later step sees a side that only the colour tells, as a sheet's
+   * edge on white paper of another tint or on a light desk of the same brightness. Paper is bluer
+   * than the warm desks and lamps it lies under, so the step mostly adds to the brightness one.
    */
-  private shrinkByFour(words: Uint32Array, stride: number): void {
-    const { width: w, height: h, luma } = this;
-    const M = 0x00ff00ff;
+  private addColour(chroma: ChromaPlanes, frameWidth: number, frameHeight: number): void {
+    const { width: w, height: h, scale: s } = this;
+    const { u, v, bytesPerRow, bytesPerPixel } = chroma;
+    const cw = (frameWidth + 1) >> 1, ch = (frameHeight + 1) >> 1;
+    if (this.colourColumn.length < w) this.colourColumn = new Int32Array(w);
+    const column = this.colourColumn;
+    // A working pixel's centre lies at (2x + 1) · s / 2 in the frame, half that in the chroma.
+    for (let x = 0; x < w; x++) column[x] = Math.min(cw - 1, ((2 * x + 1) * s) >> 2) * bytesPerPixel;
+    const clamped = this.clampedLuma();
     for (let y = 0; y < h; y++) {
-      let q = 4 * y * stride;
+      const row = Math.min(ch - 1, ((2 * y + 1) * s) >> 2) * bytesPerRow;
       const out = y * w;
-      for (let x = 0; x < w; x++, q++) {
-        const v1 = words[q + stride]!, v2 = words[q + 2 * stride]!;
-        // Pixels added pairwise in the two halves of the word.
-        const pairs = (v1 & M) + ((v1 >>> 8) & M) + (v2 & M) + ((v2 >>> 8) & M);
-        luma[out + x] = ((pairs & 0xffff) + (pairs >>> 16) + 4) >>> 3;
+      for (let x = 0; x < w; x++) {
+        const o = row + column[x]!;
+        clamped[out + x] = clamped[out + x]! + u[o]! - v[o]!;
       }
     }
   }
 
-  /** The plane as 32-bit words (little-endian), reused while frames share one buffer. */
-  private wordsOf(bytes: Uint8Array): Uint32Array {
-    const view = this.wordView;
-    if (view !== null && view.buffer === bytes.buffer && view.byteOffset === bytes.byteOffset && view.length === bytes.length >> 2) return view;
-    this.wordView = new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
-    return this.wordView;
+  /** The working luminance viewed as clamping bytes. */
+  private clampedLuma(): Uint8ClampedArray {
+    if (this.clampedView === null || this.clampedView.buffer !== this.luma.buffer) this.clampedView = new Uint8ClampedArray(this.luma.buffer);
+    return this.clampedView;
+  }
+
+  /**
+   * The camera's frames (1080p): of each 5 × 5 block the middle three rows, centred on the block
+   * as the whole block is, enough to find the edges that the full plane then places exactly.
+   * Photos, shrunk further, are averaged whole.
+   */
+  private shrinkByFive(bytes: Uint8Array, bytesPerRow: number): void {
+    const { width: w, height: h, scale: s, luma } = this;
+    const top = 1, left = 0;
+    for (let y = 0; y < h; y++) {
+      let a = (y * s + top) * bytesPerRow + left;
+      let b = a + bytesPerRow;
+      const out = y * w;
+      for (let x = 0; x < w; x++, a += s, b += s) {
+        const c = b + bytesPerRow;
+        const sum = bytes[a]! + bytes[a + 1]! + bytes[a + 2]! + bytes[a + 3]! + bytes[a + 4]! + bytes[b]! + bytes[b + 1]! + bytes[b + 2]! + bytes[b + 3]! + bytes[b + 4]! + bytes[c]! + bytes[c + 1]! + bytes[c + 2]! + bytes[c + 3]! + bytes[c + 4]!;
+        // A fifteenth, in 16-bit fixed point.
+        luma[out + x] = (sum * 4369 + 32768) >>> 16;
+      }
+    }
   }
 
   private gradients(): void {
     const { width: w, height: h, luma, gradient, magnitude, histogram, candidates } = this;
     let candidateCount = 0;
     histogram.fill(0);
-    magnitude.fill(0, 0, w * h);
+    // Only the border is never written below; it reads as flat.
+    magnitude.fill(0, 0, w);
+    magnitude.fill(0, (h - 1) * w, h * w);
+    for (let y = 1; y < h - 1; y++) {
+      magnitude[y * w] = 0;
+      magnitude[y * w + w - 1] = 0;
+    }
     // Sobel as column sums sliding along the row: three reads per pixel.
     for (let y = 1; y < h - 1; y++) {
       const r0 = (y - 1) * w, r1 = y * w, r2 = (y + 1) * w;

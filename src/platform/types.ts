@@ -9,7 +9,10 @@ import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
 import type { TextRecognizer } from './text_recognizer';
 import type { Clipboard } from './clipboard';
+import type { CameraService } from './camera';
 import type { ImagePicker } from './image_picker';
+import type { ShareSheet } from './share_sheet';
+import type { Printer } from './printer';
 import type { PictureCleaner } from './picture_cleaner';
 
 /** The key-value preferences store: one string value per key. */
@@ -86,6 +89,9 @@ export interface Platform {
   readonly filePicker: FilePicker;
   readonly textRecognizer: TextRecognizer;
   readonly clipboard: Clipboard;
+  readonly camera: CameraService;
   readonly imagePicker: ImagePicker;
+  readonly shareSheet: ShareSheet;
+  readonly printer: Printer;
   readonly pictureCleaner: PictureCleaner;
 }

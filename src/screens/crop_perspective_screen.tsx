@@ -49,6 +49,7 @@ export function openCropScreen(photoPath: string, initialQuad: DetectedQuad | un
 const OUTLINE_COLOUR = '#4fc3f7';
 const HANDLE_COLOUR = '#1e88e5';
 const HANDLE_RADIUS = 10;
+const OUTLINE_WIDTH = 2;
 /** The magnifier over a dragged corner: its radius, and how much larger it shows the photo. */
 const LOUPE_RADIUS = 52;
 const LOUPE_ZOOM = 2.5;
@@ -66,6 +67,8 @@ export function CropPerspectiveScreen({ photoPath, initialQuad, onDone, signal }
   const [cornersVersion, setCornersVersion] = useState(0);
 
   useEffect(() => {
+    // The page worker starts while the user sets the corners, not after "完成".
+    platform().pageWorker.prepare?.();
     let bitmap: ImageBitmap | undefined;
     void _loadImage(photoPath, initialQuad).then(
       (loaded) => {
@@ -112,6 +115,7 @@ export function CropPerspectiveScreen({ photoPath, initialQuad, onDone, signal }
       processingRef.current = false;
       setProcessing(false);
       showNotice(`裁剪失败：${errorText(error)}`);
+      platform().pageWorker.prepare?.();
     }
   }, [photoPath, mode, signal, onDone]);
 
@@ -185,32 +189,54 @@ interface CropAreaProps {
 }
 
 /**
- * The drawing area: the photo on one canvas, drawn when the fit changes; the outline, the
- * handles and the magnifier on another, drawn once per frame while a corner moves.
+ * The drawing area: the photo on a canvas, drawn when the fit changes. The outline's edges and
+ * the handles are small layers only moved (transforms), and the magnifier is a small canvas of
+ * its own, all changed once per frame while a corner moves: a frame repaints next to nothing.
  */
 function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) {
   const area = useRef<HTMLDivElement>(null);
   const photoCanvas = useRef<HTMLCanvasElement>(null);
-  const overlayCanvas = useRef<HTMLCanvasElement>(null);
+  const edges = useRef<(HTMLDivElement | null)[]>([]);
+  const handles = useRef<(HTMLDivElement | null)[]>([]);
+  const loupe = useRef<HTMLCanvasElement>(null);
   const fit = useRef<_FitInfo | undefined>(undefined);
   const active = useRef<{ corner: number; pointer: number } | undefined>(undefined);
   const frame = useRef<number | undefined>(undefined);
   const disabledRef = useRef(disabled);
   disabledRef.current = disabled;
 
-  const paintOverlay = useCallback(() => {
+  const paint = useCallback(() => {
     frame.current = undefined;
-    const canvas = overlayCanvas.current;
     const f = fit.current;
     const c = corners.current;
-    if (!canvas || !f || !c) return;
-    _paintOverlay(canvas, f, c, image, active.current?.corner);
-    area.current?.setAttribute('data-corners', CORNER_ORDER.map((n) => `${c[n].x.toFixed(1)},${c[n].y.toFixed(1)}`).join(' '));
+    const element = area.current;
+    if (!f || !c || !element) return;
+    const points = CORNER_ORDER.map((name) => _i2d(f, c[name]));
+    points.forEach((p, i) => {
+      const q = points[(i + 1) % points.length]!;
+      const edge = edges.current[i];
+      // A one-pixel-wide bar stretched along the edge: only a transform, never a layout.
+      if (edge) {
+        const length = Math.hypot(q.x - p.x, q.y - p.y);
+        edge.style.transform = `translate3d(${p.x}px, ${p.y - OUTLINE_WIDTH / 2}px, 0) rotate(${Math.atan2(q.y - p.y, q.x - p.x)}rad) scaleX(${length})`;
+      }
+      const handle = handles.current[i];
+      // The ring is stroked on the radius, so it reaches out by half its width.
+      const outer = HANDLE_RADIUS + 1;
+      if (handle) handle.style.transform = `translate3d(${p.x - outer}px, ${p.y - outer}px, 0)`;
+    });
+    const canvas = loupe.current;
+    if (canvas) {
+      const corner = active.current?.corner;
+      if (corner === undefined) canvas.style.visibility = 'hidden';
+      else _paintLoupe(canvas, element.clientWidth, element.clientHeight, f, points, corner, image);
+    }
+    element.setAttribute('data-corners', CORNER_ORDER.map((n) => `${c[n].x.toFixed(1)},${c[n].y.toFixed(1)}`).join(' '));
   }, [corners, image]);
 
   const schedulePaint = useCallback(() => {
-    frame.current ??= requestAnimationFrame(paintOverlay);
-  }, [paintOverlay]);
+    frame.current ??= requestAnimationFrame(paint);
+  }, [paint]);
 
   // The fit follows the area's size (rotation, a resized window).
   useEffect(() => {
@@ -221,20 +247,20 @@ function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) 
       const height = element.clientHeight;
       if (width <= 0 || height <= 0) return;
       const ratio = window.devicePixelRatio || 1;
-      fit.current = _computeFit(width, height, image.width, image.height);
-      for (const canvas of [photoCanvas.current, overlayCanvas.current]) {
-        if (!canvas) continue;
+      const f = _computeFit(width, height, image.width, image.height);
+      fit.current = f;
+      const canvas = photoCanvas.current;
+      const photo = canvas?.getContext('2d');
+      if (canvas && photo) {
         canvas.width = Math.round(width * ratio);
         canvas.height = Math.round(height * ratio);
-      }
-      const photo = photoCanvas.current?.getContext('2d');
-      if (photo) {
-        const f = fit.current;
         photo.setTransform(ratio, 0, 0, ratio, 0, 0);
         photo.imageSmoothingQuality = 'medium';
         photo.drawImage(image.bitmap, f.dx, f.dy, image.width * f.scale, image.height * f.scale);
       }
-      paintOverlay();
+      const magnifier = loupe.current;
+      if (magnifier) magnifier.width = magnifier.height = Math.round(_LOUPE_BOX * ratio);
+      paint();
     };
     const observer = new ResizeObserver(layout);
     observer.observe(element);
@@ -244,7 +270,7 @@ function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) 
       if (frame.current !== undefined) cancelAnimationFrame(frame.current);
       frame.current = undefined;
     };
-  }, [image, paintOverlay]);
+  }, [image, paint]);
 
   useEffect(() => schedulePaint(), [cornersVersion, schedulePaint]);
 
@@ -253,7 +279,7 @@ function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) 
     return { x: event.clientX - rect.left, y: event.clientY - rect.top };
   };
 
-  const onPointerDown = (event: React.PointerEvent<HTMLCanvasElement>): void => {
+  const onPointerDown = (event: React.PointerEvent<HTMLDivElement>): void => {
     const f = fit.current;
     const c = corners.current;
     if (disabledRef.current || active.current || !f || !c) return;
@@ -264,7 +290,7 @@ function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) 
     schedulePaint();
   };
 
-  const onPointerMove = (event: React.PointerEvent<HTMLCanvasElement>): void => {
+  const onPointerMove = (event: React.PointerEvent<HTMLDivElement>): void => {
     const a = active.current;
     const f = fit.current;
     const c = corners.current;
@@ -274,65 +300,44 @@ function _CropArea({ image, corners, cornersVersion, disabled }: CropAreaProps) 
     schedulePaint();
   };
 
-  const onPointerEnd = (event: React.PointerEvent<HTMLCanvasElement>): void => {
+  const onPointerEnd = (event: React.PointerEvent<HTMLDivElement>): void => {
     if (active.current?.pointer !== event.pointerId) return;
     active.current = undefined;
     schedulePaint();
   };
 
   return (
-    <div ref={area} className="crop-area" data-image-size={`${image.width}x${image.height}`}>
+    <div
+      ref={area}
+      className="crop-area"
+      data-image-size={`${image.width}x${image.height}`}
+      aria-label="拖动四个角对准纸张边缘"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
       <canvas ref={photoCanvas} className="crop-photo" aria-hidden="true" />
-      <canvas
-        ref={overlayCanvas}
-        className="crop-overlay"
-        aria-label="拖动四个角对准纸张边缘"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-      />
+      {CORNER_ORDER.map((name, i) => (
+        <div key={`edge-${name}`} ref={(el) => void (edges.current[i] = el)} className="crop-edge" aria-hidden="true" />
+      ))}
+      {CORNER_ORDER.map((name, i) => (
+        <div key={`handle-${name}`} ref={(el) => void (handles.current[i] = el)} className="crop-handle" data-corner={name} aria-hidden="true" />
+      ))}
+      <canvas ref={loupe} className="crop-loupe" aria-hidden="true" style={{ width: _LOUPE_BOX, height: _LOUPE_BOX, visibility: 'hidden' }} />
     </div>
   );
 }
 
-/** The outline, the four handles and, while a corner is dragged, the magnifier beside it. */
-function _paintOverlay(canvas: HTMLCanvasElement, fit: _FitInfo, corners: Corners, image: DisplayBitmap, activeCorner: number | undefined): void {
-  const g = canvas.getContext('2d');
-  if (!g) return;
-  const ratio = canvas.width / Math.max(1, canvas.clientWidth || canvas.width);
-  g.setTransform(1, 0, 0, 1, 0, 0);
-  g.clearRect(0, 0, canvas.width, canvas.height);
-  g.setTransform(ratio, 0, 0, ratio, 0, 0);
-  const points = CORNER_ORDER.map((name) => _i2d(fit, corners[name]));
-  _strokeOutline(g, points);
-  for (const p of points) {
-    g.beginPath();
-    g.arc(p.x, p.y, HANDLE_RADIUS, 0, Math.PI * 2);
-    g.fillStyle = '#fff';
-    g.fill();
-    g.lineWidth = 2;
-    g.strokeStyle = HANDLE_COLOUR;
-    g.stroke();
-  }
-  if (activeCorner !== undefined) _paintLoupe(g, canvas.clientWidth, canvas.clientHeight, fit, points, activeCorner, image);
-}
-
-function _strokeOutline(g: CanvasRenderingContext2D, points: readonly Point[]): void {
-  g.beginPath();
-  points.forEach((p, i) => (i === 0 ? g.moveTo(p.x, p.y) : g.lineTo(p.x, p.y)));
-  g.closePath();
-  g.lineWidth = 2;
-  g.strokeStyle = OUTLINE_COLOUR;
-  g.stroke();
-}
+/** The magnifier's canvas: the round view and its ring. */
+const _LOUPE_BOX = 2 * LOUPE_RADIUS + 4;
 
 /**
  * A round magnifier above the dragged corner (below it near the top edge), showing the photo
  * around the corner larger, with the outline and a cross on the corner itself.
  */
 function _paintLoupe(
-  g: CanvasRenderingContext2D,
+  canvas: HTMLCanvasElement,
   areaWidth: number,
   areaHeight: number,
   fit: _FitInfo,
@@ -340,6 +345,8 @@ function _paintLoupe(
   activeCorner: number,
   image: DisplayBitmap,
 ): void {
+  const g = canvas.getContext('2d');
+  if (!g) return;
   const corner = points[activeCorner]!;
   const r = LOUPE_RADIUS;
   let cy = corner.y - LOUPE_OFFSET;
@@ -347,18 +354,38 @@ function _paintLoupe(
   // Towards the middle, so the magnifier stays inside the area beside the corner.
   const cx = Math.min(Math.max(corner.x + (corner.x < areaWidth / 2 ? r * 0.6 : -r * 0.6), r + 4), areaWidth - r - 4);
   cy = Math.min(Math.max(cy, r + 4), areaHeight - r - 4);
+  canvas.style.transform = `translate3d(${cx - _LOUPE_BOX / 2}px, ${cy - _LOUPE_BOX / 2}px, 0)`;
+  canvas.style.visibility = 'visible';
+  const ratio = canvas.width / _LOUPE_BOX;
+  const mid = _LOUPE_BOX / 2;
+  g.setTransform(1, 0, 0, 1, 0, 0);
+  g.clearRect(0, 0, canvas.width, canvas.height);
+  g.setTransform(ratio, 0, 0, ratio, 0, 0);
   g.save();
   g.beginPath();
-  g.arc(cx, cy, r, 0, Math.PI * 2);
+  g.arc(mid, mid, r, 0, Math.PI * 2);
   g.fillStyle = '#000';
   g.fill();
   g.clip();
-  // The magnified view: display point q of the photo lands at (cx, cy) + (q − corner)·zoom.
-  g.translate(cx, cy);
+  // Only the bitmap's part under the magnifier is drawn: display point q of the photo lands at
+  // the centre + (q − corner)·zoom.
+  const toBitmap = image.bitmap.width / (image.width * fit.scale);
+  const half = r / LOUPE_ZOOM;
+  g.imageSmoothingQuality = 'medium';
+  g.drawImage(
+    image.bitmap,
+    (corner.x - half - fit.dx) * toBitmap,
+    (corner.y - half - fit.dy) * toBitmap,
+    2 * half * toBitmap,
+    2 * half * toBitmap,
+    mid - r,
+    mid - r,
+    2 * r,
+    2 * r,
+  );
+  g.translate(mid, mid);
   g.scale(LOUPE_ZOOM, LOUPE_ZOOM);
   g.translate(-corner.x, -corner.y);
-  g.imageSmoothingQuality = 'high';
-  g.drawImage(image.bitmap, fit.dx, fit.dy, image.width * fit.scale, image.height * fit.scale);
   g.lineWidth = 2 / LOUPE_ZOOM;
   g.beginPath();
   points.forEach((p, i) => (i === 0 ? g.moveTo(p.x, p.y) : g.lineTo(p.x, p.y)));
@@ -368,15 +395,15 @@ function _paintLoupe(
   g.restore();
   // The cross marks exactly where the corner lies.
   g.beginPath();
-  g.moveTo(cx - 9, cy);
-  g.lineTo(cx + 9, cy);
-  g.moveTo(cx, cy - 9);
-  g.lineTo(cx, cy + 9);
+  g.moveTo(mid - 9, mid);
+  g.lineTo(mid + 9, mid);
+  g.moveTo(mid, mid - 9);
+  g.lineTo(mid, mid + 9);
   g.lineWidth = 1.5;
   g.strokeStyle = '#fff';
   g.stroke();
   g.beginPath();
-  g.arc(cx, cy, r, 0, Math.PI * 2);
+  g.arc(mid, mid, r, 0, Math.PI * 2);
   g.lineWidth = 3;
   g.strokeStyle = '#fff';
   g.stroke();

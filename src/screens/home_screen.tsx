@@ -26,6 +26,11 @@ import { useScreenSignal } from '../hooks/use_screen_signal';
 import { showNotice } from '../widgets/notice';
 import { startScanFlow } from './scan_flow';
 import { scanSessionPath } from './scan_session_screen';
+import { platform } from '../platform/platform';
+import { _openImportedDocument, _openImportedPdfDocument } from '../services/import_actions';
+import { OfficeImportService } from '../services/office_import_service';
+import { PdfImportService } from '../services/pdf_import_service';
+import { documentPath } from './document_routes';
 import { afterNextFrame, reportHomeFirstFrame } from '../startup/first_frame';
 import { BusyLayer } from '../widgets/busy_layer';
 import type { RowIcon } from '../widgets/icons';
@@ -55,9 +60,9 @@ export function HomeScreen() {
   useIonViewDidEnter(() => reportHomeFirstFrame(documents.length));
 
   const startScan = _useStartScan();
-  // The imports and the detail screen join these handlers as they arrive.
-  const handleMenuAction = useCallback((action: HomeMenuAction) => void action, []);
-  const openDocument = useCallback((id: string) => void id, []);
+  const router = useIonRouter();
+  const { handleMenuAction, importing } = _useMenuImports();
+  const openDocument = useCallback((id: string) => router.push(documentPath(id)), [router]);
   const [presentMenu, dismissMenu] = useIonPopover(_HomeMenu, {
     onSelect: (action: HomeMenuAction) => {
       void dismissMenu();
@@ -104,6 +109,11 @@ export function HomeScreen() {
             <BusyLayer text="正在导入外部分享文件..." />
           </div>
         )}
+        {importing && !importingShared && (
+          <div slot="fixed" className="home-busy">
+            <BusyLayer text="正在导入..." />
+          </div>
+        )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fab">
           <button type="button" className="extended-fab" onClick={startScan}>
             <IonIcon icon={scanOutline} aria-hidden="true" />
@@ -144,6 +154,65 @@ function _useStartScan(): () => void {
       }
     })();
   }, [provider, router, screenSignal]);
+}
+
+/**
+ * `_handleMenuAction`, `_importPdf` and `_importOffice`: a file from the system picker becomes a
+ * document whose PDF is built at once, then its detail screen opens. The list is covered while the
+ * picked file is copied and converted; a second import waits for the first to end.
+ */
+function _useMenuImports(): { handleMenuAction: (action: HomeMenuAction) => void; importing: boolean } {
+  const provider = useDocumentProvider();
+  const router = useIonRouter();
+  const screenSignal = useScreenSignal();
+  const [importing, setImporting] = useState(false);
+  const running = useRef(false);
+
+  const runImport = useCallback(
+    (work: (onPicked: () => void) => Promise<string | undefined>) => {
+      if (running.current) return;
+      running.current = true;
+      const signal = screenSignal();
+      void (async () => {
+        try {
+          const id = await work(() => {
+            if (!signal.aborted) setImporting(true);
+          });
+          if (id === undefined || signal.aborted) return;
+          router.push(documentPath(id));
+        } catch (error) {
+          if (!signal.aborted) showNotice(`导入失败：${errorText(error)}`);
+        } finally {
+          running.current = false;
+          if (!signal.aborted) setImporting(false);
+        }
+      })();
+    },
+    [router, screenSignal],
+  );
+
+  const importPdf = useCallback(
+    () =>
+      runImport(async (onPicked) => {
+        const imported = await new PdfImportService(platform()).pickAndImport(onPicked);
+        if (!imported) return undefined;
+        return (await _openImportedPdfDocument(provider, imported)).id;
+      }),
+    [provider, runImport],
+  );
+
+  const importOffice = useCallback(
+    () =>
+      runImport(async (onPicked) => {
+        const imported = await new OfficeImportService(platform()).pickAndImport(onPicked);
+        if (!imported) return undefined;
+        return (await _openImportedDocument(provider, imported)).id;
+      }),
+    [provider, runImport],
+  );
+
+  const handleMenuAction = useCallback((action: HomeMenuAction) => (action === 'importPdf' ? importPdf() : importOffice()), [importPdf, importOffice]);
+  return { handleMenuAction, importing };
 }
 
 function _HomeMenu({ onSelect }: { onSelect: (action: HomeMenuAction) => void }) {

@@ -290,6 +290,17 @@ function _Pager({ paths, initialIndex, onSettle, controller }: PagerProps) {
     }
   };
 
+  /** A mouse wheel or a touchpad pinch zooms about the pointer, as fingers do. */
+  const onWheel = (event: React.WheelEvent<HTMLDivElement>): void => {
+    if (gesture.current) return;
+    const rect = viewport.current!.getBoundingClientRect();
+    const p = { x: event.clientX - rect.left - rect.width / 2, y: event.clientY - rect.top - rect.height / 2 };
+    const z = zoom.current;
+    const scale = Math.min(Math.max(z.scale * Math.exp(-event.deltaY * 0.002), 1), MAX_SCALE);
+    const k = scale / z.scale;
+    applyZoom(clampZoom({ scale, x: p.x - (p.x - z.x) * k, y: p.y - (p.y - z.y) * k }), false);
+  };
+
   const onPointerEnd = (event: React.PointerEvent<HTMLDivElement>): void => {
     if (!pointers.current.delete(event.pointerId)) return;
     const g = gesture.current;
@@ -321,6 +332,7 @@ function _Pager({ paths, initialIndex, onSettle, controller }: PagerProps) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
+      onWheel={onWheel}
     >
       <div ref={track} className="preview-track" style={{ transform: `translate3d(${-initialIndex * 100}vw, 0, 0)` }}>
         {paths.map((path, i) => (

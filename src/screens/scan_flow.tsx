@@ -6,7 +6,9 @@ import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { presentDialog, type DialogControls } from '../widgets/dialog_host';
+import { openCameraScreen } from './camera_scan_screen';
 import { openCropScreen } from './crop_perspective_screen';
+import './scan_flow.css';
 
 export type _ScanSource = 'camera' | 'gallery';
 
@@ -18,13 +20,9 @@ export interface CameraScanScreenProps {
   onDone(path: string | undefined): void;
 }
 
-/**
- * The camera's way in. Until the camera screen is part of the app, choosing it opens nothing
- * further and the flow yields nothing.
- */
-async function _startFromCamera(signal: AbortSignal): Promise<string | undefined> {
-  void signal;
-  return undefined;
+/** The camera's way in: the camera screen, which opens the crop screen itself. */
+function _startFromCamera(signal: AbortSignal): Promise<string | undefined> {
+  return openCameraScreen(signal);
 }
 
 export async function startScanFlow(signal: AbortSignal): Promise<string | undefined> {

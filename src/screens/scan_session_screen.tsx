@@ -28,6 +28,7 @@ import { useScreenSignal } from '../hooks/use_screen_signal';
 import { reportHomeFirstFrame } from '../startup/first_frame';
 import { showNotice } from '../widgets/notice';
 import { PageThumbnail } from '../widgets/page_thumbnail';
+import { documentPath } from './document_routes';
 import { openImagePreview } from './image_preview_screen';
 import { startScanFlow } from './scan_flow';
 import './scan_session_screen.css';
@@ -57,7 +58,7 @@ function _ScanSession({ documentId }: { documentId: string }) {
   const pagePaths = document ? [...document.pagePaths] : [];
 
   const finish = useCallback(() => {
-    router.push(`/documents/${encodeURIComponent(documentId)}`, 'forward', 'replace');
+    router.push(documentPath(documentId), 'forward', 'replace');
   }, [router, documentId]);
 
   const continueScan = useCallback(async () => {
@@ -71,9 +72,11 @@ function _ScanSession({ documentId }: { documentId: string }) {
   }, [provider, documentId, screenSignal]);
 
   const removePage = useCallback(
-    (index: number) => {
+    (path: string) => {
       const current = provider.byId(documentId);
-      if (!current) return;
+      // By the tile's own page: a second quick tap on a tile already removed removes nothing.
+      const index = current ? current.pagePaths.indexOf(path) : -1;
+      if (!current || index < 0) return;
       provider.removePage(current, index).catch((error: unknown) => {
         if (!screenSignal().aborted) showNotice(errorText(error));
       });
@@ -117,7 +120,7 @@ function _ScanSession({ documentId }: { documentId: string }) {
                   path={path}
                   index={i}
                   onTap={() => void openImagePreview(pagePaths, i)}
-                  onDelete={() => removePage(i)}
+                  onDelete={() => removePage(path)}
                 />
               </li>
             ))}

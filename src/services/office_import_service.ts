@@ -36,13 +36,14 @@ const UNSUPPORTED_MESSAGE = '当前仅支持 DOCX / XLS / XLSX 文件';
 export class OfficeImportService {
   constructor(private readonly platform: Platform) {}
 
-  /** One Word or Excel file from the system file picker; nothing when the user cancels. */
-  async pickAndImport(): Promise<ImportedOfficeFile | undefined> {
+  /** One Word or Excel file from the system file picker; nothing when the user cancels. `onPicked` runs once a file is chosen. */
+  async pickAndImport(onPicked?: () => void): Promise<ImportedOfficeFile | undefined> {
     const picked = await this.platform.filePicker.pickFile({
       extensions: ['docx', 'xlsx', 'xls'],
       mimeTypes: [DOCX_MIME, XLSX_MIME, XLS_MIME],
     });
     if (!picked) return undefined;
+    onPicked?.();
     return this.importExternalFile(picked.name, picked.path, { bytes: picked.bytes });
   }
 

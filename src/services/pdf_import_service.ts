@@ -20,10 +20,11 @@ const OBJECTS_PER_TICK = 2000;
 export class PdfImportService {
   constructor(private readonly platform: Platform) {}
 
-  /** One PDF from the system file picker; nothing when the user cancels. */
-  async pickAndImport(): Promise<ImportedPdfFile | undefined> {
+  /** One PDF from the system file picker; nothing when the user cancels. `onPicked` runs once a file is chosen. */
+  async pickAndImport(onPicked?: () => void): Promise<ImportedPdfFile | undefined> {
     const picked = await this.platform.filePicker.pickFile({ extensions: ['pdf'], mimeTypes: [PDF_MIME] });
     if (!picked) return undefined;
+    onPicked?.();
     return this.importExternalFile(picked.name, picked.path, { bytes: picked.bytes });
   }
 
@@ -59,19 +60,27 @@ export class PdfImportService {
   }
 
   /**
-   * The PDF editor's count; a file it cannot load (damaged, encrypted) fails with the editor's own
-   * error. A document without a single page has nothing to show or stamp, so it is refused too.
+   * The PDF editor's count; a file it cannot load fails as unreadable, or as encrypted. A
+   * document without a single page has nothing to show or stamp, so it is refused too.
    */
   async _countPages(bytes: Uint8Array): Promise<number> {
     // Bytes with no PDF object near their start cost the editor seconds per megabyte to give up
     // on: a large file of them would hang the import, so it is refused at once as unreadable.
     // Small ones still get the editor's own word.
     if (bytes.length > QUICK_REFUSAL_BYTES && !hasObjectNearStart(bytes)) throw new StateError('无法读取 PDF 文件内容');
-    const { PDFDocument } = await import('@cantoo/pdf-lib');
-    // The parser pauses for a tick after every `parseSpeed` objects so the busy indicator moves;
-    // its default of 100 spends most of a large file's time waiting (seconds in a browser).
-    const document = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: OBJECTS_PER_TICK });
-    const count = document.getPageCount();
+    const { PDFDocument, EncryptedPDFError } = await import('@cantoo/pdf-lib');
+    let count: number;
+    try {
+      // The parser pauses for a tick after every `parseSpeed` objects so the busy indicator moves;
+      // its default of 100 spends most of a large file's time waiting (seconds in a browser).
+      const document = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: OBJECTS_PER_TICK });
+      count = document.getPageCount();
+    } catch (error) {
+      // The editor's own words are English and, for a damaged file, often a crash inside it
+      // ("Cannot read properties of undefined"): the user reads what went wrong in ours.
+      if (error instanceof EncryptedPDFError) throw new StateError('PDF 文件已加密，无法导入');
+      throw new StateError('无法读取 PDF 文件内容');
+    }
     if (count === 0) throw new StateError('无法读取 PDF 文件内容');
     return count;
   }

@@ -19,10 +19,15 @@ export class DetectedQuad {
   ) {}
 }
 
-/** One plane of a camera frame; the first is the luminance (Y) plane of a YUV 4:2:0 frame. */
+/**
+ * One plane of a camera frame: the luminance (Y) plane of a YUV 4:2:0 frame first, then, where the
+ * camera gives them, its U and V planes at half the width and height.
+ */
 export interface CameraPlane {
   bytes: Uint8Array;
   bytesPerRow: number;
+  /** Distance between two pixels of the plane: 2 where U and V alternate in one buffer; 1 when absent. */
+  bytesPerPixel?: number;
 }
 
 /** A frame of the camera's stream, in the sensor's orientation. */
@@ -51,6 +56,14 @@ export class RectangleDetector {
     private readonly clock: Clock,
   ) {}
 
+  /**
+   * Whether a frame given now would be sent: the camera need not copy the planes of a frame that
+   * would be answered with nothing at once.
+   */
+  isReady(): boolean {
+    return !this._busy && this.clock.nowMicros() - this._lastCall > SKIP_WITHIN_MICROS;
+  }
+
   async detect(frame: CameraFrame): Promise<DetectedQuad | null> {
     if (this._busy) return null;
     const now = this.clock.nowMicros();
@@ -60,13 +73,16 @@ export class RectangleDetector {
     try {
       const plane = frame.planes[0];
       if (plane === undefined) return null;
-      const reply = await this.channel.invoke(DETECT_METHOD, {
+      const args: Record<string, unknown> = {
         bytes: plane.bytes,
         width: frame.width,
         height: frame.height,
         bytesPerRow: plane.bytesPerRow,
         rotation: frame.width < frame.height ? 1 : 6,
-      });
+      };
+      const colour = _chromaArgs(frame);
+      if (colour !== undefined) args['chroma'] = colour;
+      const reply = await this.channel.invoke(DETECT_METHOD, args);
       if (reply === null || reply === undefined) return null;
       return _quadFromReply(reply);
     } catch {
@@ -75,6 +91,13 @@ export class RectangleDetector {
       this._busy = false;
     }
   }
+}
+
+/** The frame's colour planes for the detector, when it has both with one layout. */
+function _chromaArgs(frame: CameraFrame): Record<string, unknown> | undefined {
+  const u = frame.planes[1], v = frame.planes[2];
+  if (u === undefined || v === undefined || u.bytesPerRow !== v.bytesPerRow || (u.bytesPerPixel ?? 1) !== (v.bytesPerPixel ?? 1)) return undefined;
+  return { u: u.bytes, v: v.bytes, bytesPerRow: u.bytesPerRow, bytesPerPixel: u.bytesPerPixel ?? 1 };
 }
 
 function _quadFromReply(reply: unknown): DetectedQuad {

@@ -7,7 +7,7 @@
  * closes by itself takes its entry away again before its result is handed over, so the next
  * dialog or page starts on a clean history.
  */
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { IonModal } from '@ionic/react';
 import './dialogs.css';
 
@@ -31,11 +31,11 @@ interface _DialogEntry {
   /** The history level this dialog's own entry has. */
   level: number;
   options: DialogOptions;
-  render: (controls: DialogControls<never>) => ReactNode;
-  controls: DialogControls<never>;
+  /** The dialog's content, made once with the controls it closes through. */
+  content: ReactNode;
+  aborter: AbortController;
   open: boolean;
   closing: boolean;
-  result: unknown;
   resolve: (result: unknown) => void;
 }
 
@@ -65,6 +65,9 @@ function listenToHistory(): void {
     // The back action: every dialog above the entry now shown closes, the topmost first.
     for (const entry of [...entries].reverse()) if (entry.level > level) closeEntry(entry, undefined);
     for (const waiter of [...popWaiters]) waiter();
+    // The forward action onto the entry of a dialog that has gone: nothing is there to show.
+    const highest = Math.max(0, ...entries.filter((e) => !e.closing).map((e) => e.level));
+    if (level > highest && popWaiters.size === 0) history.back();
   });
 }
 
@@ -88,23 +91,26 @@ function leaveHistoryEntry(level: number): Promise<void> {
   });
 }
 
+/**
+ * Starts the dialog's way out: its history entry goes first, then its result is handed over,
+ * while the modal still slides away (the caller's next step need not wait for the animation).
+ */
 function closeEntry(entry: _DialogEntry, result: unknown): void {
   if (entry.closing) return;
   entry.closing = true;
-  entry.result = result;
-  (entry.controls as unknown as { abort(): void }).abort();
+  entry.aborter.abort();
   setEntries(entries.map((e) => (e === entry ? { ...e, open: false } : e)));
+  void leaveHistoryEntry(entry.level).then(() => entry.resolve(result));
 }
 
-/** The modal has gone from the screen: its history entry goes, then its result is handed over. */
+/** The modal has gone from the screen. */
 function finishEntry(id: number): void {
   const entry = entries.find((e) => e.id === id);
   if (!entry) return;
-  entry.closing = true;
+  closeEntry(entry, undefined);
   // Ionic moves a presented modal out of React's tree and puts it back once dismissed: it is
   // taken away only after that, outside the dismissal's own event.
   setTimeout(() => setEntries(entries.filter((e) => e.id !== id)), 0);
-  void leaveHistoryEntry(entry.level).then(() => entry.resolve(entry.result));
 }
 
 /** Presents a dialog over the current page; resolves with its result once it has gone. */
@@ -112,30 +118,27 @@ export function presentDialog<T>(render: (controls: DialogControls<T>) => ReactN
   listenToHistory();
   if (options.signal?.aborted) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
     const aborter = new AbortController();
     const level = historyLevel() + 1;
     history.pushState({ ...(history.state as object | null), [HISTORY_KEY]: level }, '');
+    const close = (result?: T): void => {
+      const current = entries.find((e) => e.id === id);
+      if (current) closeEntry(current, result);
+    };
     const entry: _DialogEntry = {
-      id: nextId++,
+      id,
       level,
       options,
-      render: render as (controls: DialogControls<never>) => ReactNode,
-      controls: undefined as unknown as DialogControls<never>,
+      content: render({ close, signal: aborter.signal }),
+      aborter,
       open: true,
       closing: false,
-      result: undefined,
-      resolve: resolve as (result: unknown) => void,
+      resolve: (result) => resolve(result as T | undefined),
     };
-    const controls = {
-      close: (result?: T) => {
-        const current = entries.find((e) => e.id === entry.id);
-        if (current) closeEntry(current, result);
-      },
-      signal: aborter.signal,
-      abort: () => aborter.abort(),
-    };
-    entry.controls = controls as unknown as DialogControls<never>;
-    options.signal?.addEventListener('abort', () => controls.close(undefined), { once: true });
+    const onCallerGone = (): void => close(undefined);
+    options.signal?.addEventListener('abort', onCallerGone, { once: true });
+    aborter.signal.addEventListener('abort', () => options.signal?.removeEventListener('abort', onCallerGone), { once: true });
     setEntries([...entries, entry]);
   });
 }
@@ -148,6 +151,10 @@ function subscribe(listener: () => void): () => void {
 /** Where the dialogs are drawn: once, inside the app's root. */
 export function DialogHost() {
   const shown = useSyncExternalStore(subscribe, () => entries);
+  useEffect(() => {
+    // Started again on a dialog's entry (a reload while it was open): that dialog is gone.
+    if (historyLevel() > 0 && entries.length === 0) history.back();
+  }, []);
   return (
     <>
       {shown.map((entry) => (
@@ -163,7 +170,7 @@ export function DialogHost() {
           }}
           onDidDismiss={() => finishEntry(entry.id)}
         >
-          {entry.render(entry.controls)}
+          {entry.content}
         </IonModal>
       ))}
     </>

@@ -49,13 +49,14 @@ export const PageThumbnail = memo(function PageThumbnail({ path, index, onTap, o
     if (!element) return;
     let near = false;
     let loading: AbortController | undefined;
+    // The bitmap handed to the canvas; closed there once drawn, or here if the tile goes first.
+    let shown: ImageBitmap | undefined;
     const release = (): void => {
       loading?.abort();
       loading = undefined;
-      setState((s) => {
-        if (s.kind === 'image') s.bitmap.close();
-        return s.kind === 'missing' ? s : { kind: 'idle' };
-      });
+      shown?.close();
+      shown = undefined;
+      setState((s) => (s.kind === 'missing' ? s : { kind: 'idle' }));
     };
     const load = (): void => {
       const controller = new AbortController();
@@ -69,8 +70,12 @@ export const PageThumbnail = memo(function PageThumbnail({ path, index, onTap, o
       }).then(
         (decoded) => {
           if (!decoded) return;
-          if (controller.signal.aborted) decoded.bitmap.close();
-          else setState({ kind: 'image', bitmap: decoded.bitmap });
+          if (controller.signal.aborted) {
+            decoded.bitmap.close();
+            return;
+          }
+          shown = decoded.bitmap;
+          setState({ kind: 'image', bitmap: decoded.bitmap });
         },
         () => {
           if (!controller.signal.aborted) setState({ kind: 'missing' });

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ScanDocument } from '../../src/models/document';
@@ -181,12 +182,17 @@ describe('scanning from the gallery', () => {
     await expect(page.locator('.crop-tool', { hasText: '黑白' }).getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(page.locator('.crop-tool', { hasText: '原图' }).getAttribute('aria-pressed')).resolves.toBe('false');
     await page.locator('.crop-confirm').click();
+    // While the page is made: the busy layer, and "完成" disabled.
+    const busy = page.locator('.crop-busy .busy-layer-text');
+    await busy.waitFor();
+    expect(await busy.innerText()).toBe('正在处理…');
+    expect(await page.locator('.crop-confirm').getAttribute('disabled')).not.toBeNull();
 
     // The session with the new page; the crop screen and its history entry are gone.
     const session = page.locator('.scan-session:not(.ion-page-invisible)');
     await session.locator('.scan-session-cell').first().waitFor();
     expect(new URL(page.url()).pathname).toMatch(/^\/scan\/[0-9a-f-]{36}$/);
-    await expect(page.locator('ion-modal').count()).resolves.toBe(0);
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
     let [document] = await storedLibrary(page);
     expect(document!.name).toMatch(/^Tavo_扫描_\d{8}_01$/);
     expect(await session.locator('.scan-session-title').innerText()).toBe(document!.name);
@@ -205,10 +211,12 @@ describe('scanning from the gallery', () => {
     // A second page, in colour with the default corners.
     await pickFromGallery(page, '.scan-session-more', { name: 'photo2.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.locator('.crop-area[data-corners]').waitFor();
-    await page.locator('.crop-confirm').click();
+    // Two quick taps on "完成" make one page.
+    await page.locator('.crop-confirm').dblclick();
     await expect.poll(() => session.locator('.scan-session-cell').count()).toBe(2);
     [document] = await storedLibrary(page);
     expect(document!.pagePaths).toHaveLength(2);
+    expect(await storedNames(page, '/documents/pages')).toHaveLength(2);
     const second = document!.pagePaths[1]!;
     expect(await storedImage(page, second)).toEqual({ width: 1008, height: 1440, grey: false });
     expect(await session.locator('.page-thumbnail-number').allInnerTexts()).toEqual(['1', '2']);
@@ -247,6 +255,28 @@ describe('scanning from the gallery', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBeNull();
     expect(await storedNames(page, '/documents/pages')).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('shows a photo upright by its orientation tag, as the pipeline reads it', async () => {
+    await freshApp();
+    // Stored 600 × 400, left half red and right half blue, tagged "turn 90° clockwise": upright it
+    // stands 400 × 600 with the red half on top.
+    const raw = Buffer.alloc(600 * 400 * 3);
+    for (let i = 0; i < 600 * 400; i++) raw[i * 3 + ((i % 600) < 300 ? 0 : 2)] = 255;
+    const tagged = await sharp(raw, { raw: { width: 600, height: 400, channels: 3 } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    await pickFromGallery(page, '.extended-fab', { name: 'turned.jpg', mimeType: 'image/jpeg', buffer: tagged });
+    await page.locator('.crop-area[data-corners]').waitFor();
+    expect(await page.locator('.crop-area').getAttribute('data-image-size')).toBe('400x600');
+    expect((await corners(page))[2]).toEqual([368, 570]);
+    const [top, bottom] = await page.locator('.crop-photo').evaluate((canvas: HTMLCanvasElement) => {
+      const g = canvas.getContext('2d')!;
+      const at = (y: number) => Array.from(g.getImageData(canvas.width / 2, Math.round(canvas.height * y), 1, 1).data.slice(0, 3));
+      return [at(0.3), at(0.7)];
+    });
+    expect(top![0]).toBeGreaterThan(200);
+    expect(top![2]).toBeLessThan(60);
+    expect(bottom![2]).toBeGreaterThan(200);
+    expect(bottom![0]).toBeLessThan(60);
   });
 
   it('yields nothing when the user backs out: the sheet dismissed, the back action, "重拍"', async () => {
@@ -344,11 +374,17 @@ describe('scanning from the gallery', () => {
 
   it('shows "暂无页面" once the last page is removed, and "文档不存在" for a missing document', async () => {
     await freshApp('dark');
-    const path = await writePageImage(page, '1718000000000009.jpg', '#888');
-    const document = new ScanDocument({ id: 'd2', name: '一页', createdAt: Date.now() * 1000, sourceType: 'scan', pagePaths: [path] });
+    const first = await writePageImage(page, '1718000000000008.jpg', '#444');
+    const second = await writePageImage(page, '1718000000000009.jpg', '#888');
+    const document = new ScanDocument({ id: 'd2', name: '两页', createdAt: Date.now() * 1000, sourceType: 'scan', pagePaths: [first, second] });
     await page.evaluate(([key, text]) => localStorage.setItem(key!, text!), [KEY, ScanDocument.encodeList([document])]);
     await page.goto('/scan/d2');
     const session = page.locator('.scan-session:not(.ion-page-invisible)');
+    // Two quick taps on the first page's mark remove that page only.
+    await session.locator('[data-page-index="1"]').waitFor();
+    await session.locator('.page-thumbnail-delete').first().dblclick();
+    await expect.poll(async () => (await storedLibrary(page))[0]!.pagePaths).toEqual([second]);
+    await expect.poll(() => session.locator('.scan-session-cell').count()).toBe(1);
     await session.locator('.page-thumbnail-delete').click();
     await session.locator('.scan-session-empty').waitFor();
     expect(await session.locator('.scan-session-empty').innerText()).toBe('暂无页面');

@@ -1,4 +1,4 @@
-import { detectQuadInLuma, lumaFromRgba } from '../../detector/image_detect';
+import { detectQuadInPlane, planeFromRgba } from '../../detector/image_detect';
 import type { SheetQuad } from '../../detector/plane';
 import { errorText, StateError } from '../../core/errors';
 import { expectPositionals } from '../args';
@@ -18,8 +18,9 @@ export const command: CliCommand = {
   help: [
     'Finds the sheet outline in each image (orientation applied) and prints one line per image:',
     'the corners top-left, top-right, bottom-right, bottom-left as fractions of the upright image',
-    'and the confidence, or "none". With --json: {"file","quad" (or null),"ms"}, ms being the',
-    'detection time alone, without reading and decoding the file.',
+    'and the confidence, or "none". The detector gets what a camera frame carries: the luminance',
+    'and the colour at half size. With --json: {"file","quad" (or null),"ms"}, ms being the',
+    'detection time alone (colour included), without reading and decoding the file.',
   ].join('\n'),
   options: [{ names: ['--json'], key: 'json', value: false }],
   async run(args, io) {
@@ -36,9 +37,10 @@ export const command: CliCommand = {
         const image = await codecs.decode(bytes).catch(() => {
           throw new StateError('图片解码失败');
         });
-        const luma = lumaFromRgba(image);
+        // The frame as the camera hands it over: luminance and the colour at half size.
+        const plane = planeFromRgba(image);
         const started = performance.now();
-        quad = detectQuadInLuma(luma, image.width, image.height);
+        quad = detectQuadInPlane(plane);
         ms = performance.now() - started;
       } catch (error) {
         failure = errorText(error);

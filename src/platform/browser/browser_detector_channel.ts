@@ -73,11 +73,18 @@ export class BrowserDetectorChannel implements DetectorChannel {
   }
 }
 
-/** The plane's buffer, when it can be moved to the worker (not shared, not already detached). */
+/**
+ * The planes' buffers, when they can be moved to the worker (not shared, not already detached);
+ * planes of one frame often share a buffer, which is listed once.
+ */
 function transferables(args: Record<string, unknown>): Transferable[] {
-  const bytes = args['bytes'];
-  if (!(bytes instanceof Uint8Array)) return [];
-  const buffer = bytes.buffer;
-  if (!(buffer instanceof ArrayBuffer) || buffer.byteLength === 0) return [];
-  return [buffer];
+  const chroma = args['chroma'];
+  const colour = typeof chroma === 'object' && chroma !== null ? (chroma as Record<string, unknown>) : {};
+  const buffers = new Set<ArrayBuffer>();
+  for (const bytes of [args['bytes'], colour['u'], colour['v']]) {
+    if (!(bytes instanceof Uint8Array)) continue;
+    const buffer = bytes.buffer;
+    if (buffer instanceof ArrayBuffer && buffer.byteLength > 0) buffers.add(buffer);
+  }
+  return [...buffers];
 }

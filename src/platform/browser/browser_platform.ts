@@ -8,6 +8,9 @@ import { BrowserFilePicker } from './browser_file_picker';
 import { BrowserTextRecognizer } from './browser_text_recognizer';
 import { BrowserClipboard } from './browser_clipboard';
 import { BrowserImagePicker } from './browser_image_picker';
+import { BrowserShareSheet } from './browser_share_sheet';
+import { BrowserPrinter } from './browser_printer';
+import { BrowserCameraService } from './browser_camera';
 import { BrowserPictureCleaner } from './browser_picture_cleaner';
 
 const origin = performance.timeOrigin;
@@ -44,6 +47,9 @@ export function createBrowserPlatform(): Platform {
     imagePicker: new BrowserImagePicker(files, filePicker, browserClock),
     textRecognizer: new BrowserTextRecognizer(),
     clipboard: new BrowserClipboard(),
+    shareSheet: new BrowserShareSheet(),
+    printer: new BrowserPrinter(),
+    camera: new BrowserCameraService(),
     pictureCleaner: new BrowserPictureCleaner(),
   };
 }

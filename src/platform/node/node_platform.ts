@@ -11,7 +11,10 @@ import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
 import { NodeTextRecognizer } from './node_text_recognizer';
 import { NodeClipboard } from './node_clipboard';
+import { NodeCameraService } from './node_camera';
 import { NodeImagePicker } from './node_image_picker';
+import { NodeShareSheet } from './node_share_sheet';
+import { NodePrinter } from './node_printer';
 import { NodePictureCleaner } from './node_picture_cleaner';
 
 export const nodeClock: Clock = {
@@ -73,7 +76,10 @@ export function createNodePlatform(dataDir: string): Platform {
     filePicker: new NodeFilePicker(),
     textRecognizer: new NodeTextRecognizer(assets, images),
     clipboard: new NodeClipboard(),
+    camera: new NodeCameraService(),
     imagePicker: new NodeImagePicker(),
+    shareSheet: new NodeShareSheet(),
+    printer: new NodePrinter(),
     pictureCleaner: new NodePictureCleaner(images),
   };
 }

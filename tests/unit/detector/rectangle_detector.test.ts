@@ -51,6 +51,27 @@ describe('RectangleDetector', () => {
     }
   });
 
+  it('adds the colour planes under "chroma" when the frame has U and V of one layout', async () => {
+    const y = { bytes: new Uint8Array(16), bytesPerRow: 1984 };
+    const u = { bytes: new Uint8Array(8), bytesPerRow: 1024 };
+    const cases: [string, CameraFrame['planes'], unknown][] = [
+      ['planar U and V', [y, u, { bytes: new Uint8Array(8), bytesPerRow: 1024 }], { u: u.bytes, bytesPerRow: 1024, bytesPerPixel: 1 }],
+      ['U and V alternating', [y, { ...u, bytesPerPixel: 2 }, { bytes: u.bytes.subarray(1), bytesPerRow: 1024, bytesPerPixel: 2 }], { u: u.bytes, bytesPerRow: 1024, bytesPerPixel: 2 }],
+      ['luminance only', [y], undefined],
+      ['U and V of different strides', [y, u, { bytes: new Uint8Array(8), bytesPerRow: 1000 }], undefined],
+    ];
+    for (const [name, planes, chroma] of cases) {
+      const { channel, detector } = setup();
+      await detector.detect({ width: 1920, height: 1080, planes });
+      const sent = channel.calls[0]!.args['chroma'];
+      if (chroma === undefined) expect(sent, name).toBeUndefined();
+      else {
+        expect(sent, name).toMatchObject(chroma as object);
+        expect((sent as { v: Uint8Array }).v, name).toBe(planes[2]!.bytes);
+      }
+    }
+  });
+
   it('reads the corners in order and takes a missing confidence as 0', async () => {
     const { confidence: _dropped, ...withoutConfidence } = QUAD;
     const { detector } = setup(() => Promise.resolve(withoutConfidence));

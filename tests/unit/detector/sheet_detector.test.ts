@@ -113,6 +113,42 @@ describe('SheetDetector on small frames', () => {
     expect(detector.detect({ ...plane, bytes: padded.subarray(0, (W + 16) * H - 1) })).toBeNull();
   });
 
+  describe('with the frame\'s colour', () => {
+    // A bluish sheet on a warm desk of the same brightness: only the colour tells the sheet.
+    const luma = drawFrame({ width: W, height: H, sheet: tilted, paper: 200, desk: 200 });
+    const planar = colourPlanes(tilted, 1);
+    const interleaved = colourPlanes(tilted, 2);
+    const expected = tilted.map(([x, y]) => [x / W, y / H] as Corner);
+    const plane = (chroma?: LumaPlane['chroma']): LumaPlane => ({ bytes: luma, width: W, height: H, bytesPerRow: W, rotation: 1, ...(chroma ? { chroma } : {}) });
+
+    it('finds a sheet whose edge is a colour edge only, from planar and from interleaved U and V', () => {
+      expect(detector.detect(plane())).toBeNull();
+      for (const chroma of [planar, interleaved]) {
+        const found = detector.detect(plane(chroma));
+        expect(found, `${chroma.bytesPerPixel} bytes per pixel`).not.toBeNull();
+        expect(worstCornerError(found!, expected)).toBeLessThan(0.01);
+      }
+    });
+
+    it('answers nothing for colour planes it cannot read, and reads them through the channel', () => {
+      // The last row's padding may be missing, not its last pixel.
+      const lastPixel = (H / 2 - 1) * planar.bytesPerRow + W / 2;
+      expect(detector.detect(plane({ ...planar, u: planar.u.subarray(0, lastPixel), v: planar.v.subarray(0, lastPixel) }))).not.toBeNull();
+      const cases: [string, NonNullable<LumaPlane['chroma']>][] = [
+        ['U plane short of its last pixel', { ...planar, u: planar.u.subarray(0, lastPixel - 1) }],
+        ['V plane short of its last pixel', { ...planar, v: planar.v.subarray(0, lastPixel - 1) }],
+        ['row stride below the half width', { ...planar, bytesPerRow: W / 2 - 1 }],
+        ['three bytes per pixel', { ...planar, bytesPerPixel: 3 }],
+      ];
+      for (const [name, chroma] of cases) expect(detector.detect(plane(chroma)), name).toBeNull();
+      const args = { bytes: luma, width: W, height: H, bytesPerRow: W, rotation: 1 };
+      expect(answerDetectorCall(detector, 'detect', args)).toBeNull();
+      expect(answerDetectorCall(detector, 'detect', { ...args, chroma: planar })).not.toBeNull();
+      expect(answerDetectorCall(detector, 'detect', { ...args, chroma: { ...planar, u: Array.from(planar.u) } })).toBeNull();
+      expect(answerDetectorCall(detector, 'detect', { ...args, chroma: 'colour' })).toBeNull();
+    });
+  });
+
   it('answers channel calls with the reply map, and nothing for other methods or bad arguments', () => {
     const bytes = drawFrame({ width: W, height: H, sheet: tilted });
     const args = { bytes, width: W, height: H, bytesPerRow: W, rotation: 1 };
@@ -125,6 +161,33 @@ describe('SheetDetector on small frames', () => {
     expect(answerDetectorCall(detector, 'detect', null)).toBeNull();
   });
 });
+
+/**
+ * The colour planes of a frame of W × H: a bluish sheet (Cb above Cr) on a warm desk, planar or with
+ * U and V alternating in one buffer (V starting one byte after U).
+ */
+function colourPlanes(sheet: Corner[], bytesPerPixel: 1 | 2): NonNullable<LumaPlane['chroma']> {
+  const cw = W / 2, ch = H / 2, stride = cw * bytesPerPixel + 8;
+  const buffer = new Uint8Array(stride * ch * (bytesPerPixel === 1 ? 2 : 1));
+  const u = buffer.subarray(0, stride * ch);
+  const v = bytesPerPixel === 1 ? buffer.subarray(stride * ch) : buffer.subarray(1);
+  for (let y = 0; y < ch; y++) {
+    for (let x = 0; x < cw; x++) {
+      const within = isInside(sheet, 2 * x + 1, 2 * y + 1);
+      u[y * stride + x * bytesPerPixel] = within ? 140 : 122;
+      v[y * stride + x * bytesPerPixel] = within ? 124 : 134;
+    }
+  }
+  return { u, v, bytesPerRow: stride, bytesPerPixel };
+}
+
+function isInside(quad: Corner[], x: number, y: number): boolean {
+  for (let k = 0; k < 4; k++) {
+    const [ax, ay] = quad[k]!, [bx, by] = quad[(k + 1) % 4]!;
+    if ((bx - ax) * (y - ay) - (by - ay) * (x - ax) < 0) return false;
+  }
+  return true;
+}
 
 function turnedRectangle(cx: number, cy: number, w: number, h: number, degrees: number): Corner[] {
   const a = (degrees * Math.PI) / 180, c = Math.cos(a), s = Math.sin(a);

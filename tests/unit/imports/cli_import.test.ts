@@ -55,7 +55,7 @@ describe('tavo import', () => {
     ['a missing file', 'missing.pdf', undefined, [], 'Bad state: 无法读取 PDF 文件：missing.pdf'],
     ['a legacy Word file', 'old.doc', compoundFile, [], 'Unsupported operation: 暂不支持旧版 DOC 文件，请先另存为 DOCX 后再分享到 Tavo'],
     ['a compound file sent as Word', 'upload', compoundFile, ['--mime', 'application/msword'], 'Unsupported operation: 暂不支持旧版 DOC 文件，请先另存为 DOCX 后再分享到 Tavo'],
-    ['an encrypted PDF', 'secret.pdf', () => readFileSync(fixture('pdf', 'pikepdf-graph-encrypted.pdf')), [], expect.stringMatching(/encrypted/)],
+    ['an encrypted PDF', 'secret.pdf', () => readFileSync(fixture('pdf', 'pikepdf-graph-encrypted.pdf')), [], 'Bad state: PDF 文件已加密，无法导入'],
   ])('refuses %s, leaving the library as it was', async (_, name, content, options, message) => {
     const dataDir = tempDir();
     const file = join(dataDir, name);

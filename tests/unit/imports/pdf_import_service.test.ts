@@ -105,12 +105,12 @@ describe('importing a PDF', () => {
     expect(importsOf(platform)).toBeUndefined();
   });
 
-  it('passes the editor’s own error on for a file it cannot read', async () => {
+  // The editor fails on these with a crash inside it ("Cannot read properties of undefined").
+  it('refuses a file the editor cannot read in the app’s own words', async () => {
     const platform = importPlatform();
     const bytes = new TextEncoder().encode('%PDF-1.4\nnothing of a PDF follows');
     const failure = new PdfImportService(platform).importExternalFile('bad.pdf', undefined, { bytes });
-    await expect(failure).rejects.toThrow();
-    await expect(failure).rejects.not.toBeInstanceOf(StateError);
+    expect(await failureOf(failure)).toBe('Bad state: 无法读取 PDF 文件内容');
     expect(importsOf(platform)).toBeUndefined();
   });
 });
@@ -168,7 +168,7 @@ describe('real PDF files', () => {
 
   it.each(rows.filter((r) => r.tags.includes('encrypted')))('$file (password-protected) is refused', async (row) => {
     const { platform, outcome } = await importFixture(row);
-    expect(await failureOf(outcome)).toMatch(/encrypted/);
+    expect(await failureOf(outcome)).toBe('Bad state: PDF 文件已加密，无法导入');
     expect(importsOf(platform)).toBeUndefined();
   });
 
