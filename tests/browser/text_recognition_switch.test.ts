@@ -17,9 +17,9 @@ describe('the text recognition switch', () => {
     await browser?.close();
   });
 
-  it('is off at first; on, it recognises the pages in the background with their progress, keeps the results and stays on', async () => {
+  it('on the scan\'s detail screen: off at first; on, it recognises the pages in the background with their progress, on after the user has left, keeps the results and stays on', async () => {
     const context = await phoneContext(browser);
-    const page = await openApp(context, '/tests/browser/harness/text_switch.html');
+    const page = await openApp(context);
     const names = ['1718000000000001.jpg', '1718000000000002.jpg'];
     await page.evaluate(
       async ([files, base64]) => {
@@ -37,29 +37,34 @@ describe('the text recognition switch', () => {
     const document = new ScanDocument({ id: 'd1', name: '小票', createdAt: Date.now() * 1000, sourceType: 'scan', pagePaths: names.map((n) => `/documents/pages/${n}`) });
     const stored = ScanDocument.encodeList([document]);
     await page.evaluate((text) => localStorage.setItem('tavo.documents.v1', text), stored);
-    await page.reload();
-    const toggle = page.locator('ion-toggle');
+    await page.goto('/documents/d1');
+    const screen = page.locator('.ion-page:not(.ion-page-invisible)');
+    const toggle = screen.locator('.text-recognition-switch ion-toggle');
     await toggle.waitFor();
     await expect.poll(() => toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(false);
     await expect.poll(() => toggle.evaluate((t: HTMLIonToggleElement) => t.disabled)).toBe(false);
 
     await toggle.click();
-    await page.locator('.text-recognition-progress').filter({ hasText: /^正在识别文字 [01] \/ 2$/ }).waitFor();
-    await page.locator('.text-recognition-progress').waitFor({ state: 'detached', timeout: 60_000 });
-    const kept = await page.evaluate(async (files) => {
-      const root = await navigator.storage.getDirectory();
-      const pages = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('pages');
-      const names: string[] = [];
-      for await (const key of (pages as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-      return files.every((f) => names.includes(f.replace('.jpg', '.text.json')));
-    }, names);
-    expect(kept).toBe(true);
+    await screen.locator('.text-recognition-progress').filter({ hasText: /^正在识别文字 [01] \/ 2$/ }).waitFor();
+    // The user goes on elsewhere; the pages are still recognised.
+    await screen.locator('ion-back-button').click();
+    await page.locator('.home-screen:not(.ion-page-invisible)').waitFor();
+    const keptAll = (files: string[]) =>
+      page.evaluate(async (names) => {
+        const root = await navigator.storage.getDirectory();
+        const pages = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('pages');
+        const present: string[] = [];
+        for await (const key of (pages as unknown as { keys(): AsyncIterable<string> }).keys()) present.push(key);
+        return names.every((f) => present.includes(f.replace('.jpg', '.text.json')));
+      }, files);
+    await expect.poll(() => keptAll(names), { timeout: 50_000 }).toBe(true);
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), TEXT_RECOGNITION_KEY))!)).toEqual(['d1']);
     // The documents list keeps its stored form.
     expect(await page.evaluate(() => localStorage.getItem('tavo.documents.v1'))).toBe(stored);
 
-    await page.reload();
-    await expect.poll(() => page.locator('ion-toggle').evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(true);
+    // Opened again (a new start of the app): the switch is on, the work done.
+    await page.goto('/documents/d1');
+    await expect.poll(() => page.locator('.ion-page:not(.ion-page-invisible) .text-recognition-switch ion-toggle').evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(true);
     await context.close();
   });
 });
