@@ -6,6 +6,7 @@ const COMMANDS: Record<string, () => Promise<{ command: CliCommand }>> = {
   page: () => import('./commands/page'),
   detect: () => import('./commands/detect'),
   pdf: () => import('./commands/pdf'),
+  ocr: () => import('./commands/ocr'),
   stamp: () => import('./commands/stamp'),
   seam: () => import('./commands/seam'),
   convert: () => import('./commands/convert'),

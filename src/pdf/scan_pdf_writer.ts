@@ -5,8 +5,14 @@
  */
 import { jpegIsComplete, readJpegInfo, type JpegInfo } from '../codecs/jpeg_info';
 import { StateError } from '../core/errors';
+import type { ZlibCodec } from '../codecs/zlib_codec';
+import type { OcrPage } from '../ocr/ocr_page';
+import { TrueTypeSubsetFont } from './pdf_fonts';
+import { formatValue, PdfRef as ObjectRef, PdfStream } from './pdf_objects';
 import { plainNumber } from './pdf_number';
 import { pdfTextString, PdfWriter, refText } from './pdf_writer';
+import { textLayerOperators } from './text_layer';
+import type { TrueTypeFont } from './truetype_font';
 
 export interface ScanPage {
   jpeg: Uint8Array;
@@ -15,6 +21,14 @@ export interface ScanPage {
   pageHeight: number;
   /** Where the image goes, in PDF points from the bottom-left. */
   place(imageWidth: number, imageHeight: number): { x: number; y: number; width: number; height: number };
+  /** The page's recognised text, drawn invisibly over the image (a searchable scan). */
+  text?: OcrPage;
+}
+
+/** The font of the invisible text layers: subset to the characters drawn, with its ToUnicode map. */
+export interface TextLayerFont {
+  font: TrueTypeFont;
+  zlib: ZlibCodec;
 }
 
 export interface ScanPdfInfo {
@@ -52,8 +66,12 @@ function pageJpegInfo(bytes: Uint8Array): JpegInfo {
 
 const UNDECODABLE_PAGE = '图片解码失败';
 
-export function writeScanPdf(pages: readonly ScanPage[], info: ScanPdfInfo): Uint8Array {
+const LAYER_FONT = 'T0';
+
+export function writeScanPdf(pages: readonly ScanPage[], info: ScanPdfInfo, layerFont?: TextLayerFont): Uint8Array {
   const out = new PdfWriter();
+  const subset = layerFont && pages.some((p) => p.text && p.text.lines.length > 0) ? new TrueTypeSubsetFont(layerFont.font, layerFont.zlib) : undefined;
+  const fontRef = subset ? out.ref() : undefined;
   const catalog = out.ref();
   const tree = out.ref();
   const infoRef = out.ref();
@@ -70,12 +88,15 @@ export function writeScanPdf(pages: readonly ScanPage[], info: ScanPdfInfo): Uin
     const jpeg = pageJpegInfo(page.jpeg);
     const refs = pageRefs[i]!;
     const box = page.place(jpeg.width, jpeg.height);
+    const layer =
+      subset && page.text ? textLayerOperators(page.text, box, { resource: LAYER_FONT, metrics: layerFont!.font, encode: (t) => subset.encode(t) }) : '';
+    const fonts = layer !== '' ? ` /Font << /${LAYER_FONT} ${refText(fontRef!)} >>` : '';
     out.object(
       refs.page,
       `<< /Type /Page /Parent ${refText(tree)} /MediaBox [0 0 ${num(page.pageWidth)} ${num(page.pageHeight)}] ` +
-        `/Resources << /XObject << /Im0 ${refText(refs.image)} >> >> /Contents ${refText(refs.content)} >>`,
+        `/Resources << /XObject << /Im0 ${refText(refs.image)} >>${fonts} >> /Contents ${refText(refs.content)} >>`,
     );
-    out.stream(refs.content, `q\n${num(box.width)} 0 0 ${num(box.height)} ${num(box.x)} ${num(box.y)} cm\n/Im0 Do\nQ\n`);
+    out.stream(refs.content, `q\n${num(box.width)} 0 0 ${num(box.height)} ${num(box.x)} ${num(box.y)} cm\n/Im0 Do\nQ\n${layer}`);
     const colorSpace = jpeg.components === 1 ? '/DeviceGray' : jpeg.components === 3 ? '/DeviceRGB' : '/DeviceCMYK';
     const decode = jpeg.components === 4 && jpeg.adobe ? '/Decode [1 0 1 0 1 0 1 0] ' : '';
     // The page file's bytes as they are: a JPEG is already a DCTDecode stream.
@@ -86,5 +107,17 @@ export function writeScanPdf(pages: readonly ScanPage[], info: ScanPdfInfo): Uin
         `/BitsPerComponent ${jpeg.bitsPerComponent} /Filter /DCTDecode ${decode}`,
     );
   });
+  if (subset && fontRef) {
+    // Written once every page's text is known, so the subset holds them all.
+    const add = (value: Parameters<Parameters<TrueTypeSubsetFont['write']>[1]>[0]): ObjectRef => {
+      const ref = out.ref();
+      if (value instanceof PdfStream) {
+        const head = formatValue(value.dict);
+        out.rawStream(ref, value.data, `${head.slice(2, -2).trim()} `);
+      } else out.object(ref, formatValue(value));
+      return new ObjectRef(ref.id, 0);
+    };
+    out.object(fontRef, formatValue(subset.write(new ObjectRef(fontRef.id, 0), add)));
+  }
   return out.finish(catalog, infoRef);
 }

@@ -7,6 +7,8 @@ import type { ImageCodecs } from './image_codecs';
 import type { PageWorkerRunner } from './page_worker';
 import type { DetectorChannel } from './detector_channel';
 import type { FilePicker } from './file_picker';
+import type { TextRecognizer } from './text_recognizer';
+import type { Clipboard } from './clipboard';
 import type { CameraService } from './camera';
 import type { ImagePicker } from './image_picker';
 import type { ShareSheet } from './share_sheet';
@@ -87,6 +89,8 @@ export interface Platform {
   readonly pageWorker: PageWorkerRunner;
   readonly detector: DetectorChannel;
   readonly filePicker: FilePicker;
+  readonly textRecognizer: TextRecognizer;
+  readonly clipboard: Clipboard;
   readonly camera: CameraService;
   readonly imagePicker: ImagePicker;
   readonly shareSheet: ShareSheet;

@@ -11,6 +11,8 @@ import { PdfService } from '../services/pdf_service';
 import { PdfStampService } from '../services/pdf_stamp_service';
 import { libraryFolders } from '../services/app_folders';
 import { DOCUMENTS_KEY, StorageService } from '../services/storage_service';
+import { TextRecognitionJobs } from '../services/text_recognition_jobs';
+import { TextRecognitionService, textResultPath } from '../services/text_recognition_service';
 
 /** The builder revision a cached PDF must carry to be used. */
 export const PDF_REVISION = 6;
@@ -70,6 +72,8 @@ function copyChangeable(target: ScanDocument, source: ScanDocument): void {
 export class DocumentProvider {
   readonly storage: StorageService;
   readonly pdfService: PdfService;
+  readonly textRecognition: TextRecognitionService;
+  readonly recognitionJobs: TextRecognitionJobs;
   private list: ScanDocument[] = [];
   private snapshot: readonly ScanDocument[] = [];
   private readonly listeners = new Set<Listener>();
@@ -81,7 +85,9 @@ export class DocumentProvider {
 
   constructor(private readonly platform: Platform) {
     this.storage = new StorageService(platform.prefs);
-    this.pdfService = new PdfService(platform, new OfficePdfService(platform), new PdfStampService(platform));
+    this.textRecognition = new TextRecognitionService(platform);
+    this.recognitionJobs = new TextRecognitionJobs(this.textRecognition);
+    this.pdfService = new PdfService(platform, new OfficePdfService(platform), new PdfStampService(platform), this.textRecognition);
   }
 
   /** The list, newest first; the same records, a new array after every change. */
@@ -242,7 +248,8 @@ export class DocumentProvider {
         const at = d.pagePaths[index] === path ? index : d.pagePaths.indexOf(path);
         if (at < 0) return [];
         d.pagePaths.splice(at, 1);
-        return d.pagePaths.includes(path) ? dropPdf(d) : [path, ...dropPdf(d)];
+        // The page's recognised text goes with it.
+        return d.pagePaths.includes(path) ? dropPdf(d) : [path, textResultPath(path), ...dropPdf(d)];
       }),
     );
   }
@@ -275,19 +282,27 @@ export class DocumentProvider {
   }
 
   /** Removes the document; its page images, imported copy and cached PDF go once that is stored. */
-  delete(document: ScanDocument): Promise<void> {
-    return this.change((documents) => {
+  async delete(document: ScanDocument): Promise<void> {
+    await this.change((documents) => {
       const files: string[] = [];
       for (let i = documents.length - 1; i >= 0; i--) {
         const d = documents[i]!;
         if (d.id !== document.id) continue;
-        files.push(...d.pagePaths);
+        files.push(...d.pagePaths, ...d.pagePaths.map(textResultPath));
         if (d.sourceFilePath !== undefined) files.push(d.sourceFilePath);
         if (d.pdfPath !== undefined) files.push(d.pdfPath);
         documents.splice(i, 1);
       }
       return [...new Set(files)];
     });
+    await this.textRecognition.setEnabled(document.id, false).catch(() => undefined);
+  }
+
+  /** Turns the searchable text layer of a scan's PDF on or off; the cached PDF is built anew. */
+  async setTextRecognition(document: ScanDocument, on: boolean): Promise<void> {
+    if (!on) this.recognitionJobs.stop(document.id);
+    await this.textRecognition.setEnabled(document.id, on);
+    await this.change(editing(document.id, dropPdf));
   }
 
   async addStamps(document: ScanDocument, stamps: readonly PdfStamp[]): Promise<void> {

@@ -31,6 +31,7 @@ import { MaskIcon } from '../widgets/mask_icon';
 import { showNotice } from '../widgets/notice';
 import { askConfirm, askText } from '../widgets/overlays';
 import { PageGrid } from '../widgets/page_grid';
+import { TextRecognitionSwitch } from '../widgets/text_recognition_switch';
 import { reportHomeFirstFrame } from '../startup/first_frame';
 import { documentPreviewPath, documentStampPath, takeStampsAdded } from './document_routes';
 import { startScanFlow } from './scan_flow';
@@ -81,6 +82,7 @@ export function DocumentDetailScreen() {
       <IonContent scrollY={false} className="detail-content">
         <div className="detail-body">
           <_SummaryCard document={document} />
+          {document.sourceType === 'scan' && <TextRecognitionSwitch document={document} />}
           {document.stamps.length > 0 && <_StampCard stamps={[...document.stamps]} onRemove={(stampId) => actions.removeStamp(document, stampId)} />}
           <div className="detail-area">
             <_ContentArea document={document} actions={actions} />

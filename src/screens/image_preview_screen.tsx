@@ -5,8 +5,13 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, imageOutline } from 'ionicons/icons';
+import { errorText } from '../core/errors';
+import { useScreenSignal } from '../hooks/use_screen_signal';
+import { pageText } from '../ocr/ocr_page';
 import { platform } from '../platform/platform';
+import { TextRecognitionService } from '../services/text_recognition_service';
 import { presentDialog } from '../widgets/dialog_host';
+import { showNotice } from '../widgets/notice';
 import './image_preview_screen.css';
 
 /** Opens the viewer as a dialog page over the current screen; resolves once it is closed. */
@@ -60,12 +65,48 @@ export function ImagePreviewScreen({ paths, initialIndex, onClose }: ImagePrevie
           <IonTitle className="preview-title">
             {index + 1} / {paths.length}
           </IonTitle>
+          <IonButtons slot="end">
+            <_CopyTextButton path={paths[index]!} />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent className="preview-content" scrollY={false}>
         <_Pager paths={paths} initialIndex={initialIndex} onSettle={setIndex} controller={pager} />
       </IonContent>
     </>
+  );
+}
+
+/**
+ * Copies the page's recognised text: the kept result, or the page recognised now (in the
+ * background worker) and kept for the document's searchable PDF.
+ */
+function _CopyTextButton({ path }: { path: string }) {
+  const [busy, setBusy] = useState(false);
+  const screenSignal = useScreenSignal();
+  const copy = async (): Promise<void> => {
+    const signal = screenSignal();
+    setBusy(true);
+    try {
+      const page = await new TextRecognitionService(platform()).pageResult(path, signal);
+      if (signal.aborted) return;
+      const text = pageText(page);
+      if (text === '') {
+        showNotice('本页未识别到文字');
+        return;
+      }
+      await platform().clipboard.copyText(text);
+      if (!signal.aborted) showNotice('已复制本页文字');
+    } catch (error) {
+      if (!signal.aborted) showNotice(`复制文字失败：${errorText(error)}`);
+    } finally {
+      if (!signal.aborted) setBusy(false);
+    }
+  };
+  return (
+    <IonButton disabled={busy} onClick={() => void copy()}>
+      {busy ? '正在识别文字…' : '复制文字'}
+    </IonButton>
   );
 }
 

@@ -2,11 +2,13 @@
 import { StateError } from '../core/errors';
 import { joinPath } from '../core/paths';
 import type { ScanDocument } from '../models/document';
+import type { OcrPage } from '../ocr/ocr_page';
 import type { Platform } from '../platform/types';
-import { writeScanPdf } from '../pdf/scan_pdf_writer';
+import { writeScanPdf, type TextLayerFont } from '../pdf/scan_pdf_writer';
 import { pdfFileName, pdfsDir } from './app_folders';
 import type { OfficePdfService } from './office_pdf_service';
 import type { PdfStampService } from './pdf_stamp_service';
+import type { TextRecognitionService } from './text_recognition_service';
 
 /** A4 portrait in points (21.0 × 29.7 cm at 72/2.54 points per cm). */
 export const A4_WIDTH = (21.0 * 72) / 2.54;
@@ -41,14 +43,44 @@ export interface ScanPdfOptions {
   title: string;
   /** Local time of the build. */
   createdAt: Date;
+  /** Each page's recognised text, drawn as an invisible layer over its image (a searchable PDF). */
+  texts?: readonly (OcrPage | undefined)[];
+  textFont?: TextLayerFont;
 }
 
 /** One A4 page per JPEG, the file's bytes embedded as they are. */
 export function layOutScannedPdf(pages: readonly Uint8Array[], options: ScanPdfOptions): Uint8Array {
   return writeScanPdf(
-    pages.map((jpeg) => ({ jpeg, pageWidth: A4_WIDTH, pageHeight: A4_HEIGHT, place: fitIntoContentBox })),
+    pages.map((jpeg, i) => ({ jpeg, pageWidth: A4_WIDTH, pageHeight: A4_HEIGHT, place: fitIntoContentBox, text: options.texts?.[i] })),
     { title: options.title, author: PDF_AUTHOR, producer: 'Tavo', creationDate: options.createdAt },
+    options.textFont,
   );
+}
+
+let textFontLoad: Promise<TextLayerFont | undefined> | undefined;
+
+/**
+ * The CJK font of the text layers, read once per process; none when the asset cannot be read (the
+ * PDF is then built without them).
+ */
+export function loadTextLayerFont(platform: Pick<Platform, 'assets'>): Promise<TextLayerFont | undefined> {
+  textFontLoad ??= _loadTextLayerFont(platform);
+  return textFontLoad;
+}
+
+async function _loadTextLayerFont(platform: Pick<Platform, 'assets'>): Promise<TextLayerFont | undefined> {
+  const [{ readAsset, FONT_ASSET }, { trueTypeFont }, { loadPortableZlib }] = await Promise.all([
+    import('./pdf_font_service'),
+    import('../pdf/truetype_font'),
+    import('../codecs/zlib_codec'),
+  ]);
+  const bytes = await readAsset(platform.assets, FONT_ASSET);
+  if (!bytes) return undefined;
+  try {
+    return { font: trueTypeFont(bytes), zlib: await loadPortableZlib() };
+  } catch {
+    return undefined;
+  }
 }
 
 export class PdfService {
@@ -56,6 +88,7 @@ export class PdfService {
     private readonly platform: Platform,
     readonly officePdfService: OfficePdfService,
     readonly pdfStampService: PdfStampService,
+    readonly textRecognition?: TextRecognitionService,
   ) {}
 
   /** Builds from scratch and writes pdfs/<id>/<name>.pdf; returns its path. */
@@ -94,10 +127,22 @@ export class PdfService {
   async _buildScannedPdfBytes(document: ScanDocument): Promise<Uint8Array> {
     const files = this.platform.files;
     const pages: Uint8Array[] = [];
+    const present: string[] = [];
     for (const path of document.pagePaths) {
       // A page file that has gone is skipped without a word.
       if (!(await files.exists(path))) continue;
       pages.push(await files.readFile(path));
+      present.push(path);
+    }
+    const recognition = this.textRecognition;
+    if (recognition && pages.length > 0 && (await recognition.isEnabled(document.id))) {
+      const textFont = await loadTextLayerFont(this.platform);
+      if (textFont) {
+        // Kept results are read; a page not yet recognised is recognised now (and kept).
+        const texts: OcrPage[] = [];
+        for (const path of present) texts.push(await recognition.pageResult(path));
+        return layOutScannedPdf(pages, { title: document.name, createdAt: new Date(), texts, textFont });
+      }
     }
     return layOutScannedPdf(pages, { title: document.name, createdAt: new Date() });
   }

@@ -4,18 +4,37 @@ import type { CliCommand } from '../context';
 import { writeOutput } from '../output';
 
 export const command: CliCommand = {
-  usage: 'tavo pdf PAGE... -o OUT.pdf|- [--name NAME]',
-  help: "Lays out page JPEGs on A4 pages as the library does for scans. NAME is the PDF's title (default Tavo).",
+  usage: 'tavo pdf PAGE... -o OUT.pdf|- [--name NAME] [--ocr]',
+  help: [
+    "Lays out page JPEGs on A4 pages as the library does for scans. NAME is the PDF's title (default Tavo).",
+    '--ocr: each page also carries an invisible layer of its recognised text (a searchable PDF).',
+  ].join('\n'),
   options: [
     { names: ['-o', '--out'], key: 'out', value: true },
     { names: ['--name'], key: 'name', value: true },
+    { names: ['--ocr'], key: 'ocr', value: false },
   ],
   async run(args) {
     const out = requireOption(args, 'out', '-o');
     if (args.positionals.length === 0) throw new UsageError('at least one PAGE is needed');
-    const { layOutScannedPdf } = await import('../../services/pdf_service');
+    const { layOutScannedPdf, loadTextLayerFont } = await import('../../services/pdf_service');
     const pages = await Promise.all(args.positionals.map((p) => readInputFile(p)));
-    const bytes = await layOutScannedPdf(pages, { title: args.options.get('name') ?? 'Tavo', createdAt: new Date() });
+    const options = { title: args.options.get('name') ?? 'Tavo', createdAt: new Date() };
+    let bytes: Uint8Array;
+    if (args.flags.has('ocr')) {
+      const [{ NodeTextRecognizer }, { NodeAssetStore }, { NodeImageCodecs }] = await Promise.all([
+        import('../../platform/node/node_text_recognizer'),
+        import('../../platform/node/node_assets'),
+        import('../../platform/node/node_image_codecs'),
+      ]);
+      const assets = new NodeAssetStore();
+      const recognizer = new NodeTextRecognizer(assets, new NodeImageCodecs());
+      const texts = [];
+      for (const page of pages) texts.push(await recognizer.recognize(page));
+      bytes = layOutScannedPdf(pages, { ...options, texts, textFont: await loadTextLayerFont({ assets }) });
+    } else {
+      bytes = layOutScannedPdf(pages, options);
+    }
     await writeOutput(out, bytes);
     return 0;
   },

@@ -6,13 +6,19 @@ import { openLibrary } from '../library';
 import { checkOutput, STDOUT, writeOutput } from '../output';
 
 export const command: CliCommand = {
-  usage: 'tavo scan PHOTO... [--bw] [-o OUT.pdf] [--data-dir DIR]',
+  usage: 'tavo scan PHOTO... [--bw] [--ocr] [-o OUT.pdf] [--data-dir DIR]',
   help: [
     'The whole scan without screens: each photo\'s outline is found (the default inset when none is),',
     'the page pipeline makes its page, and the pages become one new scan document in the library.',
     'Prints the new document\'s id; with -o also writes its PDF. --bw: black-and-white pages.',
+    '--ocr: the pages\' text is recognised and the document\'s PDF made searchable.',
   ].join('\n'),
-  options: [DATA_DIR_OPTION, { names: ['--bw'], key: 'bw', value: false }, { names: ['-o', '--out'], key: 'out', value: true }],
+  options: [
+    DATA_DIR_OPTION,
+    { names: ['--bw'], key: 'bw', value: false },
+    { names: ['--ocr'], key: 'ocr', value: false },
+    { names: ['-o', '--out'], key: 'out', value: true },
+  ],
   async run(args, io) {
     if (args.positionals.length === 0) throw new UsageError('at least one PHOTO is needed');
     const out = args.options.get('out');
@@ -32,6 +38,11 @@ export const command: CliCommand = {
       pages.push(await _rectifyAndSave(platform, photo, corners.tl, corners.tr, corners.br, corners.bl, mode));
     }
     const document = await provider.createFromPages(pages);
+    if (args.flags.has('ocr')) {
+      await provider.setTextRecognition(document, true);
+      // Recognised now and kept beside each page, as the app does in the background.
+      for (const page of pages) await provider.textRecognition.pageResult(page);
+    }
     io.out(document.id);
     if (out !== undefined) {
       const pdf = await provider.ensurePdf(document);

@@ -5,6 +5,8 @@ import { BrowserImageCodecs } from './browser_image_codecs';
 import { BrowserPageWorkerRunner } from './browser_page_worker';
 import { BrowserDetectorChannel } from './browser_detector_channel';
 import { BrowserFilePicker } from './browser_file_picker';
+import { BrowserTextRecognizer } from './browser_text_recognizer';
+import { BrowserClipboard } from './browser_clipboard';
 import { BrowserImagePicker } from './browser_image_picker';
 import { BrowserShareSheet } from './browser_share_sheet';
 import { BrowserPrinter } from './browser_printer';
@@ -45,6 +47,8 @@ export function createBrowserPlatform(): Platform {
     detector: new BrowserDetectorChannel(),
     filePicker,
     imagePicker: new BrowserImagePicker(files, filePicker, browserClock),
+    textRecognizer: new BrowserTextRecognizer(),
+    clipboard: new BrowserClipboard(),
     shareSheet: new BrowserShareSheet(),
     printer: new BrowserPrinter(),
     camera: new BrowserCameraService(),

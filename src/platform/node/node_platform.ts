@@ -9,6 +9,8 @@ import { NodePageWorkerRunner } from './node_page_worker';
 import { NodeBandThreads } from './node_band_threads';
 import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
+import { NodeTextRecognizer } from './node_text_recognizer';
+import { NodeClipboard } from './node_clipboard';
 import { NodeCameraService } from './node_camera';
 import { NodeImagePicker } from './node_image_picker';
 import { NodeShareSheet } from './node_share_sheet';
@@ -61,6 +63,7 @@ export function nodeBandThreads(): NodeBandThreads {
 }
 
 export function createNodePlatform(dataDir: string): Platform {
+  const assets = new NodeAssetStore();
   const images = lazyImageCodecs();
   return {
     kind: 'node',
@@ -68,11 +71,13 @@ export function createNodePlatform(dataDir: string): Platform {
     files: new NodeFileStore(dataDir),
     clock: nodeClock,
     ids: nodeIds,
-    assets: new NodeAssetStore(),
+    assets,
     images,
     pageWorker: nodePageWorker(),
     detector: new NodeDetectorChannel(),
     filePicker: new NodeFilePicker(),
+    textRecognizer: new NodeTextRecognizer(assets, images),
+    clipboard: new NodeClipboard(),
     camera: new NodeCameraService(),
     imagePicker: new NodeImagePicker(),
     shareSheet: new NodeShareSheet(),

@@ -29,7 +29,7 @@ async function putPhoto(url: string, path: string): Promise<number> {
 }
 
 /** Turns of the event loop through a message channel: a busy UI thread shows up as a long gap. */
-function watchUiThread(): () => number {
+export function watchUiThread(): () => number {
   const channel = new MessageChannel();
   let last = performance.now();
   let longest = 0;
