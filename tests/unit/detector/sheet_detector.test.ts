@@ -71,6 +71,25 @@ describe('SheetDetector on small frames', () => {
     expect(detector.detect({ bytes: new Uint8Array(W * H).fill(128), width: W, height: H, bytesPerRow: W, rotation: 1 })).toBeNull();
   });
 
+  it('takes no desk thing with straight edges for a sheet: black glass, a keyboard-long strip', () => {
+    const phone = turnedRectangle(320, 180, 150, 260, 80);
+    const strip: Corner[] = [
+      [60, 130],
+      [580, 110],
+      [582, 200],
+      [62, 220],
+    ];
+    const cases: { name: string; sheet: Corner[]; paper: number; found: boolean }[] = [
+      { name: 'a phone\'s black screen on a light desk', sheet: phone, paper: 15, found: false },
+      { name: 'a dark card of the same shape', sheet: phone, paper: 70, found: true },
+      { name: 'a strip six times as long as wide', sheet: strip, paper: 230, found: false },
+    ];
+    for (const { name, sheet, paper, found } of cases) {
+      const plane: LumaPlane = { bytes: drawFrame({ width: W, height: H, sheet, paper, desk: 170 }), width: W, height: H, bytesPerRow: W, rotation: 1 };
+      expect(detector.detect(plane) !== null, name).toBe(found);
+    }
+  });
+
   it('answers nothing for frames it cannot read, without reading past the plane', () => {
     const bytes = drawFrame({ width: W, height: H, sheet: tilted });
     const cases: [string, LumaPlane][] = [
