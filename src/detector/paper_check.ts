@@ -13,9 +13,9 @@ const MAX_CHROMA = 64;
 const GRID = 12;
 
 /**
- * Whether a found outline can be a sheet by what lies inside it: things on a desk that have
- * straight edges too (a keyboard, a phone's black glass) are told apart by their shape and their
- * surface. Corners in full-resolution pixels, x/y interleaved, in perimeter order.
+ * Whether a found outline can be a sheet: things on a desk that have straight edges too (a
+ * keyboard, a phone's black glass or lit screen, a printed cover) are told apart by their shape
+ * and their surface. Corners in full-resolution pixels, x/y interleaved, in perimeter order.
  */
 export function looksLikePaper(plane: LumaPlane, c: Float64Array): boolean {
   const side = (a: number, b: number): number => Math.hypot(c[2 * b]! - c[2 * a]!, c[2 * b + 1]! - c[2 * a + 1]!);
