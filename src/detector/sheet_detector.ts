@@ -1,5 +1,6 @@
 import { EdgeRefiner } from './edge_refine';
 import { LineSet } from './lines';
+import { looksLikePaper } from './paper_check';
 import { isReadablePlane, type FramePoint, type LumaPlane, type SheetQuad } from './plane';
 import { QuadSearch, shoelace } from './quad_search';
 import { WorkingImage } from './working_image';
@@ -32,6 +33,7 @@ export class SheetDetector {
     // Clockwise on screen, the order in which the reply names the corners.
     if (shoelace(this.corner) < 0) reverse(this.corner);
     this.refiner.refine(plane, this.corner, Math.round(1.5 * s) + 2);
+    if (!looksLikePaper(plane, this.corner)) return null;
     return upright(this.corner, plane, Math.min(1, search.score));
   }
 }

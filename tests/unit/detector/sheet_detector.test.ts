@@ -71,6 +71,28 @@ describe('SheetDetector on small frames', () => {
     expect(detector.detect({ bytes: new Uint8Array(W * H).fill(128), width: W, height: H, bytesPerRow: W, rotation: 1 })).toBeNull();
   });
 
+  it('takes no desk thing with straight edges for a sheet: black glass, a keyboard-long strip, a lit screen', () => {
+    const phone = turnedRectangle(320, 180, 150, 260, 80);
+    const strip: Corner[] = [
+      [60, 130],
+      [580, 110],
+      [582, 200],
+      [62, 220],
+    ];
+    const cases: { name: string; sheet: Corner[]; paper: number; colour?: [number, number]; found: boolean }[] = [
+      { name: 'a phone\'s black screen on a light desk', sheet: phone, paper: 15, found: false },
+      { name: 'a dark card of the same shape', sheet: phone, paper: 70, found: true },
+      { name: 'a strip six times as long as wide', sheet: strip, paper: 230, found: false },
+      { name: 'a screen lit blue', sheet: tilted, paper: 230, colour: [200, 100], found: false },
+      { name: 'pastel yellow paper', sheet: tilted, paper: 230, colour: [100, 140], found: true },
+    ];
+    for (const { name, sheet, paper, colour, found } of cases) {
+      const plane: LumaPlane = { bytes: drawFrame({ width: W, height: H, sheet, paper, desk: 170 }), width: W, height: H, bytesPerRow: W, rotation: 1 };
+      if (colour) plane.chroma = colourPlanes(sheet, 1, colour);
+      expect(detector.detect(plane) !== null, name).toBe(found);
+    }
+  });
+
   it('answers nothing for frames it cannot read, without reading past the plane', () => {
     const bytes = drawFrame({ width: W, height: H, sheet: tilted });
     const cases: [string, LumaPlane][] = [
@@ -166,7 +188,8 @@ describe('SheetDetector on small frames', () => {
  * The colour planes of a frame of W × H: a bluish sheet (Cb above Cr) on a warm desk, planar or with
  * U and V alternating in one buffer (V starting one byte after U).
  */
-function colourPlanes(sheet: Corner[], bytesPerPixel: 1 | 2): NonNullable<LumaPlane['chroma']> {
+/** U and V planes: `inside` within the sheet, a warm desk around it. */
+function colourPlanes(sheet: Corner[], bytesPerPixel: 1 | 2, inside: [number, number] = [140, 124]): NonNullable<LumaPlane['chroma']> {
   const cw = W / 2, ch = H / 2, stride = cw * bytesPerPixel + 8;
   const buffer = new Uint8Array(stride * ch * (bytesPerPixel === 1 ? 2 : 1));
   const u = buffer.subarray(0, stride * ch);
@@ -174,8 +197,8 @@ function colourPlanes(sheet: Corner[], bytesPerPixel: 1 | 2): NonNullable<LumaPl
   for (let y = 0; y < ch; y++) {
     for (let x = 0; x < cw; x++) {
       const within = isInside(sheet, 2 * x + 1, 2 * y + 1);
-      u[y * stride + x * bytesPerPixel] = within ? 140 : 122;
-      v[y * stride + x * bytesPerPixel] = within ? 124 : 134;
+      u[y * stride + x * bytesPerPixel] = within ? inside[0] : 122;
+      v[y * stride + x * bytesPerPixel] = within ? inside[1] : 134;
     }
   }
   return { u, v, bytesPerRow: stride, bytesPerPixel };
