@@ -3,10 +3,9 @@
  * action that needs the PDF gets it through the library's `ensurePdf`, so it is built at most
  * once per change.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -23,9 +22,11 @@ import { addCircleOutline, closeCircle, createOutline, documentTextOutline, open
 import { errorText } from '../core/errors';
 import type { PdfStamp, ScanDocument } from '../models/document';
 import { useDocumentProvider, useDocuments } from '../hooks/use_documents';
+import { useLeaveScreen } from '../hooks/use_leave_screen';
 import { useScreenSignal } from '../hooks/use_screen_signal';
 import { platform } from '../platform/platform';
 import { ShareService } from '../services/share_service';
+import { BackAction } from '../widgets/back_action';
 import { BusyLayer } from '../widgets/busy_layer';
 import { MaskIcon } from '../widgets/mask_icon';
 import { showNotice } from '../widgets/notice';
@@ -50,6 +51,10 @@ export function DocumentDetailScreen() {
     reportHomeFirstFrame();
     if (takeStampsAdded(id)) showNotice('签章已添加到 PDF');
   }, [id]);
+  // The editor left after a reload steps back onto a screen made anew, which sees no entering.
+  useEffect(() => {
+    if (takeStampsAdded(id)) showNotice('签章已添加到 PDF');
+  }, [id]);
 
   if (!document) {
     return (
@@ -65,9 +70,7 @@ export function DocumentDetailScreen() {
     <IonPage className="detail-screen" ref={actions.page}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
+          <BackAction fallback="/" />
           <IonTitle className="detail-title">{document.name}</IonTitle>
           <IonButtons slot="end">
             <IonButton className="detail-rename" title="重命名" aria-label="重命名" onClick={() => actions.rename(document)}>
@@ -215,6 +218,7 @@ function _run(signal: AbortSignal, prefix: string, work: () => Promise<void>): v
 function _useDetailActions(documentId: string): _DetailActions {
   const provider = useDocumentProvider();
   const router = useIonRouter();
+  const leave = useLeaveScreen('/');
   const screenSignal = useScreenSignal();
   const page = useRef<HTMLElement | null>(null);
   const [busy, setBusy] = useState(false);
@@ -328,11 +332,10 @@ function _useDetailActions(documentId: string): _DetailActions {
         if (!confirmed || signal.aborted) return;
         await provider.delete(document);
         if (signal.aborted) return;
-        if (router.canGoBack()) router.goBack();
-        else router.push('/', 'back', 'replace');
+        leave();
       })().catch(() => undefined);
     },
-    [provider, router, screenSignal],
+    [leave, provider, screenSignal],
   );
 
   // Failures of these library operations are not shown.

@@ -33,6 +33,7 @@ import { OfficeImportService } from '../services/office_import_service';
 import { PdfImportService } from '../services/pdf_import_service';
 import { documentPath } from './document_routes';
 import { afterNextFrame, reportHomeFirstFrame } from '../startup/first_frame';
+import { afterPendingBack, holdBackEntry } from '../widgets/back_entry';
 import { BusyLayer } from '../widgets/busy_layer';
 import { useAboutSheet } from './about_sheet';
 import type { RowIcon } from '../widgets/icons';
@@ -75,6 +76,13 @@ export function HomeScreen() {
     },
   });
 
+  // The menu holds a history entry while shown, so the back action closes it and not the app.
+  const openMenu = async (event: Event): Promise<void> => {
+    await afterPendingBack();
+    const entry = holdBackEntry(() => void dismissMenu());
+    presentMenu({ event, alignment: 'end', cssClass: 'home-menu', showBackdrop: false, onDidDismiss: () => void entry.release() });
+  };
+
   return (
     <IonPage className="home-screen">
       <IonHeader>
@@ -84,7 +92,7 @@ export function HomeScreen() {
             <IonButton
               className="home-menu-button"
               aria-label="更多"
-              onClick={(event) => presentMenu({ event: event.nativeEvent, alignment: 'end', cssClass: 'home-menu', showBackdrop: false })}
+              onClick={(event) => void openMenu(event.nativeEvent)}
             >
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>

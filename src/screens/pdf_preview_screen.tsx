@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonViewDidEnter } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar, useIonViewDidEnter } from '@ionic/react';
 import { phoneLandscapeOutline, phonePortraitOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { errorText } from '../core/errors';
 import { useDocumentProvider, useDocuments } from '../hooks/use_documents';
@@ -12,6 +12,7 @@ import { useScreenSignal } from '../hooks/use_screen_signal';
 import { platform } from '../platform/platform';
 import { PDF_MIME } from '../services/share_service';
 import { reportHomeFirstFrame } from '../startup/first_frame';
+import { BackAction } from '../widgets/back_action';
 import { showNotice } from '../widgets/notice';
 import { documentPath } from './document_routes';
 import './pdf_preview_screen.css';
@@ -99,9 +100,7 @@ export function PdfPreviewScreen() {
     <IonPage className="preview-screen">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={documentPath(id)} />
-          </IonButtons>
+          <BackAction fallback={documentPath(id)} />
           <IonTitle className="preview-screen-title">{title}</IonTitle>
           {exists && (
             <IonButtons slot="end">

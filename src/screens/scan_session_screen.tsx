@@ -5,7 +5,6 @@
 import { useCallback, useRef } from 'react';
 import { useParams } from 'react-router-dom';
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -26,6 +25,7 @@ import { platform } from '../platform/platform';
 import { useDocumentProvider, useDocuments } from '../hooks/use_documents';
 import { useScreenSignal } from '../hooks/use_screen_signal';
 import { reportHomeFirstFrame } from '../startup/first_frame';
+import { BackAction } from '../widgets/back_action';
 import { showNotice } from '../widgets/notice';
 import { PageThumbnail } from '../widgets/page_thumbnail';
 import { documentPath } from './document_routes';
@@ -98,9 +98,7 @@ function _ScanSession({ documentId }: { documentId: string }) {
     <IonPage className="scan-session">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
+          <BackAction fallback="/" />
           <IonTitle className="scan-session-title">{document.name}</IonTitle>
           <IonButtons slot="end">
             <IonButton className="scan-session-done" onClick={finish}>

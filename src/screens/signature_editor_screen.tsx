@@ -6,8 +6,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -18,18 +16,19 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
-  useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
 import { calendarOutline, checkmarkCircleOutline, cloudUploadOutline, createOutline } from 'ionicons/icons';
 import { sniffPictureFormat } from '../codecs/picture_info';
 import { errorText, StateError } from '../core/errors';
 import { useDocumentProvider } from '../hooks/use_documents';
+import { useLeaveScreen } from '../hooks/use_leave_screen';
 import { useScreenSignal } from '../hooks/use_screen_signal';
 import { openPdf, type OpenedPdf } from '../pdfview/pdf_renderer';
 import { platform } from '../platform/platform';
 import { StampAssetService } from '../services/stamp_asset_service';
 import { reportHomeFirstFrame } from '../startup/first_frame';
+import { BackAction } from '../widgets/back_action';
 import { showNotice } from '../widgets/notice';
 import { pictureSize } from '../widgets/picture_size';
 import { openSignaturePad } from '../widgets/signature_pad';
@@ -99,7 +98,7 @@ export function SignatureEditorScreen() {
   const { id = '' } = useParams();
   const provider = useDocumentProvider();
   const screenSignal = useScreenSignal();
-  const router = useIonRouter();
+  const leave = useLeaveScreen(documentPath(id));
   const env = useMemo(() => platform(), []);
   const stampAssets = useMemo(() => new StampAssetService(env), [env]);
 
@@ -319,17 +318,14 @@ export function SignatureEditorScreen() {
     }
     // The detail screen it returns to says "签章已添加到 PDF".
     reportStampsAdded(id);
-    if (router.canGoBack()) router.goBack();
-    else router.push(documentPath(id), 'back', 'replace');
-  }, [env, id, provider, router, screenSignal, setBusy, stampAssets]);
+    leave();
+  }, [env, id, leave, provider, screenSignal, setBusy, stampAssets]);
 
   return (
     <IonPage className="signature-editor">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={documentPath(id)} text="" />
-          </IonButtons>
+          <BackAction fallback={documentPath(id)} />
           <IonTitle>添加电子签名</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -89,6 +89,23 @@ describe('home screen', () => {
     await expect(page.evaluate((key) => localStorage.getItem(key), KEY)).resolves.toBeNull();
   });
 
+  it('closes the app bar menu on the back action, staying on the home screen', async () => {
+    await freshApp();
+    await page.locator('.home-menu-button').click();
+    await page.locator('.home-menu ion-item').first().waitFor();
+    await page.goBack();
+    await page.locator('.home-menu').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.locator('.home-screen:not(.ion-page-invisible)').waitFor();
+    // Closed by a tap outside, it leaves no entry behind: the next back leaves the app.
+    await page.locator('.home-menu-button').click();
+    // Once it has slid in (a trial click waits for it to stand still).
+    await page.locator('.home-menu ion-item').first().click({ trial: true });
+    await page.touchscreen.tap(40, 400);
+    await page.locator('.home-menu').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => (history.state as { tavoOverlay?: number } | null)?.tavoOverlay ?? 0)).toBe(0);
+  });
+
   it('shows a stored library newest first with its subtitles, and again after a reload', async () => {
     await freshApp();
     // Stored oldest first: the screen must sort.
