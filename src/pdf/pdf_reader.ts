@@ -19,6 +19,8 @@ const ENTRY_LENGTH = 20;
  * pages need a handful of levels); a deeper one is built to make readers hang or overflow.
  */
 const MAX_TREE_DEPTH = 64;
+/** The reading error of a page tree nested deeper than any writer makes. */
+export const PAGE_TREE_TOO_DEEP = 'page tree too deep';
 
 interface XrefSection {
   entries: Map<number, XrefEntry>;
@@ -289,7 +291,7 @@ export class PdfReader {
     const seen = new Set<number>();
     descend: for (;;) {
       if (seen.has(node.objectNumber)) throw new PdfSyntaxError('page tree loops', 0);
-      if (seen.size >= MAX_TREE_DEPTH) throw new PdfSyntaxError('page tree too deep', 0);
+      if (seen.size >= MAX_TREE_DEPTH) throw new PdfSyntaxError(PAGE_TREE_TOO_DEEP, 0);
       seen.add(node.objectNumber);
       const dict = this.treeNode(node);
       if (isLeaf(dict)) return remaining === 0 ? node : undefined;

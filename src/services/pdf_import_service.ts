@@ -1,6 +1,10 @@
 /** Brings an existing PDF file into the library as a private copy in the imports folder. */
+import { loadPortableZlib } from '../codecs/zlib_codec';
 import { StateError, UnsupportedError } from '../core/errors';
+import { PdfSyntaxError } from '../pdf/pdf_parser';
+import { PAGE_TREE_TOO_DEEP, PdfReader } from '../pdf/pdf_reader';
 import type { Platform } from '../platform/types';
+import { inspectUpdateBase } from './pdf_update_base';
 import { finalComponent, lowerExtension, normalizedMime, writeImportCopy, type ExternalFileOptions } from './import_copy';
 
 export interface ImportedPdfFile {
@@ -71,6 +75,9 @@ export class PdfImportService {
     // A file cut before its trailer names no document catalogue: the editor would guess pages from
     // what is left, but no viewer opens it.
     if (!mentionsRoot(bytes)) throw new StateError(UNREADABLE_PDF);
+    // The editor parses every object before it looks at the page tree, which on a tree nested
+    // thousands of levels deep costs seconds; the first page's path down it tells at once.
+    if (await pageTreeTooDeep(bytes)) throw new StateError(UNREADABLE_PDF);
     const { PDFDocument, EncryptedPDFError } = await import('@cantoo/pdf-lib');
     let count: number;
     try {
@@ -87,6 +94,16 @@ export class PdfImportService {
     }
     if (count === 0) throw new StateError(UNREADABLE_PDF);
     return count;
+  }
+}
+
+/** Whether the way down to the first page is deeper than the app reads; any other fault is the editor's to judge. */
+async function pageTreeTooDeep(bytes: Uint8Array): Promise<boolean> {
+  try {
+    new PdfReader(bytes, inspectUpdateBase(bytes).startxref, await loadPortableZlib()).page(0);
+    return false;
+  } catch (error) {
+    return error instanceof PdfSyntaxError && error.message.startsWith(PAGE_TREE_TOO_DEEP);
   }
 }
 
