@@ -17,7 +17,7 @@ export const MAX_ZOOM = 4;
 /** The most pixels one page's bitmap gets; past this, zooming in enlarges the bitmap drawn. */
 const MAX_PAGE_PIXELS = 12_000_000;
 
-/** Marked when the first page has been drawn on screen (the preview's speed is measured from it). */
+/** A performance mark once the first page is drawn on screen: the preview's opening is timed to it. */
 export const PREVIEW_FIRST_PAGE_MARK = 'tavo.preview.first-page';
 
 interface _Slot {

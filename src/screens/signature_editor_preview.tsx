@@ -17,7 +17,7 @@ import {
   type TextWidth,
 } from './signature_editor_model';
 
-/** Marked each time a rendered page is drawn into the preview (the editor's benchmark reads it). */
+/** A performance mark each time a rendered page is drawn into the preview, so a page change can be timed from the tap. */
 export const PREVIEW_DRAWN_MARK = 'tavo.stamp.preview-drawn';
 
 /** A pointer that moves less than this is a tap. */

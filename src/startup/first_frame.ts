@@ -1,6 +1,6 @@
 /**
  * The home screen's first drawn frame: start-up waits for it to take the launch screen away, and
- * the start-up benchmark reads its performance mark.
+ * start-up is timed to its performance mark.
  */
 export const HOME_FIRST_FRAME_MARK = 'tavo.home.first-frame';
 

@@ -44,8 +44,8 @@ export class NodeTextRecognizer implements TextRecognizer {
     const options: InferenceSession.SessionOptions = {
       intraOpNumThreads: Math.max(1, Math.min(8, availableParallelism())),
       graphOptimizationLevel: 'extended',
-      // Input sizes change with every page and line: an arena keeps a block for each (some 150 MB
-      // more over a batch), for a little time saved.
+      // Input sizes change with every page and line: an arena would keep a block for each, so a
+      // batch's memory grows page by page for little time saved.
       enableCpuMemArena: false,
     };
     // Each network is awaited only when first run: the first page's input is made while they
