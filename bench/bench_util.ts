@@ -1,5 +1,6 @@
 /** Small helpers shared by the benchmarks. */
 import { spawnSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -33,3 +34,33 @@ export function report(label: string, value: number, unit: string, limit?: { max
 }
 
 export { chromiumPath, freePort } from '../tests/support/local_chromium';
+
+interface FrameGapWindow {
+  frameGaps: number[];
+  stopFrames: boolean;
+}
+
+/** Starts recording, in the page, the interval between each animation frame and the one before. */
+export async function startFrameGaps(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as FrameGapWindow;
+    w.frameGaps = [];
+    w.stopFrames = false;
+    let last = performance.now();
+    const tick = (now: number): void => {
+      w.frameGaps.push(now - last);
+      last = now;
+      if (!w.stopFrames) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** Stops the recording and returns its gaps, less the first two, taken while the recording itself was starting. */
+export async function stopFrameGaps(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as FrameGapWindow;
+    w.stopFrames = true;
+    return w.frameGaps.slice(2);
+  });
+}

@@ -7,11 +7,11 @@
  * - a 352-page book's preview scrolled end to end: how many page bitmaps are alive at most.
  * Builds and serves the app itself, into its own folder, so it can run beside the browser tests.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath, freePort, median } from './bench_util';
+import { chromiumPath, median } from './bench_util';
+import { serveApp } from './serve_app';
 import { ScanDocument, type DocumentSourceType } from '../src/models/document';
 import { PREVIEW_FIRST_PAGE_MARK } from '../src/pdfview/pdf_scroll_view';
 
@@ -20,7 +20,6 @@ const RUNS = 5;
 const PAGES = 100;
 const LIBRARY = 1000;
 const BOOK = join(process.env['TAVO_FIXTURES'] ?? join(process.cwd(), '..', 'shared', 'fixtures'), 'pdf', 'pdfjs-freeculture-352p.pdf');
-const productionEnv = { ...process.env, NODE_ENV: 'production' };
 
 /** A library of `LIBRARY` documents; the first is the 100-page scan whose pages the page writes. */
 function library(pagePaths: string[]): string {
@@ -119,26 +118,10 @@ const step = (text: string): void => console.log(`  … ${text}`);
 const ms = (values: number[]): string => `median ${median(values).toFixed(0)} ms, max ${Math.max(...values).toFixed(0)} ms`;
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir'], { stdio: 'inherit', env: productionEnv });
-  const port = await freePort();
-  const server: ChildProcess = spawn('npx', ['vite', 'preview', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-    env: productionEnv,
-  });
-  const url = `http://127.0.0.1:${port}/`;
+  const { url, stop } = await serveApp(OUT_DIR);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   let ok = true;
   try {
-    for (const deadline = Date.now() + 60_000; ; ) {
-      try {
-        if ((await fetch(url)).ok) break;
-      } catch {
-        // not up yet
-      }
-      if (Date.now() > deadline) throw new Error('vite preview did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -279,13 +262,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    if (server.pid) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        server.kill('SIGTERM');
-      }
-    }
+    stop();
   }
   if (!ok) process.exitCode = 1;
 }

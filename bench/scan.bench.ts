@@ -10,16 +10,15 @@
  *   task and the longest gap between two frames, and how many tiles hold a decoded image at the end.
  * Builds and serves the app itself, into its own folder, so it can run beside the browser tests.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import sharp from 'sharp';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { ScanDocument } from '../src/models/document';
 import { sheetPhoto } from '../tests/unit/pipeline/synthetic_sheet';
-import { chromiumPath, freePort, median, report } from './bench_util';
+import { chromiumPath, median, report, startFrameGaps, stopFrameGaps } from './bench_util';
+import { serveApp } from './serve_app';
 
 const RUNS = 5;
 const OUT_DIR = 'bench/out/web-scan';
-const productionEnv = { ...process.env, NODE_ENV: 'production' };
 
 interface TraceEvent {
   name: string;
@@ -108,26 +107,11 @@ async function scrollSession(browser: Browser, url: string): Promise<{ task: num
     await page.waitForTimeout(500);
     let gaps: number[] = [];
     const events = await traced(cdp, async () => {
-      await page.evaluate(() => {
-        const w = window as unknown as { frameGaps: number[]; stopFrames: boolean };
-        w.frameGaps = [];
-        w.stopFrames = false;
-        let last = performance.now();
-        const tick = (now: number): void => {
-          w.frameGaps.push(now - last);
-          last = now;
-          if (!w.stopFrames) requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      });
+      await startFrameGaps(page);
       for (const yDistance of [-6000, 6000]) {
         await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 420, yDistance, speed: 3000, gestureSourceType: 'touch', repeatCount: 1 });
       }
-      gaps = await page.evaluate(() => {
-        const w = window as unknown as { frameGaps: number[]; stopFrames: boolean };
-        w.stopFrames = true;
-        return w.frameGaps.slice(2);
-      });
+      gaps = await stopFrameGaps(page);
     });
     result.task.push(longestMainTask(events));
     result.gap.push(Math.max(...gaps));
@@ -142,14 +126,7 @@ async function scrollSession(browser: Browser, url: string): Promise<{ task: num
 async function main(): Promise<void> {
   const synthetic = sheetPhoto({ width: 4000, height: 3000, cx: 2010, cy: 1480, sheetW: 2500, sheetH: 2750, sheetAngle: 3, textAngle: 2.5 });
   const photo = await sharp(synthetic.data, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir'], { stdio: 'inherit', env: productionEnv });
-  const port = await freePort();
-  const server: ChildProcess = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    { stdio: ['ignore', 'ignore', 'inherit'], detached: true, env: productionEnv },
-  );
-  const url = `http://127.0.0.1:${port}/`;
+  const { url, stop } = await serveApp(OUT_DIR);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const shown: number[] = [];
   const dragTask: number[] = [];
@@ -161,15 +138,6 @@ async function main(): Promise<void> {
   const toSessionPage: number[] = [];
   const workerRun: number[] = [];
   try {
-    for (const deadline = Date.now() + 60_000; ; ) {
-      try {
-        if ((await fetch(url)).ok) break;
-      } catch {
-        // not up yet
-      }
-      if (Date.now() > deadline) throw new Error('vite preview did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       // Marks in the page: the file input's change, the crop screen's photo drawn, "完成" tapped,
@@ -213,18 +181,7 @@ async function main(): Promise<void> {
       const start = { x: area.x + dx + 0.92 * 4000 * scale, y: area.y + dy + 0.95 * 3000 * scale };
       let gaps: number[] = [];
       const dragEvents = await traced(cdp, async () => {
-        await page.evaluate(() => {
-          const w = window as unknown as { frameGaps: number[]; stopFrames: boolean };
-          w.frameGaps = [];
-          w.stopFrames = false;
-          let last = performance.now();
-          const tick = (now: number): void => {
-            w.frameGaps.push(now - last);
-            last = now;
-            if (!w.stopFrames) requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        });
+        await startFrameGaps(page);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
         const began = Date.now();
         for (let i = 0; Date.now() - began < 2000; i++) {
@@ -233,11 +190,7 @@ async function main(): Promise<void> {
           await new Promise((r) => setTimeout(r, 16));
         }
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        gaps = await page.evaluate(() => {
-          const w = window as unknown as { frameGaps: number[]; stopFrames: boolean };
-          w.stopFrames = true;
-          return w.frameGaps.slice(2);
-        });
+        gaps = await stopFrameGaps(page);
       });
       dragTask.push(longestMainTask(dragEvents));
       const tasks = mainTasks(dragEvents);
@@ -278,13 +231,7 @@ async function main(): Promise<void> {
     if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
-    if (server.pid) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        server.kill('SIGTERM');
-      }
-    }
+    stop();
   }
 }
 

@@ -4,11 +4,11 @@
  * the share target as the system posts it) from the app's opening to its detail screen. Builds
  * and serves the app itself, into its own folder, so it can run beside the browser tests.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
-import { chromiumPath, freePort } from '../tests/support/local_chromium';
+import { chromiumPath } from '../tests/support/local_chromium';
+import { serveApp } from './serve_app';
 import { ScanDocument } from '../src/models/document';
 import { HOME_FIRST_FRAME_MARK } from '../src/startup/first_frame';
 import { median, report } from './bench_util';
@@ -16,7 +16,6 @@ import { median, report } from './bench_util';
 const DOCUMENTS = 1000;
 const RUNS = 10;
 const OUT_DIR = 'bench/out/web-share';
-const productionEnv = { ...process.env, NODE_ENV: 'production' };
 
 function library(): string {
   const start = new Date(2024, 2, 7, 9, 5).getTime() * 1000;
@@ -97,26 +96,10 @@ async function shareToDetail(page: Page, pdf: Buffer): Promise<ShareTimes> {
 }
 
 async function main(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', OUT_DIR, '--emptyOutDir'], { stdio: 'inherit', env: productionEnv });
-  const port = await freePort();
-  const server: ChildProcess = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', OUT_DIR, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    { stdio: ['ignore', 'ignore', 'inherit'], detached: true, env: productionEnv },
-  );
-  const url = `http://127.0.0.1:${port}/`;
+  const { url, stop } = await serveApp(OUT_DIR);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   let ok = true;
   try {
-    for (const deadline = Date.now() + 60_000; ; ) {
-      try {
-        if ((await fetch(url)).ok) break;
-      } catch {
-        // not up yet
-      }
-      if (Date.now() > deadline) throw new Error('vite preview did not start');
-      await new Promise((r) => setTimeout(r, 200));
-    }
     const options = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
     const homeContext = await browser.newContext(options);
@@ -160,13 +143,7 @@ async function main(): Promise<void> {
     report('  the home screen drawn', median(times.map((t) => t.firstFrame)), 'ms');
   } finally {
     await browser.close();
-    if (server.pid) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        server.kill('SIGTERM');
-      }
-    }
+    stop();
   }
   if (!ok) process.exitCode = 1;
 }
