@@ -7,14 +7,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFab,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
@@ -26,8 +22,8 @@ import { useLeaveScreen } from '../hooks/use_leave_screen';
 import { useScreenSignal } from '../hooks/use_screen_signal';
 import { platform } from '../platform/platform';
 import { ShareService } from '../services/share_service';
-import { BackAction } from '../widgets/back_action';
 import { BusyLayer } from '../widgets/busy_layer';
+import { DocumentAppBar, MissingDocumentPage } from '../widgets/document_page_frame';
 import { MaskIcon } from '../widgets/mask_icon';
 import { showNotice } from '../widgets/notice';
 import { askConfirm, askText } from '../widgets/overlays';
@@ -57,31 +53,19 @@ export function DocumentDetailScreen() {
   }, [id]);
 
   if (!document) {
-    return (
-      <IonPage className="detail-screen">
-        <IonContent>
-          <div className="detail-missing">文档不存在</div>
-        </IonContent>
-      </IonPage>
-    );
+    return <MissingDocumentPage pageClass="detail-screen" textClass="detail-missing" />;
   }
 
   return (
     <IonPage className="detail-screen" ref={actions.page}>
-      <IonHeader>
-        <IonToolbar>
-          <BackAction fallback="/" />
-          <IonTitle className="detail-title">{document.name}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="detail-rename" title="重命名" aria-label="重命名" onClick={() => actions.rename(document)}>
-              <IonIcon slot="icon-only" icon={createOutline} />
-            </IonButton>
-            <IonButton className="detail-delete" title="删除" aria-label="删除" onClick={() => actions.remove(document)}>
-              <IonIcon slot="icon-only" icon={trashOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DocumentAppBar title={document.name} titleClass="detail-title">
+        <IonButton className="detail-rename" title="重命名" aria-label="重命名" onClick={() => actions.rename(document)}>
+          <IonIcon slot="icon-only" icon={createOutline} />
+        </IonButton>
+        <IonButton className="detail-delete" title="删除" aria-label="删除" onClick={() => actions.remove(document)}>
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonButton>
+      </DocumentAppBar>
       <IonContent scrollY={false} className="detail-content">
         <div className="detail-body">
           <_SummaryCard document={document} />

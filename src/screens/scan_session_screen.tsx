@@ -6,14 +6,10 @@ import { useCallback, useRef } from 'react';
 import { useParams } from 'react-router-dom';
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
@@ -25,7 +21,7 @@ import { platform } from '../platform/platform';
 import { useDocumentProvider, useDocuments } from '../hooks/use_documents';
 import { useScreenSignal } from '../hooks/use_screen_signal';
 import { reportHomeFirstFrame } from '../startup/first_frame';
-import { BackAction } from '../widgets/back_action';
+import { DocumentAppBar, MissingDocumentPage } from '../widgets/document_page_frame';
 import { showNotice } from '../widgets/notice';
 import { PageThumbnail } from '../widgets/page_thumbnail';
 import { documentPath } from './document_routes';
@@ -85,28 +81,16 @@ function _ScanSession({ documentId }: { documentId: string }) {
   );
 
   if (!document) {
-    return (
-      <IonPage className="scan-session">
-        <IonContent>
-          <div className="scan-session-missing">文档不存在</div>
-        </IonContent>
-      </IonPage>
-    );
+    return <MissingDocumentPage pageClass="scan-session" textClass="scan-session-missing" />;
   }
 
   return (
     <IonPage className="scan-session">
-      <IonHeader>
-        <IonToolbar>
-          <BackAction fallback="/" />
-          <IonTitle className="scan-session-title">{document.name}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="scan-session-done" onClick={finish}>
-              完成
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DocumentAppBar title={document.name} titleClass="scan-session-title">
+        <IonButton className="scan-session-done" onClick={finish}>
+          完成
+        </IonButton>
+      </DocumentAppBar>
       <IonContent>
         {pagePaths.length === 0 ? (
           <div className="scan-session-empty">暂无页面</div>
