@@ -7,10 +7,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import {
   IonButton,
+  IonButtons,
   IonContent,
   IonFab,
+  IonHeader,
   IonIcon,
   IonPage,
+  IonTitle,
+  IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
@@ -22,8 +26,9 @@ import { useLeaveScreen } from '../hooks/use_leave_screen';
 import { useScreenSignal } from '../hooks/use_screen_signal';
 import { platform } from '../platform/platform';
 import { ShareService } from '../services/share_service';
+import { BackAction } from '../widgets/back_action';
 import { BusyLayer } from '../widgets/busy_layer';
-import { DocumentAppBar, MissingDocumentPage } from '../widgets/document_page_frame';
+import { MissingDocumentPage } from '../widgets/missing_document_page';
 import { MaskIcon } from '../widgets/mask_icon';
 import { showNotice } from '../widgets/notice';
 import { askConfirm, askText } from '../widgets/overlays';
@@ -58,14 +63,20 @@ export function DocumentDetailScreen() {
 
   return (
     <IonPage className="detail-screen" ref={actions.page}>
-      <DocumentAppBar title={document.name} titleClass="detail-title">
-        <IonButton className="detail-rename" title="重命名" aria-label="重命名" onClick={() => actions.rename(document)}>
-          <IonIcon slot="icon-only" icon={createOutline} />
-        </IonButton>
-        <IonButton className="detail-delete" title="删除" aria-label="删除" onClick={() => actions.remove(document)}>
-          <IonIcon slot="icon-only" icon={trashOutline} />
-        </IonButton>
-      </DocumentAppBar>
+      <IonHeader>
+        <IonToolbar>
+          <BackAction fallback="/" />
+          <IonTitle className="detail-title">{document.name}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="detail-rename" title="重命名" aria-label="重命名" onClick={() => actions.rename(document)}>
+              <IonIcon slot="icon-only" icon={createOutline} />
+            </IonButton>
+            <IonButton className="detail-delete" title="删除" aria-label="删除" onClick={() => actions.remove(document)}>
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
       <IonContent scrollY={false} className="detail-content">
         <div className="detail-body">
           <_SummaryCard document={document} />

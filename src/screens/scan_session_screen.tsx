@@ -6,10 +6,14 @@ import { useCallback, useRef } from 'react';
 import { useParams } from 'react-router-dom';
 import {
   IonButton,
+  IonButtons,
   IonContent,
   IonFooter,
+  IonHeader,
   IonIcon,
   IonPage,
+  IonTitle,
+  IonToolbar,
   useIonRouter,
   useIonViewDidEnter,
 } from '@ionic/react';
@@ -21,7 +25,8 @@ import { platform } from '../platform/platform';
 import { useDocumentProvider, useDocuments } from '../hooks/use_documents';
 import { useScreenSignal } from '../hooks/use_screen_signal';
 import { reportHomeFirstFrame } from '../startup/first_frame';
-import { DocumentAppBar, MissingDocumentPage } from '../widgets/document_page_frame';
+import { BackAction } from '../widgets/back_action';
+import { MissingDocumentPage } from '../widgets/missing_document_page';
 import { showNotice } from '../widgets/notice';
 import { PageThumbnail } from '../widgets/page_thumbnail';
 import { documentPath } from './document_routes';
@@ -86,11 +91,17 @@ function _ScanSession({ documentId }: { documentId: string }) {
 
   return (
     <IonPage className="scan-session">
-      <DocumentAppBar title={document.name} titleClass="scan-session-title">
-        <IonButton className="scan-session-done" onClick={finish}>
-          完成
-        </IonButton>
-      </DocumentAppBar>
+      <IonHeader>
+        <IonToolbar>
+          <BackAction fallback="/" />
+          <IonTitle className="scan-session-title">{document.name}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="scan-session-done" onClick={finish}>
+              完成
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
       <IonContent>
         {pagePaths.length === 0 ? (
           <div className="scan-session-empty">暂无页面</div>
