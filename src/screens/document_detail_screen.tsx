@@ -28,6 +28,7 @@ import { platform } from '../platform/platform';
 import { ShareService } from '../services/share_service';
 import { BackAction } from '../widgets/back_action';
 import { BusyLayer } from '../widgets/busy_layer';
+import { MissingDocumentPage } from '../widgets/missing_document_page';
 import { MaskIcon } from '../widgets/mask_icon';
 import { showNotice } from '../widgets/notice';
 import { askConfirm, askText } from '../widgets/overlays';
@@ -57,13 +58,7 @@ export function DocumentDetailScreen() {
   }, [id]);
 
   if (!document) {
-    return (
-      <IonPage className="detail-screen">
-        <IonContent>
-          <div className="detail-missing">文档不存在</div>
-        </IonContent>
-      </IonPage>
-    );
+    return <MissingDocumentPage pageClass="detail-screen" textClass="detail-missing" />;
   }
 
   return (

@@ -26,6 +26,7 @@ import { useDocumentProvider, useDocuments } from '../hooks/use_documents';
 import { useScreenSignal } from '../hooks/use_screen_signal';
 import { reportHomeFirstFrame } from '../startup/first_frame';
 import { BackAction } from '../widgets/back_action';
+import { MissingDocumentPage } from '../widgets/missing_document_page';
 import { showNotice } from '../widgets/notice';
 import { PageThumbnail } from '../widgets/page_thumbnail';
 import { documentPath } from './document_routes';
@@ -85,13 +86,7 @@ function _ScanSession({ documentId }: { documentId: string }) {
   );
 
   if (!document) {
-    return (
-      <IonPage className="scan-session">
-        <IonContent>
-          <div className="scan-session-missing">文档不存在</div>
-        </IonContent>
-      </IonPage>
-    );
+    return <MissingDocumentPage pageClass="scan-session" textClass="scan-session-missing" />;
   }
 
   return (
