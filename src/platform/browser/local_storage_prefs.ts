@@ -5,8 +5,8 @@ const LOCK_NAME = 'tavo.preferences';
 /** Counts the writes made under the lock; kept in localStorage beside the values, and in the OPFS. */
 const REVISION_KEY = 'tavo.preferences.revision';
 const REVISION_FILE = 'preferences.revision';
-/** How long a tab waits for another tab's write to reach its own copy of localStorage. */
-const CATCH_UP_MS = 1500;
+/** How long a tab waits for another tab's write to reach its own copy of localStorage: long enough for a busy device, since a copy taken before it arrives would lose that write. */
+const CATCH_UP_MS = 5000;
 
 /**
  * The preferences in localStorage. Each write is one read-modify-write under a Web Lock, so two
