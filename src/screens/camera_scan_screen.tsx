@@ -8,15 +8,14 @@ import { IonAlert, IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { closeOutline, flashOffOutline, flashOutline, warningOutline } from 'ionicons/icons';
 import { errorText } from '../core/errors';
 import { joinPath } from '../core/paths';
-import type { CameraDescription, CameraSession, FlashMode } from '../platform/camera';
+import type { CameraDescription, CameraFrame, CameraSession, FlashMode } from '../platform/camera';
 import { platform } from '../platform/platform';
 import { scannerRawDir } from '../services/app_folders';
-import { RectangleDetector, type CameraFrame, type DetectedQuad } from '../services/rectangle_detector';
+import { RectangleDetector, type DetectedQuad } from '../services/rectangle_detector';
 import { presentDialog } from '../widgets/dialog_host';
 import { showNotice } from '../widgets/notice';
 import { _followQuad, _HoldTracker, _nextFlashMode, _quadExpired, _quadOnPreview, type _HoldState } from './camera_scan_logic';
 import { openCropScreen } from './crop_perspective_screen';
-import type { CameraScanScreenProps } from './scan_flow';
 import './camera_scan_screen.css';
 
 /** A performance measure per drawn outline: from its frame reaching the screen to the outline drawn. */
@@ -37,6 +36,14 @@ export function openCameraScreen(signal: AbortSignal): Promise<string | undefine
 }
 
 const NO_HOLD: _HoldState = { progress: 0, unsteady: false };
+
+/**
+ * What the camera screen is given when it is pushed as a dialog page: it reports the finished
+ * page's path, or nothing when the user leaves it.
+ */
+export interface CameraScanScreenProps {
+  onDone(path: string | undefined): void;
+}
 
 export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { signal: AbortSignal }) {
   const [initializing, setInitializing] = useState(true);

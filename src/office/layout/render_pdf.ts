@@ -3,7 +3,7 @@
  * and written directly; pdfmake, loaded only then, serves the standard faces (no font file).
  */
 import type { DocumentDefinition } from 'pdfmake';
-import { HELVETICA_BUNDLE, type PdfFontBundle } from '../../services/pdf_font_service';
+import { HELVETICA_BUNDLE, type PdfFontBundle } from '../../pdf/font_bundle';
 import { fallbackFaces, readableFace } from '../pdf/fallback_face';
 import { renderDirect } from './direct_renderer';
 import { refuseUndrawableStrings } from './standard_faces';

@@ -2,7 +2,7 @@
 import { errorText } from '../../../src/core/errors';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
 import { DocumentProvider } from '../../../src/providers/document_provider';
-import { _openImportedPdfDocument } from '../../../src/services/import_actions';
+import { _openImportedPdfDocument } from '../../../src/providers/import_actions';
 import { OfficeImportService } from '../../../src/services/office_import_service';
 import { PdfImportService } from '../../../src/services/pdf_import_service';
 
