@@ -51,7 +51,7 @@ const MAY_IMPORT = {
 };
 
 const NODE_BUILTINS = new RegExp(`^(node:|(${builtinModules.map((m) => m.replace(/[/]/g, '\\/')).join('|')})(/|$))`);
-const UI_PACKAGES = /^(react(-dom|-router|-router-dom)?|@ionic\/.*|ionicons|pdfjs-dist|onnxruntime-web)(\/|$)/;
+const UI_PACKAGES = /^(lib:dom|react(-dom|-router|-router-dom)?|@ionic\/.*|ionicons|pdfjs-dist|onnxruntime-web)(\/|$)/;
 const NODE_PACKAGES = /^(sharp|onnxruntime-node)(\/|$)/;
 
 /** Packages a folder may not import: the shared core runs on every runtime, each side on its own. */
@@ -104,6 +104,13 @@ function resolveFile(from, spec) {
 function importsOf(file) {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
   const found = [];
+  // A reference to a runtime's declarations brings them in as an import would.
+  for (const { fileName } of source.libReferenceDirectives) {
+    if (/^dom/i.test(fileName)) found.push({ spec: 'lib:dom', worker: false, line: 1 });
+  }
+  for (const { fileName } of source.typeReferenceDirectives) {
+    if (fileName === 'node') found.push({ spec: 'node:', worker: false, line: 1 });
+  }
   const visit = (node) => {
     let spec;
     let worker = false;

@@ -3,24 +3,7 @@
  * frames for the outline detector, the torch and still photos; and the app's lifecycle, which
  * tells the camera screen when to let the camera go and when to take it again.
  */
-
-/**
- * One plane of a camera frame: the luminance (Y) plane of a YUV 4:2:0 frame first, then, where the
- * camera gives them, its U and V planes at half the width and height.
- */
-export interface CameraPlane {
-  bytes: Uint8Array;
-  bytesPerRow: number;
-  /** Distance between two pixels of the plane: 2 where U and V alternate in one buffer; 1 when absent. */
-  bytesPerPixel?: number;
-}
-
-/** A frame of the camera's stream, in the sensor's orientation. */
-export interface CameraFrame {
-  width: number;
-  height: number;
-  planes: readonly CameraPlane[];
-}
+import type { CameraFrame } from './camera_frame';
 
 /** The answer to a permission request; `permanentlyDenied` is only undone in the settings. */
 export type CameraPermission = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';

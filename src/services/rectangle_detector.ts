@@ -1,5 +1,5 @@
 import { DETECT_METHOD } from '../detector/channel_protocol';
-import type { CameraFrame } from '../platform/camera';
+import type { CameraFrame } from '../platform/camera_frame';
 import type { DetectorChannel } from '../platform/detector_channel';
 import type { Clock } from '../platform/types';
 

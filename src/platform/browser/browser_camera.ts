@@ -4,7 +4,8 @@
  * conversion on this thread), a small picture read in a worker where frames cannot be read that
  * way, ImageCapture for full-resolution stills, the torch through the track's constraints.
  */
-import type { AppLifecycleState, CameraDescription, CameraFrame, CameraPermission, CameraPlane, CameraService, CameraSession, FlashMode } from '../camera';
+import type { AppLifecycleState, CameraDescription, CameraPermission, CameraService, CameraSession, FlashMode } from '../camera';
+import type { CameraFrame, CameraPlane } from '../camera_frame';
 
 /** The track's frames as a stream; Chromium offers it to pages, the standard to workers only. */
 interface _TrackProcessor {
