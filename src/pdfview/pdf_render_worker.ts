@@ -100,7 +100,7 @@ async function open(bytes: Uint8Array): Promise<void> {
       isEvalSupported: false,
       enableXfa: false,
       verbosity: 0,
-    } as Parameters<typeof pdfjs.getDocument>[0]);
+    });
     document = await task.promise;
     const sizes: PdfPageSize[] = [];
     for (let i = 1; i <= document.numPages; i++) {

@@ -74,7 +74,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
   const video = useRef<HTMLVideoElement | null>(null);
   const captureRef = useRef<() => Promise<void>>(() => Promise.resolve());
 
-  const closed = (): boolean => signal.aborted;
+  const closed = useCallback((): boolean => signal.aborted, [signal]);
 
   const showQuad = useCallback((next: DetectedQuad | undefined) => {
     quadRef.current = next;
@@ -109,7 +109,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
       }
       updateHold(now);
     },
-    [showQuad, updateHold],
+    [closed, showQuad, updateHold],
   );
 
   const startStream = useCallback(() => {
@@ -176,7 +176,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
       setInitializing(false);
       setError(`相机初始化失败：${errorText(e)}`);
     }
-  }, [startStream, showQuad]);
+  }, [closed, startStream, showQuad]);
 
   const capture = useCallback(async () => {
     const s = camera.current;
@@ -216,7 +216,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
       showNotice(`拍照失败：${errorText(e)}`);
       restart();
     }
-  }, [signal, onDone, startStream, stopStream]);
+  }, [signal, closed, onDone, startStream, stopStream]);
   captureRef.current = capture;
 
   const toggleFlash = useCallback(async () => {
@@ -230,7 +230,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
     }
     flashRef.current = next;
     if (!closed()) setFlashMode(next);
-  }, []);
+  }, [closed]);
 
   const toggleAutoCapture = useCallback(() => {
     const next = !autoRef.current;
@@ -263,11 +263,14 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
     void bootstrap();
     return () => {
       unsubscribe();
+      // The count of start-ups, not an element: the one that is current when the screen goes is ended.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       bootstrapRun.current++;
       streaming.current = false;
       void camera.current?.close().catch(() => undefined);
     };
     // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {

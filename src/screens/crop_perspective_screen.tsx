@@ -48,7 +48,6 @@ export function openCropScreen(photoPath: string, initialQuad: DetectedQuad | un
 }
 
 const OUTLINE_COLOUR = '#4fc3f7';
-const HANDLE_COLOUR = '#1e88e5';
 const HANDLE_RADIUS = 10;
 const OUTLINE_WIDTH = 2;
 /** The magnifier over a dragged corner: its radius, and how much larger it shows the photo. */

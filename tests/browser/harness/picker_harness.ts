@@ -38,7 +38,7 @@ async function settle(action: () => Promise<PickerOutcome>): Promise<void> {
 }
 
 document.getElementById('pick-pdf')!.addEventListener('click', () =>
-  settle(async () => {
+  void settle(async () => {
     const imported = await pdfImport.pickAndImport();
     if (!imported) return { state: 'cancelled' };
     const document = await _openImportedPdfDocument(provider, imported);
@@ -47,7 +47,7 @@ document.getElementById('pick-pdf')!.addEventListener('click', () =>
 );
 
 document.getElementById('pick-office')!.addEventListener('click', () =>
-  settle(async () => {
+  void settle(async () => {
     const imported = await officeImport.pickAndImport();
     return imported ? { state: 'imported', ...imported } : { state: 'cancelled' };
   }),
