@@ -231,7 +231,11 @@ function cyclePath(component) {
 for (const component of components) {
   const names = component.map((f) => relative(src, f).replace(/\\/g, '/')).sort();
   if (isPending({ cycle: names })) continue;
-  offences.push(`import cycle: ${cyclePath(component).map((f) => `src/${relative(src, f).replace(/\\/g, '/')}`).join(' -> ')}`);
+  offences.push(
+    `import cycle: ${cyclePath(component)
+      .map((f) => `src/${relative(src, f).replace(/\\/g, '/')}`)
+      .join(' -> ')}`,
+  );
 }
 
 // Told only of this checkout: another tree need not hold the offences the entries name.

@@ -1,8 +1,6 @@
 /** The faces a laid-out PDF is written with, as the font loader hands them to the writers. */
 
-export type PdfFontFace =
-  | { kind: 'truetype'; bytes: Uint8Array }
-  | { kind: 'standard'; name: 'Helvetica' | 'Helvetica-Bold' };
+export type PdfFontFace = { kind: 'truetype'; bytes: Uint8Array } | { kind: 'standard'; name: 'Helvetica' | 'Helvetica-Bold' };
 
 export interface PdfFontBundle {
   regular: PdfFontFace;

@@ -34,12 +34,24 @@ describe('the layer check', () => {
   });
 
   it.each([
-    ['a core importing services', { 'office/a.ts': "import type { F } from '../services/fonts';\n", 'services/fonts.ts': 'export type F = 1;\n' }, 'src/office/a.ts:1: imports ../services/fonts ("office" may not import "services")'],
-    ['services importing the store', { 'services/a.ts': "import type { S } from '../providers/store';\n", 'providers/store.ts': 'export type S = 1;\n' }, '"services" may not import "providers"'],
-    ['a core importing a platform implementation', { 'pipeline/a.ts': "const m = import('../platform/node/files');\n", 'platform/node/files.ts': '' }, '"pipeline" may not import "platform/node"'],
+    [
+      'a core importing services',
+      { 'office/a.ts': "import type { F } from '../services/fonts';\n", 'services/fonts.ts': 'export type F = 1;\n' },
+      'src/office/a.ts:1: imports ../services/fonts ("office" may not import "services")',
+    ],
+    [
+      'services importing the store',
+      { 'services/a.ts': "import type { S } from '../providers/store';\n", 'providers/store.ts': 'export type S = 1;\n' },
+      '"services" may not import "providers"',
+    ],
+    [
+      'a core importing a platform implementation',
+      { 'pipeline/a.ts': "const m = import('../platform/node/files');\n", 'platform/node/files.ts': '' },
+      '"pipeline" may not import "platform/node"',
+    ],
     ['a core importing Node', { 'pdf/a.ts': "import { readFileSync } from 'fs';\n" }, 'src/pdf/a.ts:1: imports fs'],
     ['a core importing React', { 'models/a.ts': "export type { ReactNode } from 'react';\n" }, 'src/models/a.ts:1: imports react'],
-    ['a core naming the DOM\'s declarations', { 'services/a.ts': '/// <reference lib="dom" />\n' }, 'src/services/a.ts:1: imports lib:dom'],
+    ["a core naming the DOM's declarations", { 'services/a.ts': '/// <reference lib="dom" />\n' }, 'src/services/a.ts:1: imports lib:dom'],
     ['a screen importing Node', { 'widgets/a.tsx': "import { join } from 'node:path';\n" }, 'src/widgets/a.tsx:1: imports node:path'],
     ['a folder the table does not know', { 'gadgets/a.ts': '' }, 'its folder "gadgets" has no row'],
   ])('refuses %s', (_name, files, message) => {
