@@ -4,7 +4,7 @@ import { StateError, UnsupportedError } from '../core/errors';
 import { PdfSyntaxError } from '../pdf/pdf_parser';
 import { PAGE_TREE_TOO_DEEP, PdfReader } from '../pdf/pdf_reader';
 import type { Platform } from '../platform/types';
-import { inspectUpdateBase } from './pdf_update_base';
+import { inspectUpdateBase } from '../pdf/pdf_update_base';
 import { finalComponent, lowerExtension, normalizedMime, writeImportCopy, type ExternalFileOptions } from './import_copy';
 
 export interface ImportedPdfFile {

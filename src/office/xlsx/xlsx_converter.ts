@@ -17,7 +17,7 @@ export async function convertXlsxToPdfBytes(
   // Every listed sheet's entry missing: a PDF without pages, as the workbook has none to show.
   if (sheets.length === 0) {
     const { emptyPdf } = await import('../layout/empty_pdf');
-    return emptyPdf(documentName);
+    return emptyPdf(documentName, new Date());
   }
   const content = xlsxContent(sheets, bundleMetrics(bundle));
   return renderPdf(documentDefinition(documentName, XLSX_PAGE, content), bundle);
