@@ -1,10 +1,8 @@
 /** Brings an existing PDF file into the library as a private copy in the imports folder. */
 import { loadPortableZlib } from '../codecs/zlib_codec';
 import { StateError, UnsupportedError } from '../core/errors';
-import { PdfSyntaxError } from '../pdf/pdf_parser';
-import { PAGE_TREE_TOO_DEEP, PdfReader } from '../pdf/pdf_reader';
+import { countPdfPages, EncryptedPdfError } from '../pdf/pdf_page_count';
 import type { Platform } from '../platform/types';
-import { inspectUpdateBase } from '../pdf/pdf_update_base';
 import { finalComponent, lowerExtension, normalizedMime, writeImportCopy, type ExternalFileOptions } from './import_copy';
 
 export interface ImportedPdfFile {
@@ -19,8 +17,6 @@ const PDF_EXTENSION = '.pdf';
 const UNREADABLE_PDF = '无法读取 PDF 文件内容';
 const PDF_MIME = 'application/pdf';
 const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
-/** About 10 ms of parsing between two pauses. */
-const OBJECTS_PER_TICK = 2000;
 
 export class PdfImportService {
   constructor(private readonly platform: Platform) {}
@@ -65,31 +61,21 @@ export class PdfImportService {
   }
 
   /**
-   * The PDF editor's count; a file it cannot load fails as unreadable, or as encrypted, in the
-   * app's words. A document without a single page has nothing to show or stamp, so it is refused too.
+   * The document's page count; a file that cannot be read fails as unreadable, or as encrypted, in
+   * the app's words. A document without a single page has nothing to show or stamp, so it is refused too.
    */
   async _countPages(bytes: Uint8Array): Promise<number> {
-    // Bytes with no PDF object near their start cost the editor seconds per megabyte to give up
-    // on: a large file of them would hang the import, so it is refused at once as unreadable.
+    // Bytes with no PDF object near their start are no PDF, however they begin: a large file of
+    // them is refused at once, before a scan of it for objects.
     if (bytes.length > QUICK_REFUSAL_BYTES && !hasObjectNearStart(bytes)) throw new StateError(UNREADABLE_PDF);
-    // A file cut before its trailer names no document catalogue: the editor would guess pages from
+    // A file cut before its trailer names no document catalogue: its pages could be guessed from
     // what is left, but no viewer opens it.
     if (!mentionsRoot(bytes)) throw new StateError(UNREADABLE_PDF);
-    // The editor parses every object before it looks at the page tree, which on a tree nested
-    // thousands of levels deep costs seconds; the first page's path down it tells at once.
-    if (await pageTreeTooDeep(bytes)) throw new StateError(UNREADABLE_PDF);
-    const { PDFDocument, EncryptedPDFError } = await import('@cantoo/pdf-lib');
     let count: number;
     try {
-      // The parser pauses for a tick after every `parseSpeed` objects so the busy indicator moves;
-      // its default of 100 spends most of a large file's time waiting (seconds in a browser).
-      const document = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: OBJECTS_PER_TICK });
-      count = document.getPageCount();
+      count = countPdfPages(bytes, await loadPortableZlib());
     } catch (error) {
-      // The editor's own words are English and, for a damaged file, often a crash inside it
-      // ("Cannot read properties of undefined", a stack overflow on a deep page tree): the user
-      // reads what went wrong in ours.
-      if (error instanceof EncryptedPDFError) throw new StateError('PDF 文件已加密，无法导入');
+      if (error instanceof EncryptedPdfError) throw new StateError('PDF 文件已加密，无法导入');
       throw new StateError(UNREADABLE_PDF);
     }
     if (count === 0) throw new StateError(UNREADABLE_PDF);
@@ -97,19 +83,9 @@ export class PdfImportService {
   }
 }
 
-/** Whether the way down to the first page is deeper than the app reads; any other fault is the editor's to judge. */
-async function pageTreeTooDeep(bytes: Uint8Array): Promise<boolean> {
-  try {
-    new PdfReader(bytes, inspectUpdateBase(bytes).startxref, await loadPortableZlib()).page(0);
-    return false;
-  } catch (error) {
-    return error instanceof PdfSyntaxError && error.message.startsWith(PAGE_TREE_TOO_DEEP);
-  }
-}
-
 /** "N G obj" within the first megabyte: every PDF, damaged or not, has its first object there. */
 const OBJECT_SEARCH_BYTES = 1 << 20;
-/** Below this the editor gives up within a fraction of a second. */
+/** Below this a scan for objects takes a fraction of a second. */
 const QUICK_REFUSAL_BYTES = 256 * 1024;
 
 const isDigit = (c: number | undefined): boolean => c !== undefined && c >= 0x30 && c <= 0x39;
