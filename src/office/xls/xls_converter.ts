@@ -58,6 +58,8 @@ export async function convertXlsToPdfBytes(
   bytes: Uint8Array,
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
+  /** The PDF's creation date: the platform clock's time, when the caller has one. */
+  createdAt = new Date(),
 ): Promise<Uint8Array> {
   const workbook = openWorkbook(bytes);
   if (workbook.sheets.length === 0) throw new StateError('Excel 工作簿不包含工作表');
@@ -94,7 +96,7 @@ export async function convertXlsToPdfBytes(
   // Cells only in hidden columns leave nothing to show; a PDF without pages would be no document.
   if (!out || pages === 0) throw new StateError('Excel 工作簿不包含可见数据');
   for (const face of out.faces.all) face.finish();
-  return finishDocument(out.writer, out.pages.parent, out.pages.pages, { title: documentName, author: PDF_AUTHOR, producer: PRODUCER, creator: PRODUCER }, new Date());
+  return finishDocument(out.writer, out.pages.parent, out.pages.pages, { title: documentName, author: PDF_AUTHOR, producer: PRODUCER, creator: PRODUCER }, createdAt);
 }
 
 const PRODUCER = 'Tavo';
