@@ -6,8 +6,8 @@
  */
 import type { ZlibCodec } from '../codecs/zlib_codec';
 import { PdfName, PdfRef } from './pdf_objects';
-import { PAGE_TREE_TOO_DEEP, PdfReader } from './pdf_reader';
-import { PdfSyntaxError } from './pdf_parser';
+import { indexOf, PdfSyntaxError } from './pdf_parser';
+import { objectHeads, PAGE_TREE_TOO_DEEP, PdfReader } from './pdf_reader';
 import { inspectUpdateBase, mentionsEncryption } from './pdf_update_base';
 
 /** The file names an /Encrypt dictionary: its objects cannot be read without its key. */
@@ -18,6 +18,11 @@ export class EncryptedPdfError extends Error {
   }
 }
 
+/** "N G obj" within the first megabyte: every PDF, damaged or not, has its first object there. */
+const OBJECT_SEARCH_BYTES = 1 << 20;
+/** Below this a scan for objects takes a fraction of a second. */
+const QUICK_REFUSAL_BYTES = 256 * 1024;
+
 /** Levels of the page tree followed, as the reader follows them (see `PdfReader.page`). */
 const MAX_TREE_DEPTH = 64;
 
@@ -26,6 +31,14 @@ const MAX_TREE_DEPTH = 64;
  * cannot be read (a tree that loops, nests deeper than any writer makes, or names no pages).
  */
 export function countPdfPages(bytes: Uint8Array, zlib: ZlibCodec): number {
+  // Bytes with no PDF object near their start are no PDF, however they begin: a large file of
+  // them is refused at once, before a scan of it for objects.
+  if (bytes.length > QUICK_REFUSAL_BYTES && objectHeads(bytes.subarray(0, OBJECT_SEARCH_BYTES), 1).length === 0) {
+    throw new PdfSyntaxError('no object near the start', 0);
+  }
+  // A file cut before its trailer names no document catalog: its pages could be guessed from
+  // what is left, but no viewer opens it.
+  if (indexOf(bytes, '/Root', 0) < 0) throw new PdfSyntaxError('no catalog named', 0);
   let fromSections: PdfReader | undefined;
   try {
     fromSections = new PdfReader(bytes, inspectUpdateBase(bytes).startxref, zlib);

@@ -27,7 +27,7 @@ function isDelimiter(b: number): boolean {
   return CLASS[b] === 2;
 }
 
-function isDigit(b: number | undefined): boolean {
+export function isDigit(b: number | undefined): boolean {
   return b !== undefined && b >= 0x30 && b <= 0x39;
 }
 

@@ -5,7 +5,7 @@
 import type { ZlibCodec } from '../codecs/zlib_codec';
 import { decodeStream } from './pdf_filters';
 import { PdfDict, PdfName, PdfRef, PdfStream, type PdfValue } from './pdf_objects';
-import { indexOf, isWhite, PdfParser, PdfSyntaxError } from './pdf_parser';
+import { indexOf, isDigit, isWhite, PdfParser, PdfSyntaxError } from './pdf_parser';
 
 /** `end`, for an object found by scanning the file: where the next one begins, which its reading stops at. */
 type XrefEntry = { kind: 'offset'; offset: number; end?: number } | { kind: 'compressed'; stream: number; index: number } | { kind: 'free' };
@@ -476,14 +476,12 @@ function isEncryption(dict: PdfDict): boolean {
   return dict.get('Filter') instanceof PdfName && dict.get('O') !== undefined && dict.get('U') !== undefined;
 }
 
-const isDigit = (b: number | undefined): boolean => b !== undefined && b >= 0x30 && b <= 0x39;
-
 /**
- * Every "N G obj" of the file, in file order: the keyword after two whole numbers, each behind
- * white space, at the start of the file or after white space or a delimiter. One pass, no
- * backtracking.
+ * Every "N G obj" of the file, in file order (the first `most` of them): the keyword after two
+ * whole numbers, each behind white space, at the start of the file or after white space or a
+ * delimiter. One pass, no backtracking.
  */
-function objectHeads(bytes: Uint8Array): { objectNumber: number; at: number }[] {
+export function objectHeads(bytes: Uint8Array, most = Infinity): { objectNumber: number; at: number }[] {
   const heads: { objectNumber: number; at: number }[] = [];
   for (let i = indexOf(bytes, 'obj', 0); i >= 0; i = indexOf(bytes, 'obj', i + 3)) {
     const after = bytes[i + 3];
@@ -504,6 +502,7 @@ function objectHeads(bytes: Uint8Array): { objectNumber: number; at: number }[] 
     for (let k = at + 1; k <= numEnd; k++) objectNumber = objectNumber * 10 + (bytes[k]! - 0x30);
     if (objectNumber >= MAX_OBJECTS) continue;
     heads.push({ objectNumber, at: at + 1 });
+    if (heads.length >= most) break;
   }
   return heads;
 }

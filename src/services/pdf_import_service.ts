@@ -65,12 +65,6 @@ export class PdfImportService {
    * the app's words. A document without a single page has nothing to show or stamp, so it is refused too.
    */
   async _countPages(bytes: Uint8Array): Promise<number> {
-    // Bytes with no PDF object near their start are no PDF, however they begin: a large file of
-    // them is refused at once, before a scan of it for objects.
-    if (bytes.length > QUICK_REFUSAL_BYTES && !hasObjectNearStart(bytes)) throw new StateError(UNREADABLE_PDF);
-    // A file cut before its trailer names no document catalogue: its pages could be guessed from
-    // what is left, but no viewer opens it.
-    if (!mentionsRoot(bytes)) throw new StateError(UNREADABLE_PDF);
     let count: number;
     try {
       count = countPdfPages(bytes, await loadPortableZlib());
@@ -81,41 +75,4 @@ export class PdfImportService {
     if (count === 0) throw new StateError(UNREADABLE_PDF);
     return count;
   }
-}
-
-/** "N G obj" within the first megabyte: every PDF, damaged or not, has its first object there. */
-const OBJECT_SEARCH_BYTES = 1 << 20;
-/** Below this a scan for objects takes a fraction of a second. */
-const QUICK_REFUSAL_BYTES = 256 * 1024;
-
-const isDigit = (c: number | undefined): boolean => c !== undefined && c >= 0x30 && c <= 0x39;
-const isSpace = (c: number | undefined): boolean =>
-  c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
-
-/** "/Root" anywhere: the trailer or cross-reference stream that names the catalogue. */
-function mentionsRoot(bytes: Uint8Array): boolean {
-  for (let i = bytes.indexOf(0x2f); i >= 0 && i + 5 <= bytes.length; i = bytes.indexOf(0x2f, i + 1)) {
-    if (bytes[i + 1] === 0x52 && bytes[i + 2] === 0x6f && bytes[i + 3] === 0x6f && bytes[i + 4] === 0x74) return true; // "Root"
-  }
-  return false;
-}
-
-/** A linear scan (no regular expression that crafted digits could make backtrack). */
-function hasObjectNearStart(bytes: Uint8Array): boolean {
-  const end = Math.min(bytes.length, OBJECT_SEARCH_BYTES);
-  for (let i = 0; i + 3 <= end; i++) {
-    if (bytes[i] !== 0x6f || bytes[i + 1] !== 0x62 || bytes[i + 2] !== 0x6a) continue; // "obj"
-    let at = i - 1;
-    // Two numbers, each behind at least one white-space byte; a few digits each is plenty.
-    let ok = true;
-    for (let part = 0; part < 2 && ok; part++) {
-      const spaceEnd = at;
-      while (at >= 0 && spaceEnd - at < 16 && isSpace(bytes[at])) at--;
-      const digitEnd = at;
-      while (at >= 0 && digitEnd - at < 12 && isDigit(bytes[at])) at--;
-      ok = spaceEnd !== digitEnd && digitEnd !== at;
-    }
-    if (ok) return true;
-  }
-  return false;
 }
