@@ -119,6 +119,11 @@ export class PdfReader {
       const end = heads[i + 1]?.at ?? this.bytes.length;
       // What stands before the next object after this one's end: a classic trailer.
       const trailer = this.trailerBetween(at, end);
+      // Only the objects the scan looks for are read; their kind shows in their dictionary's words.
+      if (!WANTED.some((word) => indexOf(this.bytes.subarray(0, Math.min(end, at + HEAD_WINDOW)), word, at) >= 0)) {
+        if (trailer) trailers.push(trailer);
+        return;
+      }
       let value: PdfValue | PdfStream;
       try {
         value = new PdfParser(this.bytes.subarray(0, end), at).readIndirect((v) => (typeof v === 'number' ? v : undefined)).value;
@@ -470,6 +475,11 @@ export class PdfReader {
     return undefined;
   }
 }
+
+/** Words of the dictionaries that a scan reads: cross-reference and object streams, the catalog, encryption. */
+const WANTED = ['/XRef', '/ObjStm', '/Catalog', '/Encrypt', '/Standard', '/PubSec'];
+/** How far into an object its dictionary's words are looked for. */
+const HEAD_WINDOW = 4096;
 
 /** A standard security handler's dictionary: its filter and the owner and user keys. */
 function isEncryption(dict: PdfDict): boolean {
