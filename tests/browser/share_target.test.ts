@@ -78,7 +78,8 @@ async function share(page: Page, files: SharedFile[], target = '/share-target'):
   return launch;
 }
 
-const notice = (page: Page) => page.locator('ion-toast .toast-message');
+// The newest notice: an older one may still be fading out beside it.
+const notice = (page: Page) => page.locator('ion-toast .toast-message').last();
 
 async function noticeText(page: Page): Promise<string> {
   await notice(page).waitFor({ timeout: 30_000 });
