@@ -1,8 +1,9 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/', 'assets/', 'public/', 'bench/out/', 'coverage/'] },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
