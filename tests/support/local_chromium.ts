@@ -18,7 +18,7 @@ export function chromiumPath(): string {
   throw new Error('no chromium found on PATH (set CHROME_PATH)');
 }
 
-/** Flags that keep a headless chromium off the network this machine does not have. */
+/** Flags that keep a headless chromium off the network: the tests and benchmarks talk only to the app served locally. */
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
