@@ -11,8 +11,6 @@ const REVERSED_SIDE_FACTOR = 0.85;
 /** Least fraction of a side that must lie on its edge (a finger may cover the rest). */
 const MIN_SIDE_SUPPORT = 0.3;
 const MIN_CORNER_SIN = Math.sin((35 * Math.PI) / 180);
-/** Edge support past a corner (over the reach the corner test looks at) that makes a side run on. */
-const MIN_RUN_ON = 0.65;
 
 /** The best quad found: four lines in perimeter order and its corners, in working pixels. */
 export class QuadSearch {
@@ -24,8 +22,6 @@ export class QuadSearch {
   private readonly pairB = new Int32Array(MAX_PAIRS);
   private readonly candidate = new Float64Array(8);
   private readonly candidateSide = new Int32Array(4);
-  /** Edge support of each side just before its first corner and just after its second. */
-  private readonly runOn = new Float64Array(8);
   private readonly inFrame = new Uint8Array(MAX_LINES * MAX_LINES);
   private readonly crossX = new Float64Array(MAX_LINES * MAX_LINES);
   private readonly crossY = new Float64Array(MAX_LINES * MAX_LINES);
@@ -141,19 +137,13 @@ export class QuadSearch {
       // A side whose edge runs on past its corner is a part of a longer edge: a false corner,
       // as when a text line or a cable cuts the sheet.
       const reach = Math.max(4, 0.15 * Math.abs(tb - ta)) * Math.sign(tb - ta);
-      const before = lines.segmentSupport(i, ta - reach, ta), after = lines.segmentSupport(i, tb, tb + reach);
-      overshoot += Math.max(0, before - 0.25) + Math.max(0, after - 0.25);
-      this.runOn[2 * k] = before;
-      this.runOn[2 * k + 1] = after;
+      overshoot += Math.max(0, lines.segmentSupport(i, ta - reach, ta) - 0.25) + Math.max(0, lines.segmentSupport(i, tb, tb + reach) - 0.25);
       const step = lines.segmentContrast(i, ta, tb);
       sum += s;
       if (s < weakest) weakest = s;
       contrast += step;
       if (step < weakestContrast) weakestContrast = step;
     }
-    // Both neighbours of a side running on past it: the side is a line across a larger rectangle
-    // (the edge of a picture, a shadow, a fold), and the quad only a part of it.
-    for (let k = 0; k < 4; k++) if (Math.min(this.runOn[2 * ((k + 3) & 3) + 1]!, this.runOn[2 * ((k + 1) & 3)]!) >= MIN_RUN_ON) return;
     const mean = sum / 4;
     // Every side must separate a brighter from a darker region, by a level at least.
     if (weakestContrast < 1) return;
