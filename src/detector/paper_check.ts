@@ -17,7 +17,7 @@ const GRID = 12;
  * as the paper within it.
  */
 const MIN_RIM_STEP = 12;
-/** Positions along each side, and depths into the quad (fractions of it) for the rim and within. */
+/** Places along each side, and depths into the quad (fractions of its short side) for the rim and within. */
 const RIM_POSITIONS = 16;
 const RIM_DEPTHS = [0.015, 0.025, 0.035];
 const WITHIN_DEPTHS = [0.06, 0.08, 0.1, 0.12, 0.14, 0.16, 0.18];
@@ -48,7 +48,7 @@ export function looksLikePaper(plane: LumaPlane, c: Float64Array): boolean {
 function isFramed(plane: LumaPlane, c: Float64Array, acrossFirst: number, acrossSecond: number): boolean {
   let framedSides = 0;
   for (let side = 0; side < 4; side++) {
-    // Depths are fractions of the quad's width, so that the bands lie as deep from every side.
+    // Depths are fractions of the quad's short side, so that the bands lie as deep from every side.
     const across = side & 1 ? acrossSecond : acrossFirst;
     for (let k = 0; k < RIM_POSITIONS; k++) {
       const along = 0.1 + (0.8 * (k + 0.5)) / RIM_POSITIONS;
@@ -65,7 +65,7 @@ function isFramed(plane: LumaPlane, c: Float64Array, acrossFirst: number, across
 
 /**
  * Median luminance at the given depths (times `across`) into the quad from a side (0 top, then
- * clockwise), at a fraction of the way along it; samples outside the frame read as 0 and count as dark.
+ * clockwise), at a fraction of the way along it; samples outside the frame read as 0, as dark.
  */
 function medianLevel(plane: LumaPlane, c: Float64Array, side: number, along: number, across: number, depths: readonly number[], levels: Float64Array): number {
   const { bytes, width, height, bytesPerRow } = plane;
