@@ -6,12 +6,12 @@ import { StateError } from '../../core/errors';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
 import { PDF_AUTHOR } from '../layout/page_settings';
 import { tooLarge } from '../limits';
-import { BODY_STYLE, TITLE_STYLE } from './legacy_blocks';
-import { EMPTY_LEGACY_LAYOUT, parseLegacySheetLayouts, type LegacySheetLayout } from './legacy_sheet_layout';
-import { buildLegacyWorksheetWidgets, shouldFitLegacyWorksheetToSinglePage } from './legacy_widgets';
-import { buildLegacyWorksheetModel } from './legacy_worksheet_model';
+import { BODY_STYLE, TITLE_STYLE } from './xls_blocks';
+import { EMPTY_LEGACY_LAYOUT, parseLegacySheetLayouts, type LegacySheetLayout } from './xls_sheet_layout';
+import { buildLegacyWorksheetWidgets, shouldFitLegacyWorksheetToSinglePage } from './xls_widgets';
+import { buildLegacyWorksheetModel } from './xls_worksheet_model';
 import { pdfDate, pdfTextString, PdfWriter, refText } from '../../pdf/pdf_writer';
-import { PageWriter, addFlowingPages, addSinglePage } from './pdf/legacy_pdf_layout';
+import { PageWriter, addFlowingPages, addSinglePage } from './pdf/xls_pdf_layout';
 import { makeLayoutFaces, type LayoutFaces } from './pdf/pdf_faces';
 import { openXlsWorkbook, readXlsSheets, type XlsCell, type XlsWorkbook } from './xls_workbook_reader';
 

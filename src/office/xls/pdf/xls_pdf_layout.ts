@@ -4,7 +4,7 @@
  */
 import { num, refText, type PdfRef, type PdfWriter } from '../../../pdf/pdf_writer';
 import { A4_HEIGHT, A4_WIDTH } from '../../layout/page_settings';
-import type { LegacyBlock, PartsBlock, TableBlock, TextBlock, TextStyle } from '../legacy_blocks';
+import type { LegacyBlock, PartsBlock, TableBlock, TextBlock, TextStyle } from '../xls_blocks';
 import { fontResources, type LayoutFace, type LayoutFaces } from './pdf_faces';
 import { wrapText } from './text_lines';
 

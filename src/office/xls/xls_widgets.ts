@@ -3,10 +3,10 @@
  * table of figures, then confirmation, signature and date lines. The table is found from the rows with
  * three or more cells; narrative lines keep the sheet's horizontal proportions.
  */
-import type { LegacyBlock, TableBlock, TextAlign, TextStyle } from './legacy_blocks';
-import { normalizeLegacyTableCell } from './legacy_cell_text';
-import type { LegacySheetLayout } from './legacy_sheet_layout';
-import { isEmptyRow, type LegacyWorksheetModel, type LegacyWorksheetRow } from './legacy_worksheet_model';
+import type { LegacyBlock, TableBlock, TextAlign, TextStyle } from './xls_blocks';
+import { normalizeLegacyTableCell } from './xls_cell_text';
+import type { LegacySheetLayout } from './xls_sheet_layout';
+import { isEmptyRow, type LegacyWorksheetModel, type LegacyWorksheetRow } from './xls_worksheet_model';
 
 export const NO_VISIBLE_DATA = '该工作表没有可见数据';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BODY_STYLE, TITLE_STYLE, type LegacyBlock, type TableBlock } from '../../../src/office/xls/legacy_blocks';
-import type { LegacySheetLayout } from '../../../src/office/xls/legacy_sheet_layout';
+import { BODY_STYLE, TITLE_STYLE, type LegacyBlock, type TableBlock } from '../../../src/office/xls/xls_blocks';
+import type { LegacySheetLayout } from '../../../src/office/xls/xls_sheet_layout';
 import {
   buildLegacyNarrativeRow,
   buildLegacyWorksheetWidgets,
@@ -9,8 +9,8 @@ import {
   legacyNarrativeRowSpacing,
   legacyNarrativeTextStyle,
   shouldFitLegacyWorksheetToSinglePage,
-} from '../../../src/office/xls/legacy_widgets';
-import type { LegacyWorksheetModel, LegacyWorksheetRow } from '../../../src/office/xls/legacy_worksheet_model';
+} from '../../../src/office/xls/xls_widgets';
+import type { LegacyWorksheetModel, LegacyWorksheetRow } from '../../../src/office/xls/xls_worksheet_model';
 
 /** Rows given as texts by position; "" is an empty position. */
 function model(rows: Record<number, string[]>, columnCount: number, lastRow?: number): LegacyWorksheetModel {
