@@ -1,6 +1,6 @@
 /** XLSX bytes in, PDF bytes out. */
 import type { PdfFontBundle } from '../../services/pdf_font_service';
-import { documentDefinition } from '../layout/page_settings';
+import { layoutDocument } from '../layout/page_settings';
 import { renderPdf } from '../layout/render_pdf';
 import { bundleMetrics } from '../layout/text_style';
 import { ZipArchive } from '../zip/zip_archive';
@@ -20,5 +20,5 @@ export async function convertXlsxToPdfBytes(
     return emptyPdf(documentName);
   }
   const content = xlsxContent(sheets, bundleMetrics(bundle));
-  return renderPdf(documentDefinition(documentName, XLSX_PAGE, content), bundle);
+  return renderPdf(layoutDocument(documentName, XLSX_PAGE, content), bundle);
 }
