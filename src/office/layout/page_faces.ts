@@ -200,7 +200,7 @@ function parsed(face: PdfFontFace): TrueTypeFont | undefined {
 }
 
 /** The packaged faces as a document's page faces; nothing when they cannot be read. */
-export function trueTypeFaces(writer: PdfWriter, fonts: PdfFontBundle, listed: ListedFaces): PageFaces | undefined {
+function trueTypeFaces(writer: PdfWriter, fonts: PdfFontBundle, listed: ListedFaces): PageFaces | undefined {
   const regularFont = parsed(fonts.regular);
   const boldFont = fonts.bold === fonts.regular ? regularFont : parsed(fonts.bold);
   if (!regularFont || !boldFont) return undefined;
@@ -226,7 +226,7 @@ async function standardMetrics(name: 'Helvetica' | 'Helvetica-Bold'): Promise<St
 }
 
 /** The standard Helvetica faces as a document's page faces. */
-export async function standardFaces(writer: PdfWriter, listed: ListedFaces): Promise<PageFaces> {
+async function standardFaces(writer: PdfWriter, listed: ListedFaces): Promise<PageFaces> {
   const [rm, bm] = await Promise.all([standardMetrics('Helvetica'), standardMetrics('Helvetica-Bold')]);
   const regular = new StandardPageFace(writer, 'Helvetica', rm, 'F1');
   const bold = new StandardPageFace(writer, 'Helvetica-Bold', bm, 'F2');
