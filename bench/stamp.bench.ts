@@ -11,7 +11,7 @@ import { nodeZlib } from '../src/platform/node/node_zlib';
 import { NodeAssetStore } from '../src/platform/node/node_assets';
 import { NodeFileStore } from '../src/platform/node/node_files';
 import { NodeImageCodecs } from '../src/platform/node/node_image_codecs';
-import { IncrementalPdf } from '../src/services/pdf_incremental';
+import { IncrementalPdf } from '../src/pdf/pdf_incremental';
 import { PdfStampService } from '../src/services/pdf_stamp_service';
 
 const RUNS = 15;

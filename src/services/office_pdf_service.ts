@@ -21,8 +21,8 @@ export function officeKindOf(path: string): OfficeKind | undefined {
 export class OfficePdfService {
   readonly fonts: PdfFontService;
 
-  /** Only the files and the packaged assets are used, so a command line can hand in just those. */
-  constructor(private readonly platform: Pick<Platform, 'files' | 'assets'>) {
+  /** Only the files, the packaged assets and the clock are used, so a command line can hand in just those. */
+  constructor(private readonly platform: Pick<Platform, 'files' | 'assets'> & Partial<Pick<Platform, 'clock'>>) {
     this.fonts = new PdfFontService(platform.assets);
   }
 
@@ -32,7 +32,8 @@ export class OfficePdfService {
     // The fonts (large) load while the file is read and the converter loads; the load never fails.
     void this.fonts.loadFonts();
     const bytes = await this.platform.files.readFile(sourceFilePath);
-    return convertOfficeBytes(kind, bytes, documentName, this.fonts);
+    const clock = this.platform.clock;
+    return convertOfficeBytes(kind, bytes, documentName, this.fonts, clock && new Date(clock.nowMicros() / 1000));
   }
 }
 
@@ -48,28 +49,35 @@ export async function convertOfficeBytes(
   bytes: Uint8Array,
   documentName: string,
   fonts: Pick<PdfFontService, 'loadFonts'>,
+  createdAt?: Date,
 ): Promise<Uint8Array> {
   try {
-    return await convertByKind(kind, bytes, documentName, fonts);
+    return await convertByKind(kind, bytes, documentName, fonts, createdAt);
   } catch (error) {
     if (error instanceof StateError || error instanceof UnsupportedError) throw error;
     throw new StateError(DAMAGED_OFFICE_MESSAGE);
   }
 }
 
-async function convertByKind(kind: OfficeKind, bytes: Uint8Array, documentName: string, fonts: Pick<PdfFontService, 'loadFonts'>): Promise<Uint8Array> {
+async function convertByKind(
+  kind: OfficeKind,
+  bytes: Uint8Array,
+  documentName: string,
+  fonts: Pick<PdfFontService, 'loadFonts'>,
+  createdAt: Date | undefined,
+): Promise<Uint8Array> {
   switch (kind) {
     case 'docx': {
       const { convertDocxToPdfBytes } = await import('../office/docx/docx_converter');
-      return convertDocxToPdfBytes(bytes, documentName, fonts.loadFonts());
+      return convertDocxToPdfBytes(bytes, documentName, fonts.loadFonts(), createdAt);
     }
     case 'xlsx': {
       const { convertXlsxToPdfBytes } = await import('../office/xlsx/xlsx_converter');
-      return convertXlsxToPdfBytes(bytes, documentName, fonts.loadFonts());
+      return convertXlsxToPdfBytes(bytes, documentName, fonts.loadFonts(), createdAt);
     }
     case 'xls': {
       const { convertXlsToPdfBytes } = await import('../office/xls/xls_converter');
-      return convertXlsToPdfBytes(bytes, documentName, fonts.loadFonts());
+      return convertXlsToPdfBytes(bytes, documentName, fonts.loadFonts(), createdAt);
     }
   }
 }

@@ -41,7 +41,7 @@ export function fitIntoContentBox(imageWidth: number, imageHeight: number): Imag
 
 export interface ScanPdfOptions {
   title: string;
-  /** Local time of the build. */
+  /** When the PDF is built. */
   createdAt: Date;
   /** Each page's recognised text, drawn as an invisible layer over its image (a searchable PDF). */
   texts?: readonly (OcrPage | undefined)[];
@@ -69,15 +69,11 @@ export function loadTextLayerFont(platform: Pick<Platform, 'assets'>): Promise<T
 }
 
 async function _loadTextLayerFont(platform: Pick<Platform, 'assets'>): Promise<TextLayerFont | undefined> {
-  const [{ readAsset, FONT_ASSET }, { trueTypeFont }, { loadPortableZlib }] = await Promise.all([
-    import('./pdf_font_service'),
-    import('../pdf/truetype_font'),
-    import('../codecs/zlib_codec'),
-  ]);
+  const [{ readAsset, FONT_ASSET }, { trueTypeFont }] = await Promise.all([import('./pdf_font_service'), import('../pdf/truetype_font')]);
   const bytes = await readAsset(platform.assets, FONT_ASSET);
   if (!bytes) return undefined;
   try {
-    return { font: trueTypeFont(bytes), zlib: await loadPortableZlib() };
+    return { font: trueTypeFont(bytes) };
   } catch {
     return undefined;
   }
@@ -141,9 +137,13 @@ export class PdfService {
         // Kept results are read; a page not yet recognised is recognised now (and kept).
         const texts: OcrPage[] = [];
         for (const path of present) texts.push(await recognition.pageResult(path));
-        return layOutScannedPdf(pages, { title: document.name, createdAt: new Date(), texts, textFont });
+        return layOutScannedPdf(pages, { title: document.name, createdAt: this.now(), texts, textFont });
       }
     }
-    return layOutScannedPdf(pages, { title: document.name, createdAt: new Date() });
+    return layOutScannedPdf(pages, { title: document.name, createdAt: this.now() });
+  }
+
+  private now(): Date {
+    return new Date(this.platform.clock.nowMicros() / 1000);
   }
 }

@@ -2,14 +2,16 @@
 import { StateError } from '../core/errors';
 import type { PdfStamp } from '../models/document';
 import { loadPortableZlib, type ZlibCodec } from '../codecs/zlib_codec';
-import { HelveticaFont, TrueTypeSubsetFont, type PdfTextFont } from '../pdf/pdf_fonts';
+import { HelveticaFace } from '../pdf/helvetica_face';
+import type { PdfTextFont } from '../pdf/pdf_text_font';
+import { TrueTypeFace } from '../pdf/truetype_face';
 import { jpegImage, pngImage, rgbaImage, type ImageObjects } from '../pdf/pdf_images';
 import type { PdfRef } from '../pdf/pdf_objects';
 import { trueTypeFont } from '../pdf/truetype_font';
 import type { Platform } from '../platform/types';
 import { FALLBACK_FONT_ASSET, FONT_ASSET, readAsset, type PdfFontFace } from './pdf_font_service';
-import { IncrementalPdf } from './pdf_incremental';
-import { DAMAGED_PDF, ENCRYPTED_PDF } from './pdf_update_base';
+import { IncrementalPdf } from '../pdf/pdf_incremental';
+import { DAMAGED_PDF, ENCRYPTED_PDF } from '../pdf/pdf_update_base';
 import { drawImageStamp, drawTextStamp, frameOf, type PdfColor } from './stamp_drawing';
 import { shownSize, stampBox } from './stamp_geometry';
 import { preparePicture, type PreparedPicture } from './stamp_picture';
@@ -167,9 +169,9 @@ function readableTextFont(face: PdfFontFace, zlib: ZlibCodec): PdfTextFont | und
 
 /** A fresh font object per document: each embeds the subset of its own text. */
 function textFontOf(face: PdfFontFace, zlib: ZlibCodec): PdfTextFont {
-  if (face.kind === 'standard') return new HelveticaFont();
+  if (face.kind === 'standard') return new HelveticaFace();
   // A subset with its ToUnicode map: small, and the text stays searchable. One parse per font's bytes.
-  return new TrueTypeSubsetFont(trueTypeFont(face.bytes), zlib);
+  return new TrueTypeFace(trueTypeFont(face.bytes));
 }
 
 export type { PdfColor };

@@ -11,9 +11,11 @@ export async function convertDocxToPdfBytes(
   bytes: Uint8Array,
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
+  /** The PDF's creation date: the platform clock's time, when the caller has one. */
+  createdAt = new Date(),
 ): Promise<Uint8Array> {
   const blocks = readDocxBlocks(new ZipArchive(bytes));
   const bundle = await fonts;
   const content = docxContent(blocks, bundleMetrics(bundle));
-  return renderPdf(layoutDocument(documentName, DOCX_PAGE, content), bundle);
+  return renderPdf(layoutDocument(documentName, DOCX_PAGE, content, createdAt), bundle);
 }

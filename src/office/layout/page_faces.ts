@@ -5,9 +5,9 @@
  * Glyphs are looked up per character (no shaping), which CJK and Latin text need no more than,
  * and which keeps sheets of thousands of cells fast.
  */
+import { HelveticaFace } from '../../pdf/helvetica_face';
 import { refText, type PdfRef, type PdfWriter } from '../../pdf/pdf_writer';
 import type { TrueTypeFont } from '../../pdf/truetype_font';
-import { WIN_ANSI } from '../../pdf/win_ansi';
 import type { PdfFontBundle, PdfFontFace } from '../../services/pdf_font_service';
 import { EmbeddedFace } from '../pdf/embedded_face';
 import { fallbackFaces, FacePair, readableFace } from '../pdf/fallback_face';
@@ -95,61 +95,50 @@ class TrueTypePageFace implements PageFace {
   }
 }
 
-/** What a standard face needs of its metrics. */
-interface StandardMetrics {
-  widthOfTextAtSize(text: string, size: number): number;
-  readonly characters: ReadonlySet<number>;
-}
-
 /** Helvetica, for a document whose text it draws whole (see `refuseUndrawable`). */
 class StandardPageFace implements PageFace {
   readonly unitsPerEm = 1000;
-  readonly ascent = 0.718;
-  readonly descent = -0.207;
-  readonly lineFactor = (718 + 207) / 1000;
+  readonly ascent = HelveticaFace.ascent / 1000;
+  readonly descent = HelveticaFace.descent / 1000;
+  readonly lineFactor = (HelveticaFace.ascent - HelveticaFace.descent) / 1000;
   private readonly ref: PdfRef;
+  private readonly face: HelveticaFace;
   private readonly widths = new Map<number, number>();
   private drawn = false;
 
   constructor(
     private readonly writer: PdfWriter,
-    private readonly baseFont: string,
-    private readonly metrics: StandardMetrics,
+    bold: boolean,
     readonly resourceName: string,
   ) {
+    this.face = new HelveticaFace(bold);
     this.ref = writer.ref();
-  }
-
-  private clean(text: string): string {
-    refuseUndrawable(text);
-    // WinAnsi characters that the metrics lack (none in Helvetica's set) fall back to "?".
-    let out = '';
-    for (const ch of text) out += this.metrics.characters.has(ch.codePointAt(0)!) ? ch : '?';
-    return out;
   }
 
   advance(code: number): number {
     return this.charWidth(code);
   }
 
+  /** Each character is checked once, as it is first measured. */
   charWidth(code: number): number {
     let w = this.widths.get(code);
     if (w === undefined) {
-      w = this.metrics.widthOfTextAtSize(this.clean(String.fromCodePoint(code)), 1000);
+      refuseUndrawable(String.fromCodePoint(code));
+      w = this.face.advance(code);
       this.widths.set(code, w);
     }
     return w;
   }
 
   widthOf(text: string, size: number): number {
-    return this.metrics.widthOfTextAtSize(this.clean(text), size);
+    refuseUndrawable(text);
+    return this.face.widthOf(text, size);
   }
 
   show(text: string): string {
+    refuseUndrawable(text);
     this.drawn = true;
-    let hex = '<';
-    for (const ch of this.clean(text)) hex += (WIN_ANSI.get(ch.codePointAt(0)!) ?? 0x3f).toString(16).padStart(2, '0');
-    return `${hex}> Tj`;
+    return `${this.face.encode(text)} Tj`;
   }
 
   resources(pending: Set<string>, listed: boolean): string {
@@ -157,7 +146,7 @@ class StandardPageFace implements PageFace {
   }
 
   finish(listed: boolean): void {
-    if (listed || this.drawn) this.writer.object(this.ref, `<< /Type /Font /Subtype /Type1 /BaseFont /${this.baseFont} /Encoding /WinAnsiEncoding >>`);
+    if (listed || this.drawn) this.face.write(this.writer, this.ref);
   }
 }
 
@@ -206,39 +195,29 @@ function trueTypeFaces(writer: PdfWriter, fonts: PdfFontBundle, listed: ListedFa
   if (!regularFont || !boldFont) return undefined;
   const fallback = fallbackFaces(fonts);
   // Two faces even when the bold one is the regular one: bold text stays on a face of its own.
-  const regular = new EmbeddedFace(writer, regularFont, 'TAVOAA');
-  const bold = new EmbeddedFace(writer, boldFont, 'TAVOAB');
-  const fallbackRegular = fallback && new EmbeddedFace(writer, fallback.regular, 'TAVOAC');
-  const fallbackBold =
-    fallback && (fallback.bold === fallback.regular ? fallbackRegular : new EmbeddedFace(writer, fallback.bold, 'TAVOAD'));
+  const regular = new EmbeddedFace(writer, regularFont);
+  const bold = new EmbeddedFace(writer, boldFont);
+  const fallbackRegular = fallback && new EmbeddedFace(writer, fallback.regular);
+  const fallbackBold = fallback && (fallback.bold === fallback.regular ? fallbackRegular : new EmbeddedFace(writer, fallback.bold));
   const regularFace = new TrueTypePageFace(new FacePair(regular, 'F1', fallbackRegular, 'F3'), 'F1');
   const boldFace = new TrueTypePageFace(new FacePair(bold, 'F2', fallbackBold, fallbackBold === fallbackRegular ? 'F3' : 'F4'), 'F2');
   const fallbacks = [fallbackRegular, fallbackBold].filter((f, i, all): f is EmbeddedFace => f !== undefined && all.indexOf(f) === i);
   return new PageFaces(false, regularFace, boldFace, listedSet(regularFace, boldFace, listed), fallbacks);
 }
 
-async function standardMetrics(name: 'Helvetica' | 'Helvetica-Bold'): Promise<StandardMetrics> {
-  // Only without the packaged font: the PDF library's copy of the metrics loads then.
-  const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
-  const scratch = await PDFDocument.create();
-  const font = await scratch.embedFont(name === 'Helvetica-Bold' ? StandardFonts.HelveticaBold : StandardFonts.Helvetica);
-  return { widthOfTextAtSize: (text, size) => font.widthOfTextAtSize(text, size), characters: new Set(font.getCharacterSet()) };
-}
-
 /** The standard Helvetica faces as a document's page faces. */
-async function standardFaces(writer: PdfWriter, listed: ListedFaces): Promise<PageFaces> {
-  const [rm, bm] = await Promise.all([standardMetrics('Helvetica'), standardMetrics('Helvetica-Bold')]);
-  const regular = new StandardPageFace(writer, 'Helvetica', rm, 'F1');
-  const bold = new StandardPageFace(writer, 'Helvetica-Bold', bm, 'F2');
+function standardFaces(writer: PdfWriter, listed: ListedFaces): PageFaces {
+  const regular = new StandardPageFace(writer, false, 'F1');
+  const bold = new StandardPageFace(writer, true, 'F2');
   return new PageFaces(true, regular, bold, listedSet(regular, bold, listed));
 }
 
 /** The packaged faces, or the standard ones when those cannot be read; each named on pages as asked. */
-export async function pageFaces(
+export function pageFaces(
   writer: PdfWriter,
   fonts: PdfFontBundle,
   listed: { readonly packaged: ListedFaces; readonly standard: ListedFaces },
-): Promise<PageFaces> {
+): PageFaces {
   return trueTypeFaces(writer, fonts, listed.packaged) ?? standardFaces(writer, listed.standard);
 }
 

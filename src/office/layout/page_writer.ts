@@ -4,7 +4,8 @@
  * page object with its content stream and font resources as soon as it is done, so a long document
  * never holds all of its pages, and closes the file with the page tree and document information.
  */
-import { num, pdfDate, pdfTextString, PdfWriter, refText, type PdfRef } from '../../pdf/pdf_writer';
+import { finishDocument } from '../../pdf/pdf_document';
+import { num, PdfWriter, refText, type PdfRef } from '../../pdf/pdf_writer';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
 import type { DocumentInfo } from './layout_model';
 import { pageFaces, type ListedFaces, type PageFace, type PageFaces } from './page_faces';
@@ -94,8 +95,6 @@ export interface DocumentOptions {
   readonly listed: { readonly packaged: ListedFaces; readonly standard: ListedFaces };
   /** Content streams compressed for speed rather than size (sheets of many pages). */
   readonly quickStreams: boolean;
-  /** Whether the document information carries a modification date. */
-  readonly modDate: boolean;
 }
 
 const PRODUCER = 'Tavo';
@@ -115,9 +114,9 @@ export class PageWriter {
   }
 
   /** A writer with the bundle's faces, or the standard ones when those cannot be read. */
-  static async open(fonts: PdfFontBundle, options: DocumentOptions): Promise<PageWriter> {
+  static open(fonts: PdfFontBundle, options: DocumentOptions): PageWriter {
     const writer = new PdfWriter();
-    return new PageWriter(writer, await pageFaces(writer, fonts, options.listed), options);
+    return new PageWriter(writer, pageFaces(writer, fonts, options.listed), options);
   }
 
   get pageCount(): number {
@@ -170,18 +169,8 @@ export class PageWriter {
 
   /** The finished file: fonts, page tree, catalog and document information. */
   finish(info: DocumentInfo): Uint8Array {
-    const w = this.writer;
     this.faces.finish();
-    w.object(this.parent, `<< /Type /Pages /Kids [${this.pages.map(refText).join(' ')}] /Count ${this.pages.length} >>`);
-    const catalog = w.ref();
-    w.object(catalog, `<< /Type /Catalog /Pages ${refText(this.parent)} >>`);
-    const infoRef = w.ref();
-    const date = pdfDate(info.creationDate);
-    w.object(
-      infoRef,
-      `<< /Title ${pdfTextString(info.title)} /Author ${pdfTextString(info.author)} /Producer (${PRODUCER}) /Creator (${PRODUCER}) ` +
-        `/CreationDate ${date}${this.options.modDate ? ` /ModDate ${date}` : ''} >>`,
-    );
-    return w.finish(catalog, infoRef);
+    const { title, author, creationDate } = info;
+    return finishDocument(this.writer, this.parent, this.pages, { title, author, producer: PRODUCER, creator: PRODUCER }, creationDate);
   }
 }

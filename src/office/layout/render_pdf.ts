@@ -13,7 +13,7 @@ import { refuseUndrawableStrings } from './standard_faces';
 
 export async function renderPdf(document: LayoutDocument, fonts: PdfFontBundle): Promise<Uint8Array> {
   // The standard faces are named only where they draw, the packaged regular one on every page.
-  const writer = await PageWriter.open(fonts, { listed: { packaged: 'regular', standard: 'none' }, quickStreams: false, modDate: false });
+  const writer = PageWriter.open(fonts, { listed: { packaged: 'regular', standard: 'none' }, quickStreams: false });
   if (writer.faces.standard) refuseUndrawableStrings(document.content);
   const pages = new FlowPages(writer, document.pageSize);
   flowDocument(document, (bold) => writer.faces.face(bold), pages);

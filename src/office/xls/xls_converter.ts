@@ -40,7 +40,7 @@ const PAGES_PER_PAUSE = 20;
 
 /** Both faces are named on every page; sheets of many pages compress for speed. */
 async function startOutput(fonts: PdfFontBundle | Promise<PdfFontBundle>): Promise<PageWriter> {
-  return PageWriter.open(await fonts, { listed: { packaged: 'both', standard: 'both' }, quickStreams: true, modDate: true });
+  return PageWriter.open(await fonts, { listed: { packaged: 'both', standard: 'both' }, quickStreams: true });
 }
 
 /** The fonts may still be loading: the workbook is read and its first sheet built meanwhile. */
@@ -48,6 +48,8 @@ export async function convertXlsToPdfBytes(
   bytes: Uint8Array,
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
+  /** The PDF's creation date: the platform clock's time, when the caller has one. */
+  createdAt = new Date(),
 ): Promise<Uint8Array> {
   const workbook = openWorkbook(bytes);
   if (workbook.sheets.length === 0) throw new StateError('Excel 工作簿不包含工作表');
@@ -83,5 +85,5 @@ export async function convertXlsToPdfBytes(
   }
   // Cells only in hidden columns leave nothing to show; a PDF without pages would be no document.
   if (!out || pages === 0) throw new StateError('Excel 工作簿不包含可见数据');
-  return out.finish({ title: documentName, author: PDF_AUTHOR, creationDate: new Date() });
+  return out.finish({ title: documentName, author: PDF_AUTHOR, creationDate: createdAt });
 }
