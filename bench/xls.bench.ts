@@ -13,7 +13,7 @@ import { convertXlsToPdfBytes } from '../src/office/xls/xls_converter';
 import { usePdfDeflate } from '../src/pdf/pdf_writer';
 import { nodePdfQuickDeflate } from '../src/platform/node/node_pdf_quick_deflate';
 import { nodePdfDeflate } from '../src/platform/node/node_zlib';
-import type { PdfFontBundle } from '../src/services/pdf_font_service';
+import type { PdfFontBundle } from '../src/pdf/font_bundle';
 import { fixture } from '../tests/fixtures';
 import { hasCommand, median, timeCommand } from './bench_util';
 

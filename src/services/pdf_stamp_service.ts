@@ -9,7 +9,8 @@ import { jpegImage, pngImage, rgbaImage, type ImageObjects } from '../pdf/pdf_im
 import type { PdfRef } from '../pdf/pdf_objects';
 import { trueTypeFont } from '../pdf/truetype_font';
 import type { Platform } from '../platform/types';
-import { FALLBACK_FONT_ASSET, FONT_ASSET, readAsset, type PdfFontFace } from './pdf_font_service';
+import type { PdfFontFace } from '../pdf/font_bundle';
+import { FALLBACK_FONT_ASSET, FONT_ASSET, readAsset } from './pdf_font_service';
 import { IncrementalPdf } from '../pdf/pdf_incremental';
 import { DAMAGED_PDF, ENCRYPTED_PDF } from '../pdf/pdf_update_base';
 import { drawImageStamp, drawTextStamp, frameOf, type PdfColor } from './stamp_drawing';
@@ -89,13 +90,13 @@ export class PdfStampService {
         const textFont = await this._buildTextFont(textStampSize(shown.height, stamp.textFontSizeRatio));
         let font = fonts.get(textFont.face);
         if (!font) {
-          font = textFontOf(textFont.face, zlib);
+          font = textFontOf(textFont.face);
           fonts.set(textFont.face, font);
         }
         let fallback = textFont.fallback && fonts.get(textFont.fallback);
         if (textFont.fallback && !fallback) {
           // A fallback face that cannot be read leaves the text to the CJK face alone.
-          fallback = readableTextFont(textFont.fallback, zlib);
+          fallback = readableTextFont(textFont.fallback);
           if (fallback) fonts.set(textFont.fallback, fallback);
         }
         const colour = _pdfColorFromArgb(stamp.textColorValue ?? DEFAULT_TEXT_COLOR);
@@ -159,16 +160,16 @@ function imageObjects(picture: PreparedPicture, zlib: ZlibCodec): ImageObjects {
   return picture.format === 'jpeg' ? jpegImage(picture.bytes) : pngImage(picture.bytes, zlib);
 }
 
-function readableTextFont(face: PdfFontFace, zlib: ZlibCodec): PdfTextFont | undefined {
+function readableTextFont(face: PdfFontFace): PdfTextFont | undefined {
   try {
-    return textFontOf(face, zlib);
+    return textFontOf(face);
   } catch {
     return undefined;
   }
 }
 
 /** A fresh font object per document: each embeds the subset of its own text. */
-function textFontOf(face: PdfFontFace, zlib: ZlibCodec): PdfTextFont {
+function textFontOf(face: PdfFontFace): PdfTextFont {
   if (face.kind === 'standard') return new HelveticaFace();
   // A subset with its ToUnicode map: small, and the text stays searchable. One parse per font's bytes.
   return new TrueTypeFace(trueTypeFont(face.bytes));

@@ -6,7 +6,7 @@
  */
 import { finishDocument } from '../../pdf/pdf_document';
 import { num, PdfWriter, refText, type PdfRef } from '../../pdf/pdf_writer';
-import type { PdfFontBundle } from '../../services/pdf_font_service';
+import type { PdfFontBundle } from '../../pdf/font_bundle';
 import type { DocumentInfo } from './layout_model';
 import { pageFaces, type ListedFaces, type PageFace, type PageFaces } from './page_faces';
 

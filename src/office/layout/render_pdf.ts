@@ -3,7 +3,7 @@
  * the page writer writes as they fill. The packaged faces draw it, or the standard Helvetica faces
  * when those cannot be read, for a document whose text they draw.
  */
-import type { PdfFontBundle } from '../../services/pdf_font_service';
+import type { PdfFontBundle } from '../../pdf/font_bundle';
 import { flowDocument, type PageSink } from './flow_layout';
 import type { LayoutDocument } from './layout_model';
 import type { Line } from './line_breaker';

@@ -6,7 +6,7 @@ import { convertXlsToPdfBytes } from '../../../src/office/xls/xls_converter';
 import { convertXlsxToPdfBytes } from '../../../src/office/xlsx/xlsx_converter';
 import * as W from '../xls/biff_writer';
 import { pdfTool } from '../xls/pdf_helpers';
-import type { PdfFontBundle } from '../../../src/services/pdf_font_service';
+import type { PdfFontBundle } from '../../../src/pdf/font_bundle';
 import { docx, pdfPages, testFonts, xlsx } from './office_helpers';
 
 // ṭ ī ā ṃ are not in the CJK face; ࿓ is in neither.

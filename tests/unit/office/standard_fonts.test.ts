@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { errorText } from '../../../src/core/errors';
 import { convertDocxToPdfBytes } from '../../../src/office/docx/docx_converter';
 import { convertXlsxToPdfBytes } from '../../../src/office/xlsx/xlsx_converter';
-import type { PdfFontBundle } from '../../../src/services/pdf_font_service';
+import type { PdfFontBundle } from '../../../src/pdf/font_bundle';
 import { pdfTool } from '../xls/pdf_helpers';
 import { A4_LANDSCAPE, A4_PORTRAIT, docx, pageSizes, pdfPages, xlsx } from './office_helpers';
 
