@@ -213,11 +213,7 @@ function standardFaces(writer: PdfWriter, listed: ListedFaces): PageFaces {
 }
 
 /** The packaged faces, or the standard ones when those cannot be read; each named on pages as asked. */
-export function pageFaces(
-  writer: PdfWriter,
-  fonts: PdfFontBundle,
-  listed: { readonly packaged: ListedFaces; readonly standard: ListedFaces },
-): PageFaces {
+export function pageFaces(writer: PdfWriter, fonts: PdfFontBundle, listed: { readonly packaged: ListedFaces; readonly standard: ListedFaces }): PageFaces {
   return trueTypeFaces(writer, fonts, listed.packaged) ?? standardFaces(writer, listed.standard);
 }
 

@@ -135,8 +135,7 @@ export class PageWriter {
       this.writer.stream(
         ref,
         form.canvas.content(),
-        `/Type /XObject /Subtype /Form /BBox [-1 ${num(-form.height - 1)} ${num(form.width + 1)} 1] ` +
-          `/Resources << /Font <<${this.faces.resources(form.canvas.fonts)} >> >> `,
+        `/Type /XObject /Subtype /Form /BBox [-1 ${num(-form.height - 1)} ${num(form.width + 1)} 1] ` + `/Resources << /Font <<${this.faces.resources(form.canvas.fonts)} >> >> `,
         this.options.quickStreams,
       );
       this.formRefs.set(form, ref);
