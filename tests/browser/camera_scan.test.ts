@@ -58,9 +58,8 @@ describe('the camera screen', () => {
     const page = await freshApp(true);
     await openCamera(page);
     await page.locator('.camera-video').waitFor();
-    const shown = Date.now();
+    // How soon it shows is the camera bench's figure; here, that it shows on the sheet.
     const quad = await shownQuad(page);
-    expect(Date.now() - shown).toBeLessThan(1000);
     expect(worstError(quad, SHEET)).toBeLessThan(0.02);
     expect(await page.locator('.camera-hint').innerText()).toBe('将纸张对准画面中央，点击快门拍摄');
 
