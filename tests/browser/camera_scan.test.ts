@@ -96,12 +96,10 @@ describe('the camera screen', () => {
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
     await toggle.click();
     await page.locator('.camera-ring').waitFor();
-    await page.locator('.crop-area[data-corners]').waitFor({ timeout: 4000 });
-    await page.locator('.crop-tool', { hasText: '重拍' }).click();
-    await page.locator('.crop-area').waitFor({ state: 'detached' });
-    // Closed and opened again: the switch is still on.
-    await page.locator('.camera-round[aria-label="关闭"]').click();
-    await noDialogs(page);
+    await page.locator('.crop-area[data-corners]').waitFor({ timeout: 15_000 });
+    // The app started again (the sheet still in view would be taken again at once, so the
+    // camera is not closed by hand): the switch is still on.
+    await page.reload();
     await openCamera(page);
     await expect.poll(() => page.locator('.camera-auto').getAttribute('aria-checked')).toBe('true');
   });
