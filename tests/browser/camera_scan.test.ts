@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, noDialogs, openApp, phoneContext } from './browser';
+import { launchBrowser, openApp, phoneContext } from './browser';
 import { writeSheetClip, type ClipCorner } from './camera_clip';
 
 // A portrait clip, as a phone held upright gives it: the sheet lies still on the desk.
