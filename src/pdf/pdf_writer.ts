@@ -2,29 +2,13 @@
  * A small PDF file writer: numbered objects, deflated streams, the cross-reference table and the
  * trailer. Object bodies are written as PDF syntax in ASCII; the caller builds them.
  */
-import { zlibSync } from 'fflate';
 import { concatBytes } from '../core/bytes';
-import { zlibFast } from './fast_deflate';
+import type { ZlibCodec } from '../codecs/zlib_codec';
 
 export { num, plainNumber } from './pdf_number';
 
-/** zlib-wrapped deflate, as FlateDecode reads it. */
-export type Deflate = (data: Uint8Array) => Uint8Array;
-
-const portableDeflate: Deflate = (data) => zlibSync(data, { level: 6 });
-let deflate = portableDeflate;
-/** For many small streams written in a hurry (the pages of a long sheet): speed before size. */
-let quickDeflate: Deflate = zlibFast;
-
-/**
- * A native compressor where the host has one (Node's zlib is several times faster than the
- * portable one, cold and warm); the output is the same format. `quick`, a faster setting of it,
- * serves the streams written with `quick`; without it they take `native` too.
- */
-export function usePdfDeflate(native: Deflate | undefined, quick?: Deflate): void {
-  deflate = native ?? portableDeflate;
-  quickDeflate = quick ?? native ?? zlibFast;
-}
+/** The compressors the writer's streams use: the host's zlib, handed in by the caller. */
+export type PdfDeflate = Pick<ZlibCodec, 'deflate' | 'deflateFast'>;
 
 export interface PdfRef {
   readonly id: number;
@@ -40,7 +24,7 @@ export class PdfWriter {
   private size = 0;
   private nextId = 1;
 
-  constructor() {
+  constructor(private readonly zlib: PdfDeflate) {
     this.push(encoder.encode('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n'));
   }
 
@@ -61,7 +45,7 @@ export class PdfWriter {
   stream(ref: PdfRef, data: Uint8Array | string, dictionary = '', quick = false): void {
     // Content streams and maps are ASCII, so UTF-8 is one byte per character.
     const raw = typeof data === 'string' ? encoder.encode(data) : data;
-    const packed = (quick ? quickDeflate : deflate)(raw);
+    const packed = quick ? this.zlib.deflateFast(raw) : this.zlib.deflate(raw);
     this.offsets[ref.id] = this.size;
     this.push(encoder.encode(`${ref.id} 0 obj\n<< /Length ${packed.length} /Filter /FlateDecode ${dictionary}>>\nstream\n`));
     this.push(packed);

@@ -28,7 +28,6 @@ export interface ScanPage {
 /** The font of the invisible text layers: subset to the characters drawn, with its ToUnicode map. */
 export interface TextLayerFont {
   font: TrueTypeFont;
-  zlib: ZlibCodec;
 }
 
 export interface ScanPdfInfo {
@@ -68,9 +67,9 @@ const UNDECODABLE_PAGE = '图片解码失败';
 
 const LAYER_FONT = 'T0';
 
-export function writeScanPdf(pages: readonly ScanPage[], info: ScanPdfInfo, layerFont?: TextLayerFont): Uint8Array {
-  const out = new PdfWriter();
-  const subset = layerFont && pages.some((p) => p.text && p.text.lines.length > 0) ? new TrueTypeSubsetFont(layerFont.font, layerFont.zlib) : undefined;
+export function writeScanPdf(pages: readonly ScanPage[], info: ScanPdfInfo, zlib: ZlibCodec, layerFont?: TextLayerFont): Uint8Array {
+  const out = new PdfWriter(zlib);
+  const subset = layerFont && pages.some((p) => p.text && p.text.lines.length > 0) ? new TrueTypeSubsetFont(layerFont.font, zlib) : undefined;
   const fontRef = subset ? out.ref() : undefined;
   const catalog = out.ref();
   const tree = out.ref();

@@ -1,5 +1,6 @@
 /** Lays out an imported Word or Excel file as PDF pages, on the device. */
 import { StateError, UnsupportedError } from '../core/errors';
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import type { Platform } from '../platform/types';
 import { PdfFontService } from './pdf_font_service';
 
@@ -21,8 +22,7 @@ export function officeKindOf(path: string): OfficeKind | undefined {
 export class OfficePdfService {
   readonly fonts: PdfFontService;
 
-  /** Only the files and the packaged assets are used, so a command line can hand in just those. */
-  constructor(private readonly platform: Pick<Platform, 'files' | 'assets'>) {
+  constructor(private readonly platform: Pick<Platform, 'files' | 'assets' | 'zlib'>) {
     this.fonts = new PdfFontService(platform.assets);
   }
 
@@ -31,8 +31,9 @@ export class OfficePdfService {
     if (kind === undefined) throw new UnsupportedError(UNSUPPORTED_OFFICE_MESSAGE);
     // The fonts (large) load while the file is read and the converter loads; the load never fails.
     void this.fonts.loadFonts();
+    const zlib = this.platform.zlib.load();
     const bytes = await this.platform.files.readFile(sourceFilePath);
-    return convertOfficeBytes(kind, bytes, documentName, this.fonts);
+    return convertOfficeBytes(kind, bytes, documentName, this.fonts, await zlib);
   }
 }
 
@@ -48,28 +49,35 @@ export async function convertOfficeBytes(
   bytes: Uint8Array,
   documentName: string,
   fonts: Pick<PdfFontService, 'loadFonts'>,
+  zlib: ZlibCodec,
 ): Promise<Uint8Array> {
   try {
-    return await convertByKind(kind, bytes, documentName, fonts);
+    return await convertByKind(kind, bytes, documentName, fonts, zlib);
   } catch (error) {
     if (error instanceof StateError || error instanceof UnsupportedError) throw error;
     throw new StateError(DAMAGED_OFFICE_MESSAGE);
   }
 }
 
-async function convertByKind(kind: OfficeKind, bytes: Uint8Array, documentName: string, fonts: Pick<PdfFontService, 'loadFonts'>): Promise<Uint8Array> {
+async function convertByKind(
+  kind: OfficeKind,
+  bytes: Uint8Array,
+  documentName: string,
+  fonts: Pick<PdfFontService, 'loadFonts'>,
+  zlib: ZlibCodec,
+): Promise<Uint8Array> {
   switch (kind) {
     case 'docx': {
       const { convertDocxToPdfBytes } = await import('../office/docx/docx_converter');
-      return convertDocxToPdfBytes(bytes, documentName, fonts.loadFonts());
+      return convertDocxToPdfBytes(bytes, documentName, fonts.loadFonts(), zlib);
     }
     case 'xlsx': {
       const { convertXlsxToPdfBytes } = await import('../office/xlsx/xlsx_converter');
-      return convertXlsxToPdfBytes(bytes, documentName, fonts.loadFonts());
+      return convertXlsxToPdfBytes(bytes, documentName, fonts.loadFonts(), zlib);
     }
     case 'xls': {
       const { convertXlsToPdfBytes } = await import('../office/xls/xls_converter');
-      return convertXlsToPdfBytes(bytes, documentName, fonts.loadFonts());
+      return convertXlsToPdfBytes(bytes, documentName, fonts.loadFonts(), zlib);
     }
   }
 }

@@ -1,5 +1,5 @@
 /** Brings an existing PDF file into the library as a private copy in the imports folder. */
-import { loadPortableZlib } from '../codecs/zlib_codec';
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import { StateError, UnsupportedError } from '../core/errors';
 import { PdfSyntaxError } from '../pdf/pdf_parser';
 import { PAGE_TREE_TOO_DEEP, PdfReader } from '../pdf/pdf_reader';
@@ -77,7 +77,7 @@ export class PdfImportService {
     if (!mentionsRoot(bytes)) throw new StateError(UNREADABLE_PDF);
     // The editor parses every object before it looks at the page tree, which on a tree nested
     // thousands of levels deep costs seconds; the first page's path down it tells at once.
-    if (await pageTreeTooDeep(bytes)) throw new StateError(UNREADABLE_PDF);
+    if (pageTreeTooDeep(bytes, await this.platform.zlib.load())) throw new StateError(UNREADABLE_PDF);
     const { PDFDocument, EncryptedPDFError } = await import('@cantoo/pdf-lib');
     let count: number;
     try {
@@ -98,9 +98,9 @@ export class PdfImportService {
 }
 
 /** Whether the way down to the first page is deeper than the app reads; any other fault is the editor's to judge. */
-async function pageTreeTooDeep(bytes: Uint8Array): Promise<boolean> {
+function pageTreeTooDeep(bytes: Uint8Array, zlib: ZlibCodec): boolean {
   try {
-    new PdfReader(bytes, inspectUpdateBase(bytes).startxref, await loadPortableZlib()).page(0);
+    new PdfReader(bytes, inspectUpdateBase(bytes).startxref, zlib).page(0);
     return false;
   } catch (error) {
     return error instanceof PdfSyntaxError && error.message.startsWith(PAGE_TREE_TOO_DEEP);

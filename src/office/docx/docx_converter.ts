@@ -1,4 +1,5 @@
 /** DOCX bytes in, PDF bytes out. */
+import type { ZlibCodec } from '../../codecs/zlib_codec';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
 import { documentDefinition } from '../layout/page_settings';
 import { renderPdf } from '../layout/render_pdf';
@@ -11,9 +12,10 @@ export async function convertDocxToPdfBytes(
   bytes: Uint8Array,
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
+  zlib: ZlibCodec,
 ): Promise<Uint8Array> {
-  const blocks = readDocxBlocks(new ZipArchive(bytes));
+  const blocks = readDocxBlocks(new ZipArchive(bytes, zlib));
   const bundle = await fonts;
   const content = docxContent(blocks, bundleMetrics(bundle));
-  return renderPdf(documentDefinition(documentName, DOCX_PAGE, content), bundle);
+  return renderPdf(documentDefinition(documentName, DOCX_PAGE, content), bundle, zlib);
 }

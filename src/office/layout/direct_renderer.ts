@@ -8,6 +8,7 @@ import { EmbeddedFace } from '../pdf/embedded_face';
 import { FacePair } from '../pdf/fallback_face';
 import { num, pdfDate, pdfTextString, PdfWriter, refText, type PdfRef } from '../../pdf/pdf_writer';
 import type { TrueTypeFont } from '../../pdf/truetype_font';
+import type { ZlibCodec } from '../../codecs/zlib_codec';
 import { flowDocument, type PageSink } from './flow_layout';
 import type { FaceMeasure, Line } from './line_breaker';
 
@@ -20,8 +21,8 @@ export interface TrueTypeBundle {
 
 const PRODUCER = 'Tavo';
 
-export function renderDirect(definition: DocumentDefinition, fonts: TrueTypeBundle): Uint8Array {
-  const writer = new PdfWriter();
+export function renderDirect(definition: DocumentDefinition, fonts: TrueTypeBundle, zlib: ZlibCodec): Uint8Array {
+  const writer = new PdfWriter(zlib);
   const regular = new EmbeddedFace(writer, fonts.regular, 'TAVOAA');
   const bold = fonts.bold === fonts.regular ? regular : new EmbeddedFace(writer, fonts.bold, 'TAVOAB');
   const fallbackRegular = fonts.fallback && new EmbeddedFace(writer, fonts.fallback.regular, 'TAVOAC');

@@ -3,6 +3,7 @@
  * own column widths and merged cells. Bytes in, bytes out.
  */
 import { StateError } from '../../core/errors';
+import type { ZlibCodec } from '../../codecs/zlib_codec';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
 import { PDF_AUTHOR } from '../layout/page_settings';
 import { tooLarge } from '../limits';
@@ -46,8 +47,8 @@ interface Output {
   pages: PageWriter;
 }
 
-async function startOutput(fonts: PdfFontBundle | Promise<PdfFontBundle>): Promise<Output> {
-  const writer = new PdfWriter();
+async function startOutput(fonts: PdfFontBundle | Promise<PdfFontBundle>, zlib: ZlibCodec): Promise<Output> {
+  const writer = new PdfWriter(zlib);
   const faces = await makeLayoutFaces(writer, await fonts);
   return { writer, faces, pages: new PageWriter(writer, faces, writer.ref()) };
 }
@@ -57,6 +58,7 @@ export async function convertXlsToPdfBytes(
   bytes: Uint8Array,
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
+  zlib: ZlibCodec,
 ): Promise<Uint8Array> {
   const workbook = openWorkbook(bytes);
   if (workbook.sheets.length === 0) throw new StateError('Excel 工作簿不包含工作表');
@@ -81,7 +83,7 @@ export async function convertXlsToPdfBytes(
     if (grid > MAX_GRID_POSITIONS) throw tooLarge();
     if (!model.rows.some((row) => row.cells.length > 0)) continue;
     const blocks = buildLegacyWorksheetWidgets(model, TITLE_STYLE, BODY_STYLE, kept.length >= 2 ? sheet.name : null);
-    out ??= await startOutput(fonts);
+    out ??= await startOutput(fonts, zlib);
     pages += shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)
       ? addSinglePage(out.pages, out.faces, blocks)
       : addFlowingPages(out.pages, out.faces, blocks);

@@ -1,4 +1,5 @@
 /** XLSX bytes in, PDF bytes out. */
+import type { ZlibCodec } from '../../codecs/zlib_codec';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
 import { documentDefinition } from '../layout/page_settings';
 import { renderPdf } from '../layout/render_pdf';
@@ -11,8 +12,9 @@ export async function convertXlsxToPdfBytes(
   bytes: Uint8Array,
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
+  zlib: ZlibCodec,
 ): Promise<Uint8Array> {
-  const sheets = readXlsxSheets(new ZipArchive(bytes));
+  const sheets = readXlsxSheets(new ZipArchive(bytes, zlib));
   const bundle = await fonts;
   // Every listed sheet's entry missing: a PDF without pages, as the workbook has none to show.
   if (sheets.length === 0) {
@@ -20,5 +22,5 @@ export async function convertXlsxToPdfBytes(
     return emptyPdf(documentName);
   }
   const content = xlsxContent(sheets, bundleMetrics(bundle));
-  return renderPdf(documentDefinition(documentName, XLSX_PAGE, content), bundle);
+  return renderPdf(documentDefinition(documentName, XLSX_PAGE, content), bundle, zlib);
 }

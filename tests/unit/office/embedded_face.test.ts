@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { EmbeddedFace } from '../../../src/office/pdf/embedded_face';
 import { PdfWriter } from '../../../src/pdf/pdf_writer';
 import { TrueTypeFont } from '../../../src/pdf/truetype_font';
@@ -18,7 +19,7 @@ describe('EmbeddedFace.encode', () => {
     ['a high half at the end', 'AB\ud800', ['A', 'B', '\ufffd']],
     ['a proper pair is one character', '中𠀀文', ['中', '𠀀', '文']],
   ])('%s', (_name, text, characters) => {
-    const face = new EmbeddedFace(new PdfWriter(), font, 'AAAAAA');
+    const face = new EmbeddedFace(new PdfWriter(portableZlib), font, 'AAAAAA');
     const each = characters.map((c) => codes(face.encode(c))[0]);
     expect(codes(face.encode(text))).toEqual(each);
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { errorText } from '../../../src/core/errors';
 import { convertDocxToPdfBytes } from '../../../src/office/docx/docx_converter';
 import { convertXlsxToPdfBytes } from '../../../src/office/xlsx/xlsx_converter';
@@ -17,15 +18,15 @@ describe('without the packaged font', () => {
     ['missing', helvetica],
     ['damaged', damaged],
   ])('(%s) lays out with the standard Helvetica faces the text they draw', async (_, fonts) => {
-    expect(pdfPages(await convertXlsxToPdfBytes(sheet('Amount café'), 'x', Promise.resolve(fonts)))[0]).toMatch(/Plain[\s\S]*Amount café[\s\S]*12\.5/);
-    expect(pdfPages(await convertDocxToPdfBytes(word('Résumé – “quoted”'), 'x', Promise.resolve(fonts)))[0]).toContain('Résumé – “quoted”');
+    expect(pdfPages(await convertXlsxToPdfBytes(sheet('Amount café'), 'x', Promise.resolve(fonts), portableZlib))[0]).toMatch(/Plain[\s\S]*Amount café[\s\S]*12\.5/);
+    expect(pdfPages(await convertDocxToPdfBytes(word('Résumé – “quoted”'), 'x', Promise.resolve(fonts), portableZlib))[0]).toContain('Résumé – “quoted”');
   });
 
   // A PDF with "?" for every Chinese character would be a document whose text is gone.
   it.each([
-    ['a sheet with Chinese', () => convertXlsxToPdfBytes(sheet('金额'), 'x', Promise.resolve(helvetica))],
-    ['a Word document with Chinese', () => convertDocxToPdfBytes(word('合同 contract'), 'x', Promise.resolve(damaged))],
-    ['a Word document with Cyrillic', () => convertDocxToPdfBytes(word('Договор'), 'x', Promise.resolve(helvetica))],
+    ['a sheet with Chinese', () => convertXlsxToPdfBytes(sheet('金额'), 'x', Promise.resolve(helvetica), portableZlib)],
+    ['a Word document with Chinese', () => convertDocxToPdfBytes(word('合同 contract'), 'x', Promise.resolve(damaged), portableZlib)],
+    ['a Word document with Cyrillic', () => convertDocxToPdfBytes(word('Договор'), 'x', Promise.resolve(helvetica), portableZlib)],
   ])('refuses %s, which they cannot draw', async (_, convert) => {
     expect(errorText(await convert().catch((e: unknown) => e))).toBe('Bad state: 字体加载失败，无法转换');
   });
