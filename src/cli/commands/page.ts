@@ -56,7 +56,7 @@ export const command: CliCommand = {
     const photoBytes = readInputFileSync(sourcePath);
     // The command is the worker here: it runs the same core in its own process. The band threads
     // start first, so they boot while the image library loads.
-    const { nodeBandThreads } = await import('../../platform/node/node_platform');
+    const { nodeBandThreads } = await import('../../platform/node/node_band_threads');
     const bands = nodeBandThreads();
     try {
       await runPagePipeline(params, {

@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { availableParallelism } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Clock, IdGenerator, Platform } from '../types';
 import { NodeAssetStore, projectRoot } from './node_assets';
 import { NodeFileStore, NodePreferencesStore } from './node_files';
 import { NodePageWorkerRunner } from './node_page_worker';
-import { NodeBandThreads } from './node_band_threads';
 import { NodeFilePicker } from './node_file_picker';
 import { NodeClipboard } from './node_clipboard';
 import { NodeCameraService } from './node_camera';
@@ -14,7 +12,6 @@ import { NodeShareSheet } from './node_share_sheet';
 import { NodePrinter } from './node_printer';
 import { NodeShareReceiver } from './node_share_receiver';
 import { NodeStorageSpace } from './node_storage_space';
-import { nodeZlib } from './node_zlib';
 import { lazyNodeImageCodecs } from './lazy_image_codecs';
 import { onFirstUse } from './on_first_use';
 
@@ -30,16 +27,6 @@ export { NodeAssetStore, projectRoot };
 /** The page pipeline's worker thread, from the command line's bundle. */
 export function nodePageWorker(): NodePageWorkerRunner {
   return new NodePageWorkerRunner(nodePath.join(projectRoot(), 'dist', 'cli', 'page_worker.js'));
-}
-
-/**
- * Threads for the page pipeline's full-size passes: a few, leaving one core to the rest. Each
- * thread compiles the passes for itself as it starts; past five, on 15 cores, they cost more in
- * that and in contention than they give in the passes.
- */
-export function nodeBandThreads(): NodeBandThreads {
-  const count = Math.max(1, Math.min(5, availableParallelism() - 1));
-  return new NodeBandThreads(nodePath.join(projectRoot(), 'dist', 'cli', 'band_worker.js'), count);
 }
 
 export function createNodePlatform(dataDir: string): Platform {
@@ -69,6 +56,6 @@ export function createNodePlatform(dataDir: string): Platform {
     pictureCleaner: { removeWhiteBackground: async (bytes) => (await cleaner()).removeWhiteBackground(bytes) },
     shareReceiver: new NodeShareReceiver(),
     storageSpace: new NodeStorageSpace(dataDir),
-    zlib: { load: async () => nodeZlib },
+    zlib: { load: () => import('./node_zlib').then((m) => m.nodeZlib) },
   };
 }

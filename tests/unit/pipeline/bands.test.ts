@@ -3,7 +3,7 @@ import { inProcessBands, runBand } from '../../../src/pipeline/bands';
 import { processPage } from '../../../src/pipeline/page_pipeline';
 import { adjustColour } from '../../../src/pipeline/tone';
 import { prepareWhitening, whitenRows } from '../../../src/pipeline/whiten';
-import { nodeBandThreads } from '../../../src/platform/node/node_platform';
+import { nodeBandThreads } from '../../../src/platform/node/node_band_threads';
 import { sheetPhoto } from './synthetic_sheet';
 
 describe('pixel bands on threads', () => {
