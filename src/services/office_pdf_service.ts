@@ -2,7 +2,7 @@
 import { StateError, UnsupportedError } from '../core/errors';
 import type { ZlibCodec } from '../codecs/zlib_codec';
 import type { Platform } from '../platform/types';
-import { PdfFontService } from './pdf_font_service';
+import { PdfFontService, type PdfFontBundle } from './pdf_font_service';
 
 export const UNSUPPORTED_OFFICE_MESSAGE = '目前仅支持导入 DOCX / XLS / XLSX 文件';
 
@@ -52,32 +52,23 @@ export async function convertOfficeBytes(
   zlib: ZlibCodec,
 ): Promise<Uint8Array> {
   try {
-    return await convertByKind(kind, bytes, documentName, fonts, zlib);
+    const convert = await converterOf(kind);
+    return await convert(bytes, documentName, fonts.loadFonts(), zlib);
   } catch (error) {
     if (error instanceof StateError || error instanceof UnsupportedError) throw error;
     throw new StateError(DAMAGED_OFFICE_MESSAGE);
   }
 }
 
-async function convertByKind(
-  kind: OfficeKind,
-  bytes: Uint8Array,
-  documentName: string,
-  fonts: Pick<PdfFontService, 'loadFonts'>,
-  zlib: ZlibCodec,
-): Promise<Uint8Array> {
+type OfficeConverter = (bytes: Uint8Array, documentName: string, fonts: Promise<PdfFontBundle>, zlib: ZlibCodec) => Promise<Uint8Array>;
+
+async function converterOf(kind: OfficeKind): Promise<OfficeConverter> {
   switch (kind) {
-    case 'docx': {
-      const { convertDocxToPdfBytes } = await import('../office/docx/docx_converter');
-      return convertDocxToPdfBytes(bytes, documentName, fonts.loadFonts(), zlib);
-    }
-    case 'xlsx': {
-      const { convertXlsxToPdfBytes } = await import('../office/xlsx/xlsx_converter');
-      return convertXlsxToPdfBytes(bytes, documentName, fonts.loadFonts(), zlib);
-    }
-    case 'xls': {
-      const { convertXlsToPdfBytes } = await import('../office/xls/xls_converter');
-      return convertXlsToPdfBytes(bytes, documentName, fonts.loadFonts(), zlib);
-    }
+    case 'docx':
+      return (await import('../office/docx/docx_converter')).convertDocxToPdfBytes;
+    case 'xlsx':
+      return (await import('../office/xlsx/xlsx_converter')).convertXlsxToPdfBytes;
+    case 'xls':
+      return (await import('../office/xls/xls_converter')).convertXlsToPdfBytes;
   }
 }
