@@ -3,9 +3,9 @@
  * own column widths and merged cells. Bytes in, bytes out.
  */
 import { StateError } from '../../core/errors';
-import type { ZlibCodec } from '../../codecs/zlib_codec';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
 import { PDF_AUTHOR } from '../layout/page_settings';
+import type { ZlibCodec } from '../../codecs/zlib_codec';
 import { tooLarge } from '../limits';
 import { BODY_STYLE, TITLE_STYLE } from './legacy_blocks';
 import { EMPTY_LEGACY_LAYOUT, parseLegacySheetLayouts, type LegacySheetLayout } from './legacy_sheet_layout';

@@ -1,10 +1,10 @@
 /** XLSX bytes in, PDF bytes out. */
-import type { ZlibCodec } from '../../codecs/zlib_codec';
 import type { PdfFontBundle } from '../../services/pdf_font_service';
 import { documentDefinition } from '../layout/page_settings';
 import { renderPdf } from '../layout/render_pdf';
 import { bundleMetrics } from '../layout/text_style';
 import { ZipArchive } from '../zip/zip_archive';
+import type { ZlibCodec } from '../../codecs/zlib_codec';
 import { XLSX_PAGE, xlsxContent } from './xlsx_layout';
 import { readXlsxSheets } from './xlsx_reader';
 
