@@ -3,7 +3,7 @@
  * goes away. Returns whether a shared file is being imported (the list's overlay).
  */
 import { useEffect, useRef, useState } from 'react';
-import { useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { platform } from '../platform/platform';
 import { documentPath } from '../screens/document_routes';
 import { SharedFileIntake } from '../screens/shared_file_intake';
@@ -18,13 +18,20 @@ export function useSharedFileIntake(): boolean {
   const provider = useDocumentProvider();
   const router = useIonRouter();
   const screenSignal = useScreenSignal();
-  // The detail screen opened for a shared file has been left once the home screen is entered again.
-  const leftDetail = useRef<(() => void) | undefined>(undefined);
-  useIonViewDidEnter(() => {
-    const resolve = leftDetail.current;
+  // The detail screen opened for a shared file has been left once the router has moved on from
+  // where it was when the screen was pushed and is outside that screen (its preview and stamp
+  // editor are inside). Followed on the route rather than on the home screen's enter event, which
+  // a back step taken while the detail screen is still coming in can leave out.
+  const leftDetail = useRef<{ path: string; from: unknown; resolve: () => void } | undefined>(undefined);
+  const route = router.routeInfo;
+  useEffect(() => {
+    const pending = leftDetail.current;
+    if (!pending || route === pending.from) return;
+    const pathname = route?.pathname ?? '';
+    if (pathname === pending.path || pathname.startsWith(`${pending.path}/`)) return;
     leftDetail.current = undefined;
-    resolve?.();
-  });
+    pending.resolve();
+  }, [route]);
   const routerRef = useRef(router);
   routerRef.current = router;
 
@@ -39,7 +46,7 @@ export function useSharedFileIntake(): boolean {
         showNotice,
         openDocument: (id) =>
           new Promise<void>((resolve) => {
-            leftDetail.current = resolve;
+            leftDetail.current = { path: documentPath(id), from: routerRef.current.routeInfo, resolve };
             routerRef.current.push(documentPath(id), 'forward', 'push');
           }),
       },

@@ -306,7 +306,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
           onTap={hasSession && session.hasFlash ? () => void toggleFlash() : undefined}
         />
       </div>
-      <div className="camera-bottom">
+      <div className="camera-bottom" data-notice-anchor>
         {hold.unsteady && quad !== undefined && <p className="camera-steady">请保持稳定</p>}
         <p className="camera-hint">将纸张对准画面中央，点击快门拍摄</p>
         <div className="camera-shutter-wrap">

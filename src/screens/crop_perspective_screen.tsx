@@ -150,7 +150,7 @@ export function CropPerspectiveScreen({ photoPath, initialQuad, onDone, signal }
             </div>
           )}
           {image && (
-            <div className="crop-toolbar">
+            <div className="crop-toolbar" data-notice-anchor>
               <_ToolbarButton icon={scanOutline} label="全选" selected={false} onTap={processing ? undefined : resetCorners} />
               <_ToolbarButton icon={imageOutline} label="原图" selected={mode === 'none'} onTap={processing ? undefined : setModeIdle('none')} />
               <_ToolbarButton icon={contrastOutline} label="黑白" selected={mode === 'bw'} onTap={processing ? undefined : setModeIdle('bw')} />

@@ -85,7 +85,7 @@ export function DocumentDetailScreen() {
           <div className="detail-area">
             <_ContentArea document={document} actions={actions} />
           </div>
-          <div className="detail-actions">
+          <div className="detail-actions" data-notice-anchor>
             {document.sourceType === 'scan' && (
               <button type="button" className="outlined-button" data-action="add" onClick={() => actions.addPages(document)}>
                 <IonIcon icon={addCircleOutline} aria-hidden="true" />

@@ -120,7 +120,7 @@ function _ScanSession({ documentId }: { documentId: string }) {
           </ul>
         )}
       </IonContent>
-      <IonFooter className="scan-session-footer">
+      <IonFooter className="scan-session-footer" data-notice-anchor>
         <div className="scan-session-actions">
           <button type="button" className="outlined-button scan-session-more" onClick={() => void continueScan()}>
             <IonIcon icon={cameraOutline} aria-hidden="true" />

@@ -28,3 +28,11 @@ export async function openApp(context: BrowserContext, path = '/'): Promise<Page
   await page.goto(path);
   return page;
 }
+
+/**
+ * Every dialog has gone. A dialog still sliding away beside one that closes after it is two
+ * modals at once, so this waits on their count rather than on one modal.
+ */
+export async function noDialogs(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
+}

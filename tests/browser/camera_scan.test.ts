@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext } from './browser';
+import { launchBrowser, noDialogs, openApp, phoneContext } from './browser';
 import { writeSheetClip, type ClipCorner } from './camera_clip';
 
 // A portrait clip, as a phone held upright gives it: the sheet lies still on the desk.
@@ -102,7 +102,7 @@ describe('the camera screen', () => {
     await page.locator('.crop-area').waitFor({ state: 'detached' });
     // Closed and opened again: the switch is still on.
     await page.locator('.camera-round[aria-label="关闭"]').click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await noDialogs(page);
     await openCamera(page);
     await expect.poll(() => page.locator('.camera-auto').getAttribute('aria-checked')).toBe('true');
   });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { ScanDocument } from '../../src/models/document';
 import { _computeFit } from '../../src/screens/crop_geometry';
-import { launchBrowser, openApp, phoneContext } from './browser';
+import { launchBrowser, noDialogs, openApp, phoneContext } from './browser';
 
 const KEY = 'tavo.documents.v1';
 const PHOTO_W = 1200;
@@ -192,7 +192,7 @@ describe('scanning from the gallery', () => {
     const session = page.locator('.scan-session:not(.ion-page-invisible)');
     await session.locator('.scan-session-cell').first().waitFor();
     expect(new URL(page.url()).pathname).toMatch(/^\/scan\/[0-9a-f-]{36}$/);
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await noDialogs(page);
     let [document] = await storedLibrary(page);
     expect(document!.name).toMatch(/^Tavo_扫描_\d{8}_01$/);
     expect(await session.locator('.scan-session-title').innerText()).toBe(document!.name);
@@ -250,7 +250,7 @@ describe('scanning from the gallery', () => {
     // Confirming without a photo does nothing; the way back still leaves.
     await page.locator('.crop-confirm').click();
     await page.goBack();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await noDialogs(page);
     await home(page);
     expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBeNull();
     expect(await storedNames(page, '/documents/pages')).toEqual([]);
@@ -286,24 +286,24 @@ describe('scanning from the gallery', () => {
     await page.locator('ion-modal.scan-source-sheet [data-source="camera"]').waitFor();
     expect(await page.locator('ion-modal.scan-source-sheet ion-item').allInnerTexts()).toEqual(['拍照扫描', '从相册选择']);
     await page.goBack();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await noDialogs(page);
     await home(page);
     // Tapping outside the sheet.
     await page.locator('.extended-fab').click();
     await page.locator('ion-modal.scan-source-sheet ion-item').first().waitFor();
     await page.waitForTimeout(400);
     await page.touchscreen.tap(195, 100);
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await noDialogs(page);
     // "重拍" after a gallery pick ends the flow.
     await pickFromGallery(page, '.extended-fab', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.locator('.crop-area[data-corners]').waitFor();
     await page.locator('.crop-tool', { hasText: '重拍' }).click();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await noDialogs(page);
     // The back action on the crop screen.
     await pickFromGallery(page, '.extended-fab', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.locator('.crop-area[data-corners]').waitFor();
     await page.goBack();
-    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await noDialogs(page);
     await home(page);
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.evaluate((key) => localStorage.getItem(key), KEY)).toBeNull();

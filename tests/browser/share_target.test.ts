@@ -78,7 +78,8 @@ async function share(page: Page, files: SharedFile[], target = '/share-target'):
   return launch;
 }
 
-const notice = (page: Page) => page.locator('ion-toast .toast-message');
+// The newest notice: an older one may still be fading out beside it.
+const notice = (page: Page) => page.locator('ion-toast .toast-message').last();
 
 async function noticeText(page: Page): Promise<string> {
   await notice(page).waitFor({ timeout: 30_000 });
@@ -154,7 +155,8 @@ describe('files shared from other apps', () => {
     expect(await page.evaluate(() => (window as unknown as { overlayTexts: string[] }).overlayTexts)).toEqual(['正在导入外部分享文件...']);
     expect(await page.locator('.home-busy').count()).toBe(0);
     expect(await page.locator('.doc-tile-title').first().textContent()).toBe('采购合同');
-    expect(await inbox(page)).toEqual([]);
+    // The delivery is let go once the import has ended, just after its notice.
+    await expect.poll(() => inbox(page)).toEqual([]);
 
     // The launch address names a delivery that has been consumed: the same share is not imported twice.
     await page.goto(launch);
@@ -171,7 +173,7 @@ describe('files shared from other apps', () => {
     expect(created.sourceType).toBe('office');
     await leaveDetail(page, urls, created.id);
     expect(await noticeText(page)).toBe('已从外部应用导入 项目说明.docx');
-    expect(await inbox(page)).toEqual([]);
+    await expect.poll(() => inbox(page)).toEqual([]);
   });
 
   it.each([
@@ -186,7 +188,7 @@ describe('files shared from other apps', () => {
     await share(page, files);
     expect(await noticeText(page)).toBe(text);
     expect((await storedDocuments(page)).length).toBe(before);
-    expect(await inbox(page)).toEqual([]);
+    await expect.poll(() => inbox(page)).toEqual([]);
   });
 
   it('takes no files from another site posting to the share target', async () => {
@@ -198,7 +200,7 @@ describe('files shared from other apps', () => {
     expect(new URL(page.url()).search).toBe('');
     await page.waitForTimeout(500);
     expect((await storedDocuments(page)).length).toBe(before);
-    expect(await inbox(page)).toEqual([]);
+    await expect.poll(() => inbox(page)).toEqual([]);
   });
 
   it('says it could not read a share whose files could not be kept', async () => {
@@ -235,7 +237,7 @@ describe('files shared from other apps', () => {
     expect(await noticeText(page)).toBe('已从外部应用导入 第一份.pdf');
     await page.waitForTimeout(500);
     expect((await storedDocuments(page)).length).toBe(before + 1);
-    expect(await inbox(page)).toEqual([]);
+    await expect.poll(() => inbox(page)).toEqual([]);
   });
 });
 

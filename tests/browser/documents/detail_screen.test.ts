@@ -258,6 +258,10 @@ describe('the detail screen of other documents', () => {
       await expect(page.locator('ion-toast.tavo-notice').last().evaluate((t) => (t as HTMLIonToastElement).message)).resolves.toBe('请先扫描至少一页');
       expect(await page.locator('.detail-busy').count()).toBe(0);
     }
+    // The notice stands above the action buttons, which stay in reach.
+    const toast = await page.locator('ion-toast.tavo-notice').last().evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom);
+    const actions = await page.locator('.detail-actions').evaluate((bar) => bar.getBoundingClientRect().top);
+    expect(toast).toBeLessThanOrEqual(actions + 1);
     expect((await storedDocuments(page))[0]!.pdfPath).toBeUndefined();
   });
 
