@@ -9,7 +9,7 @@ import { PdfStamp } from '../src/models/document';
 import { encodePng } from '../src/codecs/png_encoder';
 import { nodeZlib } from '../src/platform/node/node_zlib';
 import { createNodePlatform } from '../src/platform/node/node_platform';
-import { IncrementalPdf } from '../src/services/pdf_incremental';
+import { IncrementalPdf } from '../src/pdf/pdf_incremental';
 import { PdfStampService } from '../src/services/pdf_stamp_service';
 
 const RUNS = 15;

@@ -65,9 +65,6 @@ export function dict(entries: Record<string, PdfValue>): PdfDict {
   return new PdfDict(Object.entries(entries));
 }
 
-/** A number as PDF writes it: plain decimal, no exponent. */
-export const formatNumber = plainNumber;
-
 const REGULAR_NAME_CHAR = /[!-~]/;
 const NAME_SPECIAL = new Set(['#', '(', ')', '<', '>', '[', ']', '{', '}', '/', '%']);
 
@@ -88,7 +85,7 @@ function formatHex(bytes: Uint8Array): string {
 
 export function formatValue(value: PdfValue): string {
   if (value === null) return 'null';
-  if (typeof value === 'number') return formatNumber(value);
+  if (typeof value === 'number') return plainNumber(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (value instanceof PdfName) return formatName(value.name);
   if (value instanceof PdfRef) return `${value.objectNumber} ${value.generation} R`;

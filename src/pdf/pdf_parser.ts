@@ -27,7 +27,7 @@ function isDelimiter(b: number): boolean {
   return CLASS[b] === 2;
 }
 
-function isDigit(b: number | undefined): boolean {
+export function isDigit(b: number | undefined): boolean {
   return b !== undefined && b >= 0x30 && b <= 0x39;
 }
 
@@ -287,7 +287,8 @@ function endstreamFollows(bytes: Uint8Array, at: number): boolean {
   return latin1(bytes, i, i + 9) === 'endstream';
 }
 
-function latin1(bytes: Uint8Array, from: number, to: number): string {
+/** Bytes `from` to `to` as Latin-1 text. */
+export function latin1(bytes: Uint8Array, from: number, to: number): string {
   const end = Math.min(to, bytes.length);
   let out = '';
   if (end - from <= 32) {
@@ -298,7 +299,8 @@ function latin1(bytes: Uint8Array, from: number, to: number): string {
   return out;
 }
 
-function indexOf(bytes: Uint8Array, text: string, from: number): number {
+/** Where the ASCII text first stands at or after `from`, or -1. */
+export function indexOf(bytes: Uint8Array, text: string, from: number): number {
   const first = text.charCodeAt(0);
   outer: for (let i = bytes.indexOf(first, from); i >= 0 && i + text.length <= bytes.length; i = bytes.indexOf(first, i + 1)) {
     for (let k = 1; k < text.length; k++) if (bytes[i + k] !== text.charCodeAt(k)) continue outer;

@@ -5,9 +5,10 @@
 import type { ZlibCodec } from '../codecs/zlib_codec';
 import { decodeStream } from './pdf_filters';
 import { PdfDict, PdfName, PdfRef, PdfStream, type PdfValue } from './pdf_objects';
-import { PdfParser, PdfSyntaxError } from './pdf_parser';
+import { indexOf, isDigit, isWhite, PdfParser, PdfSyntaxError } from './pdf_parser';
 
-type XrefEntry = { kind: 'offset'; offset: number } | { kind: 'compressed'; stream: number; index: number } | { kind: 'free' };
+/** `end`, for an object found by scanning the file: where the next one begins, which its reading stops at. */
+type XrefEntry = { kind: 'offset'; offset: number; end?: number } | { kind: 'compressed'; stream: number; index: number } | { kind: 'free' };
 
 /** A file that claims more than this is damaged or hostile. */
 const MAX_OBJECTS = 10_000_000;
@@ -79,12 +80,139 @@ export class PdfReader {
   /** One more than the largest object number the file uses. */
   size = 0;
 
+  /** `startxref` undefined: the file's sections cannot be used, and its objects are found by scanning it (see `rebuild`). */
   constructor(
     readonly bytes: Uint8Array,
-    startxref: number,
+    startxref: number | undefined,
     private readonly zlib: ZlibCodec,
   ) {
-    this.readSections(startxref);
+    if (startxref === undefined) this.rebuild();
+    else this.readSections(startxref);
+  }
+
+  /**
+   * Finds every object by its "N G obj" head, as a reader repairs a damaged file: a later object of
+   * a number stands for an earlier one (the file's updates come after it), the objects of object
+   * streams count where their stream stands, and the trailers (or cross-reference streams) give
+   * the document's catalog; without one, the first catalog object serves. Each object is read up
+   * to where the next begins, so a damaged one cannot make reading run through the rest of the file.
+   */
+  private rebuild(): void {
+    const heads = objectHeads(this.bytes);
+    const section: XrefSection = { entries: new Map(), runs: [] };
+    this.sections.push(section);
+    /** Per number, where its latest definition stands. */
+    const placed = new Map<number, number>();
+    const define = (n: number, at: number, entry: XrefEntry): void => {
+      if ((placed.get(n) ?? -1) > at) return;
+      placed.set(n, at);
+      section.entries.set(n, entry);
+    };
+    heads.forEach(({ objectNumber, at }, i) => {
+      const end = heads[i + 1]?.at ?? this.bytes.length;
+      define(objectNumber, at, { kind: 'offset', offset: at, end });
+    });
+    const trailers: PdfDict[] = [];
+    let catalog: PdfRef | undefined;
+    let encryption: PdfRef | undefined;
+    heads.forEach(({ objectNumber, at }, i) => {
+      const end = heads[i + 1]?.at ?? this.bytes.length;
+      // What stands before the next object after this one's end: a classic trailer.
+      const trailer = this.trailerBetween(at, end);
+      // Only the objects the scan looks for are read; their kind shows in their dictionary's words.
+      if (!WANTED.some((word) => indexOf(this.bytes.subarray(0, Math.min(end, at + HEAD_WINDOW)), word, at) >= 0)) {
+        if (trailer) trailers.push(trailer);
+        return;
+      }
+      let value: PdfValue | PdfStream;
+      try {
+        value = new PdfParser(this.bytes.subarray(0, end), at).readIndirect((v) => (typeof v === 'number' ? v : undefined)).value;
+      } catch {
+        // A cross-reference stream cut inside its data still names the catalog in its dictionary.
+        const head = this.dictionaryAt(at, end);
+        if (head?.get('Type') === PdfName.of('XRef')) trailers.push(head);
+        if (trailer) trailers.push(trailer);
+        return;
+      }
+      const dict = value instanceof PdfStream ? value.dict : value instanceof PdfDict ? value : undefined;
+      const type = dict?.get('Type');
+      if (type === PdfName.of('Catalog') && !catalog) catalog = new PdfRef(objectNumber, 0);
+      if (dict && isEncryption(dict)) encryption ??= new PdfRef(objectNumber, 0);
+      if (value instanceof PdfStream && type === PdfName.of('XRef')) trailers.push(value.dict);
+      if (value instanceof PdfStream && type === PdfName.of('ObjStm')) {
+        try {
+          this.objectStreamNumbers(value).forEach((n, index) => define(n, at, { kind: 'compressed', stream: objectNumber, index }));
+        } catch {
+          // An object stream that cannot be read adds nothing.
+        }
+      }
+      if (trailer) trailers.push(trailer);
+    });
+    for (const trailer of trailers.reverse()) {
+      for (const [key, value] of trailer.entries) if (!this.trailer.entries.has(key)) this.trailer.set(key, value);
+    }
+    for (const n of section.entries.keys()) this.size = Math.max(this.size, n + 1);
+    // A trailer that was lost leaves the catalog to be found among the objects, and the file's
+    // encryption to be told by its dictionary.
+    if (!(this.trailer.get('Root') instanceof PdfRef)) {
+      catalog ??= this.compressedCatalog(section);
+      if (catalog) this.trailer.set('Root', catalog);
+    }
+    if (this.trailer.get('Encrypt') === undefined && encryption) this.trailer.set('Encrypt', encryption);
+  }
+
+  /** The first catalog among the objects of object streams. */
+  private compressedCatalog(section: XrefSection): PdfRef | undefined {
+    for (const [n, entry] of section.entries) {
+      if (entry.kind !== 'compressed') continue;
+      try {
+        if (this.dict(new PdfRef(n, 0))?.get('Type') === PdfName.of('Catalog')) return new PdfRef(n, 0);
+      } catch {
+        // An object that cannot be read is not the catalog.
+      }
+    }
+    return undefined;
+  }
+
+  /** The dictionary of the object at `at`, read no further than `end`, if it has one. */
+  private dictionaryAt(at: number, end: number): PdfDict | undefined {
+    try {
+      const parser = new PdfParser(this.bytes.subarray(0, end), at);
+      parser.readInteger();
+      parser.readInteger();
+      parser.expectWord('obj');
+      const value = parser.readValue();
+      return value instanceof PdfDict ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The dictionary after a "trailer" keyword between two places, if one can be read. */
+  private trailerBetween(from: number, to: number): PdfDict | undefined {
+    const at = indexOf(this.bytes.subarray(0, to), 'trailer', from);
+    if (at < 0) return undefined;
+    try {
+      const value = new PdfParser(this.bytes.subarray(0, to), at + 'trailer'.length).readValue();
+      return value instanceof PdfDict ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The object numbers an object stream holds, in order. */
+  private objectStreamNumbers(stream: PdfStream): number[] {
+    const data = decodeStream(stream, (v) => (v instanceof PdfRef ? undefined : v), this.zlib);
+    const count = stream.dict.get('N');
+    const first = stream.dict.get('First');
+    if (typeof count !== 'number' || typeof first !== 'number') return [];
+    const header = new PdfParser(data.subarray(0, first));
+    const numbers: number[] = [];
+    for (let i = 0; i < Math.min(count, MAX_OBJECTS); i++) {
+      numbers.push(header.readInteger());
+      header.readInteger();
+    }
+    return numbers;
   }
 
   private readSections(startxref: number): void {
@@ -237,7 +365,7 @@ export class PdfReader {
     const entry = this.entryOf(objectNumber);
     if (!entry || entry.kind === 'free') return null;
     if (entry.kind === 'compressed') return this.fromObjectStream(entry.stream, entry.index, objectNumber);
-    const parser = new PdfParser(this.bytes, entry.offset);
+    const parser = new PdfParser(entry.end === undefined ? this.bytes : this.bytes.subarray(0, entry.end), entry.offset);
     const { ref, value } = parser.readIndirect((v) => this.lengthOf(v));
     if (ref.objectNumber !== objectNumber) throw new PdfSyntaxError(`object ${objectNumber} is not where the file says`, entry.offset);
     return value;
@@ -347,3 +475,47 @@ export class PdfReader {
     return undefined;
   }
 }
+
+/** Words of the dictionaries that a scan reads: cross-reference and object streams, the catalog, encryption. */
+const WANTED = ['/XRef', '/ObjStm', '/Catalog', '/Encrypt', '/Standard', '/PubSec'];
+/** How far into an object its dictionary's words are looked for. */
+const HEAD_WINDOW = 4096;
+
+/** A standard security handler's dictionary: its filter and the owner and user keys. */
+function isEncryption(dict: PdfDict): boolean {
+  return dict.get('Filter') instanceof PdfName && dict.get('O') !== undefined && dict.get('U') !== undefined;
+}
+
+/**
+ * Every "N G obj" of the file, in file order (the first `most` of them): the keyword after two
+ * whole numbers, each behind white space, at the start of the file or after white space or a
+ * delimiter. One pass, no backtracking.
+ */
+export function objectHeads(bytes: Uint8Array, most = Infinity): { objectNumber: number; at: number }[] {
+  const heads: { objectNumber: number; at: number }[] = [];
+  for (let i = indexOf(bytes, 'obj', 0); i >= 0; i = indexOf(bytes, 'obj', i + 3)) {
+    const after = bytes[i + 3];
+    if (after !== undefined && !isWhite(after) && !DELIMITERS.has(after)) continue;
+    let at = i - 1;
+    if (!isWhite(bytes[at])) continue;
+    while (at > 0 && isWhite(bytes[at]) && i - at < 16) at--;
+    const genEnd = at;
+    while (at >= 0 && isDigit(bytes[at]) && genEnd - at < 6) at--;
+    if (at === genEnd || !isWhite(bytes[at])) continue;
+    while (at > 0 && isWhite(bytes[at]) && genEnd - at < 32) at--;
+    const numEnd = at;
+    while (at >= 0 && isDigit(bytes[at]) && numEnd - at < 11) at--;
+    if (at === numEnd) continue;
+    const before = bytes[at];
+    if (at >= 0 && !isWhite(before) && !DELIMITERS.has(before!)) continue;
+    let objectNumber = 0;
+    for (let k = at + 1; k <= numEnd; k++) objectNumber = objectNumber * 10 + (bytes[k]! - 0x30);
+    if (objectNumber >= MAX_OBJECTS) continue;
+    heads.push({ objectNumber, at: at + 1 });
+    if (heads.length >= most) break;
+  }
+  return heads;
+}
+
+/** The delimiters that may end a keyword or stand before a number. */
+const DELIMITERS = new Set([0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]);

@@ -3,11 +3,11 @@
  * cross-reference section that links back to the file's last one. The input's bytes are kept as
  * they are, so a signature over them stays valid. Pure.
  */
-import { PdfDict, PdfRef, PdfStream, formatValue, name, type PdfValue } from './pdf_objects';
-import type { PdfReader } from './pdf_reader';
 import { concatBytes } from '../core/bytes';
-
-const encoder = new TextEncoder();
+import type { ZlibCodec } from '../codecs/zlib_codec';
+import { PdfDict, PdfName, PdfRef, PdfStream, type PdfValue } from './pdf_objects';
+import type { PdfReader } from './pdf_reader';
+import { PdfSerializer, type PdfObjectSink } from './pdf_writer';
 
 export interface UpdateTarget {
   /** Offset of the file's last cross-reference section. */
@@ -16,13 +16,14 @@ export interface UpdateTarget {
   xrefStream: boolean;
 }
 
-export class PdfUpdateWriter {
-  private readonly objects = new Map<number, { generation: number; value: PdfValue | PdfStream }>();
+export class PdfUpdateWriter implements PdfObjectSink {
+  private readonly objects = new Map<number, { generation: number; value: PdfValue | PdfStream | string }>();
   private next: number;
 
   constructor(
     private readonly reader: PdfReader,
     private readonly target: UpdateTarget,
+    private readonly zlib: Pick<ZlibCodec, 'deflate'>,
   ) {
     this.next = reader.size;
   }
@@ -35,95 +36,47 @@ export class PdfUpdateWriter {
   }
 
   /** A number for an object whose value is given later (with `replace`), before saving. */
-  reserve(): PdfRef {
+  ref(): PdfRef {
     const ref = new PdfRef(this.next++, 0);
     this.objects.set(ref.objectNumber, { generation: 0, value: null });
     return ref;
   }
 
-  /** A new version of an object the file already has. */
+  /** A new version of an object the file already has, or the value of a reserved one. */
   replace(ref: PdfRef, value: PdfValue | PdfStream): void {
     this.objects.set(ref.objectNumber, { generation: ref.generation, value });
   }
 
+  object(ref: PdfRef, body: PdfValue | string): void {
+    this.objects.set(ref.objectNumber, { generation: ref.generation, value: body });
+  }
+
+  deflatedStream(ref: PdfRef, dict: PdfDict, data: Uint8Array): void {
+    this.replace(ref, new PdfStream(dict.copy().set('Filter', PdfName.of('FlateDecode')), this.zlib.deflate(data)));
+  }
+
   save(): Uint8Array {
     const original = this.reader.bytes;
-    const chunks: Uint8Array[] = [];
-    let length = original.length;
-    const push = (bytes: Uint8Array): void => {
-      chunks.push(bytes);
-      length += bytes.length;
-    };
-    const text = (value: string): void => push(encoder.encode(value));
-    const offsets = new Map<number, { offset: number; generation: number }>();
+    const out = new PdfSerializer(original.length);
     // The file may end right after "%%EOF"; the update starts on a line of its own.
-    text('\n');
-    const numbers = [...this.objects.keys()].sort((a, b) => a - b);
-    for (const n of numbers) {
+    out.text('\n');
+    for (const n of [...this.objects.keys()].sort((a, b) => a - b)) {
       const { generation, value } = this.objects.get(n)!;
-      offsets.set(n, { offset: length, generation });
-      if (value instanceof PdfStream) {
-        const head = value.dict.copy().set('Length', value.data.length);
-        text(`${n} ${generation} obj\n${formatValue(head)}\nstream\n`);
-        push(value.data);
-        text('\nendstream\nendobj\n');
-      } else text(`${n} ${generation} obj\n${formatValue(value)}\nendobj\n`);
+      const ref = new PdfRef(n, generation);
+      if (value instanceof PdfStream) out.stream(ref, value.dict, value.data);
+      else out.object(ref, value);
     }
-    const trailer = new PdfDict();
+    const kept: [string, PdfValue][] = [];
     for (const key of ['Root', 'Info', 'ID']) {
       const value = this.reader.trailer.get(key);
-      if (value !== undefined) trailer.set(key, value);
+      if (value !== undefined) kept.push([key, value]);
     }
-    trailer.set('Prev', this.target.startxref);
-    const xrefAt = length;
     if (this.target.xrefStream) {
-      const self = this.next++;
-      offsets.set(self, { offset: xrefAt, generation: 0 });
-      const sorted = [...offsets.keys()].sort((a, b) => a - b);
-      const rows = new Uint8Array(sorted.length * 7);
-      sorted.forEach((n, i) => {
-        const { offset, generation } = offsets.get(n)!;
-        rows[i * 7] = 1;
-        for (let k = 0; k < 4; k++) rows[i * 7 + 1 + k] = (offset >>> (8 * (3 - k))) & 0xff;
-        rows[i * 7 + 5] = (generation >> 8) & 0xff;
-        rows[i * 7 + 6] = generation & 0xff;
-      });
-      const head = new PdfDict([
-        ['Type', name('XRef')],
-        ['Size', this.next],
-        ['Index', runs(sorted).flatMap(([start, count]) => [start, count])],
-        ['W', [1, 4, 2]],
-        ...trailer.entries,
-        ['Length', rows.length],
-      ]);
-      text(`${self} 0 obj\n${formatValue(head)}\nstream\n`);
-      push(rows);
-      text(`\nendstream\nendobj\nstartxref\n${xrefAt}\n%%EOF\n`);
+      const self = new PdfRef(this.next++, 0);
+      out.xrefStream(self, new PdfDict([...kept, ['Prev', this.target.startxref]]), this.next);
     } else {
-      let table = 'xref\n';
-      const sorted = [...offsets.keys()].sort((a, b) => a - b);
-      for (const [start, count] of runs(sorted)) {
-        table += `${start} ${count}\n`;
-        for (let n = start; n < start + count; n++) {
-          const { offset, generation } = offsets.get(n)!;
-          table += `${String(offset).padStart(10, '0')} ${String(generation).padStart(5, '0')} n \n`;
-        }
-      }
-      trailer.entries.delete('Prev');
-      const full = new PdfDict([['Size', this.next], ...trailer.entries, ['Prev', this.target.startxref]]);
-      text(`${table}trailer\n${formatValue(full)}\nstartxref\n${xrefAt}\n%%EOF\n`);
+      out.xrefTable(new PdfDict([['Size', this.next], ...kept, ['Prev', this.target.startxref]]), this.next, false);
     }
-    return concatBytes([original, ...chunks]);
+    return concatBytes([original, out.result()]);
   }
-}
-
-/** Sorted numbers as runs of consecutive ones: [start, count] pairs. */
-function runs(sorted: number[]): [number, number][] {
-  const out: [number, number][] = [];
-  for (const n of sorted) {
-    const last = out[out.length - 1];
-    if (last && last[0] + last[1] === n) last[1]++;
-    else out.push([n, 1]);
-  }
-  return out;
 }

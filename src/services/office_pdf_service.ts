@@ -22,7 +22,7 @@ export function officeKindOf(path: string): OfficeKind | undefined {
 export class OfficePdfService {
   readonly fonts: PdfFontService;
 
-  constructor(private readonly platform: Pick<Platform, 'files' | 'assets' | 'zlib'>) {
+  constructor(private readonly platform: Pick<Platform, 'files' | 'assets' | 'zlib' | 'clock'>) {
     this.fonts = new PdfFontService(platform.assets);
   }
 
@@ -33,7 +33,8 @@ export class OfficePdfService {
     void this.fonts.loadFonts();
     const zlib = this.platform.zlib.load();
     const bytes = await this.platform.files.readFile(sourceFilePath);
-    return convertOfficeBytes(kind, bytes, documentName, this.fonts, await zlib);
+    // Dated by the platform clock.
+    return convertOfficeBytes(kind, bytes, documentName, this.fonts, await zlib, new Date(this.platform.clock.nowMicros() / 1000));
   }
 }
 
@@ -50,17 +51,18 @@ export async function convertOfficeBytes(
   documentName: string,
   fonts: Pick<PdfFontService, 'loadFonts'>,
   zlib: ZlibCodec,
+  createdAt?: Date,
 ): Promise<Uint8Array> {
   try {
     const convert = await converterOf(kind);
-    return await convert(bytes, documentName, fonts.loadFonts(), zlib);
+    return await convert(bytes, documentName, fonts.loadFonts(), zlib, createdAt);
   } catch (error) {
     if (error instanceof StateError || error instanceof UnsupportedError) throw error;
     throw new StateError(DAMAGED_OFFICE_MESSAGE);
   }
 }
 
-type OfficeConverter = (bytes: Uint8Array, documentName: string, fonts: Promise<PdfFontBundle>, zlib: ZlibCodec) => Promise<Uint8Array>;
+type OfficeConverter = (bytes: Uint8Array, documentName: string, fonts: Promise<PdfFontBundle>, zlib: ZlibCodec, createdAt?: Date) => Promise<Uint8Array>;
 
 async function converterOf(kind: OfficeKind): Promise<OfficeConverter> {
   switch (kind) {

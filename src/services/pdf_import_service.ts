@@ -1,10 +1,7 @@
 /** Brings an existing PDF file into the library as a private copy in the imports folder. */
-import type { ZlibCodec } from '../codecs/zlib_codec';
 import { StateError, UnsupportedError } from '../core/errors';
-import { PdfSyntaxError } from '../pdf/pdf_parser';
-import { PAGE_TREE_TOO_DEEP, PdfReader } from '../pdf/pdf_reader';
+import { countPdfPages, EncryptedPdfError } from '../pdf/pdf_page_count';
 import type { Platform } from '../platform/types';
-import { inspectUpdateBase } from './pdf_update_base';
 import { finalComponent, lowerExtension, normalizedMime, writeImportCopy, type ExternalFileOptions } from './import_copy';
 
 export interface ImportedPdfFile {
@@ -19,8 +16,6 @@ const PDF_EXTENSION = '.pdf';
 const UNREADABLE_PDF = '无法读取 PDF 文件内容';
 const PDF_MIME = 'application/pdf';
 const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
-/** About 10 ms of parsing between two pauses. */
-const OBJECTS_PER_TICK = 2000;
 
 export class PdfImportService {
   constructor(private readonly platform: Platform) {}
@@ -65,81 +60,19 @@ export class PdfImportService {
   }
 
   /**
-   * The PDF editor's count; a file it cannot load fails as unreadable, or as encrypted, in the
-   * app's words. A document without a single page has nothing to show or stamp, so it is refused too.
+   * The document's page count; a file that cannot be read fails as unreadable, or as encrypted, in
+   * the app's words. A document without a single page has nothing to show or stamp, so it is refused too.
    */
   async _countPages(bytes: Uint8Array): Promise<number> {
-    // Bytes with no PDF object near their start cost the editor seconds per megabyte to give up
-    // on: a large file of them would hang the import, so it is refused at once as unreadable.
-    if (bytes.length > QUICK_REFUSAL_BYTES && !hasObjectNearStart(bytes)) throw new StateError(UNREADABLE_PDF);
-    // A file cut before its trailer names no document catalogue: the editor would guess pages from
-    // what is left, but no viewer opens it.
-    if (!mentionsRoot(bytes)) throw new StateError(UNREADABLE_PDF);
-    // The editor parses every object before it looks at the page tree, which on a tree nested
-    // thousands of levels deep costs seconds; the first page's path down it tells at once.
-    if (pageTreeTooDeep(bytes, await this.platform.zlib.load())) throw new StateError(UNREADABLE_PDF);
-    const { PDFDocument, EncryptedPDFError } = await import('@cantoo/pdf-lib');
+    const zlib = await this.platform.zlib.load();
     let count: number;
     try {
-      // The parser pauses for a tick after every `parseSpeed` objects so the busy indicator moves;
-      // its default of 100 spends most of a large file's time waiting (seconds in a browser).
-      const document = await PDFDocument.load(bytes, { updateMetadata: false, parseSpeed: OBJECTS_PER_TICK });
-      count = document.getPageCount();
+      count = countPdfPages(bytes, zlib);
     } catch (error) {
-      // The editor's own words are English and, for a damaged file, often a crash inside it
-      // ("Cannot read properties of undefined", a stack overflow on a deep page tree): the user
-      // reads what went wrong in ours.
-      if (error instanceof EncryptedPDFError) throw new StateError('PDF 文件已加密，无法导入');
+      if (error instanceof EncryptedPdfError) throw new StateError('PDF 文件已加密，无法导入');
       throw new StateError(UNREADABLE_PDF);
     }
     if (count === 0) throw new StateError(UNREADABLE_PDF);
     return count;
   }
-}
-
-/** Whether the way down to the first page is deeper than the app reads; any other fault is the editor's to judge. */
-function pageTreeTooDeep(bytes: Uint8Array, zlib: ZlibCodec): boolean {
-  try {
-    new PdfReader(bytes, inspectUpdateBase(bytes).startxref, zlib).page(0);
-    return false;
-  } catch (error) {
-    return error instanceof PdfSyntaxError && error.message.startsWith(PAGE_TREE_TOO_DEEP);
-  }
-}
-
-/** "N G obj" within the first megabyte: every PDF, damaged or not, has its first object there. */
-const OBJECT_SEARCH_BYTES = 1 << 20;
-/** Below this the editor gives up within a fraction of a second. */
-const QUICK_REFUSAL_BYTES = 256 * 1024;
-
-const isDigit = (c: number | undefined): boolean => c !== undefined && c >= 0x30 && c <= 0x39;
-const isSpace = (c: number | undefined): boolean =>
-  c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
-
-/** "/Root" anywhere: the trailer or cross-reference stream that names the catalogue. */
-function mentionsRoot(bytes: Uint8Array): boolean {
-  for (let i = bytes.indexOf(0x2f); i >= 0 && i + 5 <= bytes.length; i = bytes.indexOf(0x2f, i + 1)) {
-    if (bytes[i + 1] === 0x52 && bytes[i + 2] === 0x6f && bytes[i + 3] === 0x6f && bytes[i + 4] === 0x74) return true; // "Root"
-  }
-  return false;
-}
-
-/** A linear scan (no regular expression that crafted digits could make backtrack). */
-function hasObjectNearStart(bytes: Uint8Array): boolean {
-  const end = Math.min(bytes.length, OBJECT_SEARCH_BYTES);
-  for (let i = 0; i + 3 <= end; i++) {
-    if (bytes[i] !== 0x6f || bytes[i + 1] !== 0x62 || bytes[i + 2] !== 0x6a) continue; // "obj"
-    let at = i - 1;
-    // Two numbers, each behind at least one white-space byte; a few digits each is plenty.
-    let ok = true;
-    for (let part = 0; part < 2 && ok; part++) {
-      const spaceEnd = at;
-      while (at >= 0 && spaceEnd - at < 16 && isSpace(bytes[at])) at--;
-      const digitEnd = at;
-      while (at >= 0 && digitEnd - at < 12 && isDigit(bytes[at])) at--;
-      ok = spaceEnd !== digitEnd && digitEnd !== at;
-    }
-    if (ok) return true;
-  }
-  return false;
 }

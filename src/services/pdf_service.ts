@@ -42,7 +42,7 @@ export function fitIntoContentBox(imageWidth: number, imageHeight: number): Imag
 
 export interface ScanPdfOptions {
   title: string;
-  /** Local time of the build. */
+  /** When the PDF is built. */
   createdAt: Date;
   /** The host's zlib, for the page contents and the text layers' font. */
   zlib: ZlibCodec;
@@ -142,9 +142,13 @@ export class PdfService {
         // Kept results are read; a page not yet recognised is recognised now (and kept).
         const texts: OcrPage[] = [];
         for (const path of present) texts.push(await recognition.pageResult(path));
-        return layOutScannedPdf(pages, { title: document.name, createdAt: new Date(), zlib, texts, textFont });
+        return layOutScannedPdf(pages, { title: document.name, createdAt: this.now(), zlib, texts, textFont });
       }
     }
-    return layOutScannedPdf(pages, { title: document.name, createdAt: new Date(), zlib });
+    return layOutScannedPdf(pages, { title: document.name, createdAt: this.now(), zlib });
+  }
+
+  private now(): Date {
+    return new Date(this.platform.clock.nowMicros() / 1000);
   }
 }

@@ -2,14 +2,16 @@
 import { StateError } from '../core/errors';
 import type { PdfStamp } from '../models/document';
 import type { ZlibCodec } from '../codecs/zlib_codec';
-import { HelveticaFont, TrueTypeSubsetFont, type PdfTextFont } from '../pdf/pdf_fonts';
+import { HelveticaFace } from '../pdf/helvetica_face';
+import type { PdfTextFont } from '../pdf/pdf_text_font';
+import { TrueTypeFace } from '../pdf/truetype_face';
 import { jpegImage, pngImage, rgbaImage, type ImageObjects } from '../pdf/pdf_images';
 import type { PdfRef } from '../pdf/pdf_objects';
 import { trueTypeFont } from '../pdf/truetype_font';
 import type { Platform } from '../platform/types';
 import { FALLBACK_FONT_ASSET, FONT_ASSET, readAsset, type PdfFontFace } from './pdf_font_service';
-import { IncrementalPdf } from './pdf_incremental';
-import { DAMAGED_PDF, ENCRYPTED_PDF } from './pdf_update_base';
+import { IncrementalPdf } from '../pdf/pdf_incremental';
+import { DAMAGED_PDF, ENCRYPTED_PDF } from '../pdf/pdf_update_base';
 import { drawImageStamp, drawTextStamp, frameOf, type PdfColor } from './stamp_drawing';
 import { shownSize, stampBox } from './stamp_geometry';
 import { preparePicture, type PreparedPicture } from './stamp_picture';
@@ -87,13 +89,13 @@ export class PdfStampService {
         const textFont = await this._buildTextFont(textStampSize(shown.height, stamp.textFontSizeRatio));
         let font = fonts.get(textFont.face);
         if (!font) {
-          font = textFontOf(textFont.face, zlib);
+          font = textFontOf(textFont.face);
           fonts.set(textFont.face, font);
         }
         let fallback = textFont.fallback && fonts.get(textFont.fallback);
         if (textFont.fallback && !fallback) {
           // A fallback face that cannot be read leaves the text to the CJK face alone.
-          fallback = readableTextFont(textFont.fallback, zlib);
+          fallback = readableTextFont(textFont.fallback);
           if (fallback) fonts.set(textFont.fallback, fallback);
         }
         const colour = _pdfColorFromArgb(stamp.textColorValue ?? DEFAULT_TEXT_COLOR);
@@ -157,19 +159,19 @@ function imageObjects(picture: PreparedPicture, zlib: ZlibCodec): ImageObjects {
   return picture.format === 'jpeg' ? jpegImage(picture.bytes) : pngImage(picture.bytes, zlib);
 }
 
-function readableTextFont(face: PdfFontFace, zlib: ZlibCodec): PdfTextFont | undefined {
+function readableTextFont(face: PdfFontFace): PdfTextFont | undefined {
   try {
-    return textFontOf(face, zlib);
+    return textFontOf(face);
   } catch {
     return undefined;
   }
 }
 
 /** A fresh font object per document: each embeds the subset of its own text. */
-function textFontOf(face: PdfFontFace, zlib: ZlibCodec): PdfTextFont {
-  if (face.kind === 'standard') return new HelveticaFont();
+function textFontOf(face: PdfFontFace): PdfTextFont {
+  if (face.kind === 'standard') return new HelveticaFace();
   // A subset with its ToUnicode map: small, and the text stays searchable. One parse per font's bytes.
-  return new TrueTypeSubsetFont(trueTypeFont(face.bytes), zlib);
+  return new TrueTypeFace(trueTypeFont(face.bytes));
 }
 
 export type { PdfColor };

@@ -13,9 +13,11 @@ export async function convertDocxToPdfBytes(
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
   zlib: ZlibCodec,
+  /** The PDF's creation date: the platform clock's time, when the caller has one. */
+  createdAt = new Date(),
 ): Promise<Uint8Array> {
   const blocks = readDocxBlocks(new ZipArchive(bytes, zlib));
   const bundle = await fonts;
   const content = docxContent(blocks, bundleMetrics(bundle));
-  return renderPdf(documentDefinition(documentName, DOCX_PAGE, content), bundle, zlib);
+  return renderPdf(documentDefinition(documentName, DOCX_PAGE, content, createdAt), bundle, zlib);
 }

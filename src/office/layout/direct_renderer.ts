@@ -6,7 +6,8 @@
 import type { DocumentDefinition } from 'pdfmake';
 import { EmbeddedFace } from '../pdf/embedded_face';
 import { FacePair } from '../pdf/fallback_face';
-import { num, pdfDate, pdfTextString, PdfWriter, refText, type PdfRef } from '../../pdf/pdf_writer';
+import { finishDocument } from '../../pdf/pdf_document';
+import { num, PdfWriter, refText, type PdfRef } from '../../pdf/pdf_writer';
 import type { TrueTypeFont } from '../../pdf/truetype_font';
 import type { ZlibCodec } from '../../codecs/zlib_codec';
 import { flowDocument, type PageSink } from './flow_layout';
@@ -23,11 +24,11 @@ const PRODUCER = 'Tavo';
 
 export function renderDirect(definition: DocumentDefinition, fonts: TrueTypeBundle, zlib: ZlibCodec): Uint8Array {
   const writer = new PdfWriter(zlib);
-  const regular = new EmbeddedFace(writer, fonts.regular, 'TAVOAA');
-  const bold = fonts.bold === fonts.regular ? regular : new EmbeddedFace(writer, fonts.bold, 'TAVOAB');
-  const fallbackRegular = fonts.fallback && new EmbeddedFace(writer, fonts.fallback.regular, 'TAVOAC');
+  const regular = new EmbeddedFace(writer, fonts.regular);
+  const bold = fonts.bold === fonts.regular ? regular : new EmbeddedFace(writer, fonts.bold);
+  const fallbackRegular = fonts.fallback && new EmbeddedFace(writer, fonts.fallback.regular);
   const fallbackBold =
-    fonts.fallback && (fonts.fallback.bold === fonts.fallback.regular ? fallbackRegular : new EmbeddedFace(writer, fonts.fallback.bold, 'TAVOAD'));
+    fonts.fallback && (fonts.fallback.bold === fonts.fallback.regular ? fallbackRegular : new EmbeddedFace(writer, fonts.fallback.bold));
   const regularPair = new FacePair(regular, 'F1', fallbackRegular, 'F3');
   const boldPair = bold === regular ? regularPair : new FacePair(bold, 'F2', fallbackBold, fallbackBold === fallbackRegular ? 'F3' : 'F4');
   const measures = { regular: measureOf(regularPair), bold: measureOf(boldPair) };
@@ -40,17 +41,8 @@ export function renderDirect(definition: DocumentDefinition, fonts: TrueTypeBund
   if (bold !== regular && bold.used()) bold.finish();
   if (fallbackRegular?.used()) fallbackRegular.finish();
   if (fallbackBold && fallbackBold !== fallbackRegular && fallbackBold.used()) fallbackBold.finish();
-  writer.object(pagesRef, `<< /Type /Pages /Kids [${pages.refs.map(refText).join(' ')}] /Count ${pages.refs.length} >>`);
-  const catalog = writer.ref();
-  writer.object(catalog, `<< /Type /Catalog /Pages ${refText(pagesRef)} >>`);
-  const info = writer.ref();
-  const now = definition.info.creationDate;
-  writer.object(
-    info,
-    `<< /Title ${pdfTextString(definition.info.title)} /Author ${pdfTextString(definition.info.author)} ` +
-      `/Producer (${PRODUCER}) /Creator (${PRODUCER}) /CreationDate ${pdfDate(now)} >>`,
-  );
-  return writer.finish(catalog, info);
+  const { title, author, creationDate } = definition.info;
+  return finishDocument(writer, pagesRef, pages.refs, { title, author, producer: PRODUCER, creator: PRODUCER }, creationDate);
 }
 
 function measureOf(pair: FacePair): FaceMeasure {

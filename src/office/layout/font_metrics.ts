@@ -3,6 +3,7 @@
  * em, ascent, descent and advance widths of a TrueType face, per character (no shaping).
  */
 import type { PdfFontFace } from '../../services/pdf_font_service';
+import { HelveticaFace } from '../../pdf/helvetica_face';
 import { trueTypeFont, type TrueTypeFont } from '../../pdf/truetype_font';
 
 export interface FontMetrics {
@@ -12,19 +13,22 @@ export interface FontMetrics {
   readonly lineFactor: number;
 }
 
-/** Helvetica's metrics in short: no CJK glyphs, so an average advance serves. */
-const STANDARD_METRICS: FontMetrics = {
-  widthOf: (text, size) => longestLine(text, (line) => [...line].length * 0.556 * size),
-  lineFactor: (718 + 207) / 1000,
-};
+/** The standard faces' own widths, for a document laid out without the packaged font. */
+function standardMetrics(bold: boolean): FontMetrics {
+  const face = new HelveticaFace(bold);
+  return {
+    widthOf: (text, size) => longestLine(text, (line) => face.widthOf(line, size)),
+    lineFactor: (HelveticaFace.ascent - HelveticaFace.descent) / 1000,
+  };
+}
 
 export function fontMetrics(face: PdfFontFace): FontMetrics {
-  if (face.kind === 'standard') return STANDARD_METRICS;
+  if (face.kind === 'standard') return standardMetrics(face.name === 'Helvetica-Bold');
   try {
     const font = trueTypeFont(face.bytes);
-    return font.hasUnicodeMap ? new TrueTypeMetrics(font) : STANDARD_METRICS;
+    return font.hasUnicodeMap ? new TrueTypeMetrics(font) : standardMetrics(false);
   } catch {
-    return STANDARD_METRICS;
+    return standardMetrics(false);
   }
 }
 

@@ -11,7 +11,8 @@ import { BODY_STYLE, TITLE_STYLE } from './legacy_blocks';
 import { EMPTY_LEGACY_LAYOUT, parseLegacySheetLayouts, type LegacySheetLayout } from './legacy_sheet_layout';
 import { buildLegacyWorksheetWidgets, shouldFitLegacyWorksheetToSinglePage } from './legacy_widgets';
 import { buildLegacyWorksheetModel } from './legacy_worksheet_model';
-import { pdfDate, pdfTextString, PdfWriter, refText } from '../../pdf/pdf_writer';
+import { finishDocument } from '../../pdf/pdf_document';
+import { PdfWriter } from '../../pdf/pdf_writer';
 import { PageWriter, addFlowingPages, addSinglePage } from './pdf/legacy_pdf_layout';
 import { makeLayoutFaces, type LayoutFaces } from './pdf/pdf_faces';
 import { openXlsWorkbook, readXlsSheets, type XlsCell, type XlsWorkbook } from './xls_workbook_reader';
@@ -59,6 +60,8 @@ export async function convertXlsToPdfBytes(
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
   zlib: ZlibCodec,
+  /** The PDF's creation date: the platform clock's time, when the caller has one. */
+  createdAt = new Date(),
 ): Promise<Uint8Array> {
   const workbook = openWorkbook(bytes);
   if (workbook.sheets.length === 0) throw new StateError('Excel 工作簿不包含工作表');
@@ -95,20 +98,7 @@ export async function convertXlsToPdfBytes(
   // Cells only in hidden columns leave nothing to show; a PDF without pages would be no document.
   if (!out || pages === 0) throw new StateError('Excel 工作簿不包含可见数据');
   for (const face of out.faces.all) face.finish();
-  return finishDocument(out.writer, out.pages, documentName, new Date());
+  return finishDocument(out.writer, out.pages.parent, out.pages.pages, { title: documentName, author: PDF_AUTHOR, producer: PRODUCER, creator: PRODUCER }, createdAt);
 }
 
 const PRODUCER = 'Tavo';
-
-function finishDocument(writer: PdfWriter, pages: PageWriter, title: string, now: Date): Uint8Array {
-  writer.object(pages.parent, `<< /Type /Pages /Kids [${pages.pages.map(refText).join(' ')}] /Count ${pages.pages.length} >>`);
-  const catalog = writer.ref();
-  writer.object(catalog, `<< /Type /Catalog /Pages ${refText(pages.parent)} >>`);
-  const info = writer.ref();
-  writer.object(
-    info,
-    `<< /Title ${pdfTextString(title)} /Author ${pdfTextString(PDF_AUTHOR)} /Producer (${PRODUCER}) /Creator (${PRODUCER}) ` +
-      `/CreationDate ${pdfDate(now)} /ModDate ${pdfDate(now)} >>`,
-  );
-  return writer.finish(catalog, info);
-}

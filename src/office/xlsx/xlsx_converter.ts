@@ -13,14 +13,16 @@ export async function convertXlsxToPdfBytes(
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
   zlib: ZlibCodec,
+  /** The PDF's creation date: the platform clock's time, when the caller has one. */
+  createdAt = new Date(),
 ): Promise<Uint8Array> {
   const sheets = readXlsxSheets(new ZipArchive(bytes, zlib));
   const bundle = await fonts;
   // Every listed sheet's entry missing: a PDF without pages, as the workbook has none to show.
   if (sheets.length === 0) {
     const { emptyPdf } = await import('../layout/empty_pdf');
-    return emptyPdf(documentName);
+    return emptyPdf(documentName, createdAt, zlib);
   }
   const content = xlsxContent(sheets, bundleMetrics(bundle));
-  return renderPdf(documentDefinition(documentName, XLSX_PAGE, content), bundle, zlib);
+  return renderPdf(documentDefinition(documentName, XLSX_PAGE, content, createdAt), bundle, zlib);
 }

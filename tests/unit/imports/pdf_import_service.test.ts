@@ -132,6 +132,39 @@ describe('importing a PDF', () => {
   });
 });
 
+describe('a PDF whose cross-reference sections cannot be used', () => {
+  const junkBefore = (bytes: Uint8Array) => new Uint8Array([...new TextEncoder().encode('junk '.repeat(20)), ...bytes]);
+  const fixtureBytes = (file: string) => new Uint8Array(readFileSync(fixture('pdf', file)));
+  const cutAt = (bytes: Uint8Array, share: number) => bytes.subarray(0, Math.floor(bytes.length * share));
+
+  it.each([
+    // Every offset of the table off by the bytes before the header.
+    ['offsets shifted by bytes before the header', async () => junkBefore(await pdfOf(5)), 5],
+    ['startxref naming no section', async () => fixtureBytes('qpdf-startxref-oops.pdf'), 30],
+    // The page tree sits in object streams, the catalog in the cross-reference stream.
+    ['object streams behind a shifted cross-reference stream', async () => junkBefore(fixtureBytes('pdflib-linearized-objstm-206p.pdf')), 206],
+  ])('is counted by its objects: %s', async (_, make, pages) => {
+    const result = await new PdfImportService(importPlatform()).importExternalFile('a.pdf', undefined, { bytes: await make() });
+    expect(result.pageCount).toBe(pages);
+  });
+
+  it.each([
+    ['an encrypted PDF cut before its trailer', 'pypdf-libreoffice-password.pdf', 0.999],
+    ['an encrypted PDF cut before its trailer and the reference to its key', 'qpdf-minimal-signed-restricted.pdf', 0.999],
+  ])('refuses %s as encrypted', async (_, file, share) => {
+    const platform = importPlatform();
+    const failure = new PdfImportService(platform).importExternalFile('a.pdf', undefined, { bytes: cutAt(fixtureBytes(file), share) });
+    expect(await failureOf(failure)).toBe('Bad state: PDF 文件已加密，无法导入');
+    expect(importsOf(platform)).toBeUndefined();
+  });
+
+  it('refuses a page tree that loops', async () => {
+    const looping = assemblePdf(['<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Pages /Kids [2 0 R] /Count 1 >>']);
+    const failure = new PdfImportService(importPlatform()).importExternalFile('a.pdf', undefined, { bytes: looping });
+    expect(await failureOf(failure)).toBe('Bad state: 无法读取 PDF 文件内容');
+  });
+});
+
 describe('picking a PDF', () => {
   it('asks for one PDF and imports its content under its name', async () => {
     const bytes = await pdfOf(3);

@@ -32,7 +32,7 @@ async function embeddedJpegs(bytes: Uint8Array): Promise<Uint8Array[]> {
 
 describe('scanned document PDF', () => {
   it('one A4 page per existing page file, JPEG bytes as they are, with the document information', async () => {
-    const { provider, docs } = await setup();
+    const { platform, provider, docs } = await setup();
     const first = await jpeg(300, 200);
     const third = await jpeg(100, 100);
     const doc = await provider.createFromPages([
@@ -40,13 +40,17 @@ describe('scanned document PDF', () => {
       `${docs}/pages/2.jpg`,
       touch(`${docs}/pages/3.jpg`, third),
     ]);
+    const builtAt = new Date(2024, 5, 10, 8, 30, 15);
+    platform.setNow(builtAt.getTime() * 1000);
     const bytes = readFileSync(await provider.ensurePdf(doc));
     const pdf = await PDFDocument.load(bytes, { updateMetadata: false });
     expect(pdf.getPageCount()).toBe(2);
     for (const page of pdf.getPages()) expect(page.getSize()).toEqual({ width: A4_WIDTH, height: A4_HEIGHT });
     expect(pdf.getTitle()).toBe(doc.name);
     expect(pdf.getAuthor()).toBe('Tavo Scanner');
-    expect(Math.abs(pdf.getCreationDate()!.getTime() - Date.now())).toBeLessThan(60_000);
+    // The platform's clock dates the file, to the second.
+    expect(pdf.getCreationDate()).toEqual(builtAt);
+    expect(pdf.getModificationDate()).toEqual(builtAt);
     const images = await embeddedJpegs(bytes);
     expect(images.map((b) => Buffer.from(b).equals(first) || Buffer.from(b).equals(third))).toEqual([true, true]);
   });

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../../src/platform/node/node_platform';
 import { OfficePdfService } from '../../../src/services/office_pdf_service';
@@ -103,5 +104,19 @@ describe('office fixtures', () => {
     const last = result.stderr.trim().split('\n').pop();
     if (error.startsWith('any error')) expect(last).toBe('Bad state: 文档已损坏，无法转换');
     else expect(last).toBe(error);
+  });
+});
+
+describe('the converted PDF is dated by the clock it is given', () => {
+  const at = new Date(Date.UTC(2024, 5, 10, 6, 13, 20));
+  const dated = new OfficePdfService({
+    ...createNodePlatform(mkdtempSync(join(tmpdir(), 'tavo-fx-'))),
+    clock: { nowMicros: () => at.getTime() * 1000 },
+  });
+
+  it.each(['poi-SimpleStrict.xlsx', 'poi-ExternalEntityInText.docx', 'poi-44235.xls'])('%s', async (file) => {
+    const pdf = await PDFDocument.load(await dated.convertToPdfBytes(fixture('office', file), file), { updateMetadata: false });
+    expect(pdf.getCreationDate()).toEqual(at);
+    expect(pdf.getModificationDate()).toEqual(at);
   });
 });

@@ -1,3 +1,4 @@
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { StateError } from '../../../src/core/errors';
@@ -175,10 +176,13 @@ describe('convertXlsxToPdfBytes', () => {
         'xl/workbook.xml': `<workbook xmlns:r="${R_NS}"><sheets><sheet name="A" r:id="rId1"/></sheets></workbook>`,
         'xl/_rels/workbook.xml.rels': '<Relationships><Relationship Id="rId1" Target="worksheets/gone.xml"/></Relationships>',
       }),
-      'x',
+      '空表',
       testFonts(),
       portableZlib,
+      new Date(Date.UTC(2024, 5, 10)),
     );
     expect(await pageSizes(pdf)).toEqual([]);
+    const info = await PDFDocument.load(pdf, { updateMetadata: false });
+    expect([info.getTitle(), info.getAuthor(), info.getCreationDate()]).toEqual(['空表', 'Tavo Scanner', new Date(Date.UTC(2024, 5, 10))]);
   });
 });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { PdfReader } from '../../../src/pdf/pdf_reader';
 import { PdfSyntaxError, PdfParser } from '../../../src/pdf/pdf_parser';
-import { inspectUpdateBase } from '../../../src/services/pdf_update_base';
+import { inspectUpdateBase } from '../../../src/pdf/pdf_update_base';
 import { assemblePdf } from './stamp_helpers';
 
 function reader(objects: string[]): PdfReader {

@@ -5,7 +5,7 @@
  */
 import { refText, type PdfRef, type PdfWriter } from '../../../pdf/pdf_writer';
 import type { TrueTypeFont } from '../../../pdf/truetype_font';
-import { WIN_ANSI } from '../../../pdf/win_ansi';
+import { HelveticaFace } from '../../../pdf/helvetica_face';
 import type { PdfFontBundle, PdfFontFace } from '../../../services/pdf_font_service';
 import { EmbeddedFace } from '../../pdf/embedded_face';
 import { fallbackFaces, FacePair, readableFace } from '../../pdf/fallback_face';
@@ -42,12 +42,10 @@ class TrueTypeFace implements LayoutFace {
     writer: PdfWriter,
     font: TrueTypeFont,
     readonly resourceName: string,
-    /** Tells the subsets' names apart. */
-    subsetTag: string,
-    fallback?: { font: TrueTypeFont; resourceName: string; subsetTag: string },
+    fallback?: { font: TrueTypeFont; resourceName: string },
   ) {
-    this.embedded = new EmbeddedFace(writer, font, subsetTag);
-    const fallbackFace = fallback && new EmbeddedFace(writer, fallback.font, fallback.subsetTag);
+    this.embedded = new EmbeddedFace(writer, font);
+    const fallbackFace = fallback && new EmbeddedFace(writer, fallback.font);
     this.pair = new FacePair(this.embedded, resourceName, fallbackFace, fallback?.resourceName ?? '');
     this.scale = 1000 / font.unitsPerEm;
     this.ascent = font.ascent / font.unitsPerEm;
@@ -85,57 +83,39 @@ class TrueTypeFace implements LayoutFace {
   }
 }
 
-/** What a standard face needs of its metrics: the widths come with the PDF library's copy of them. */
-interface StandardMetrics {
-  widthOfTextAtSize(text: string, size: number): number;
-  readonly characters: ReadonlySet<number>;
-}
-
 /** Helvetica, for a document whose text it draws whole (see `refuseUndrawable`). */
 class StandardFace implements LayoutFace {
-  readonly ascent = 0.718;
-  readonly descent = -0.207;
+  readonly ascent = HelveticaFace.ascent / 1000;
+  readonly descent = HelveticaFace.descent / 1000;
   readonly ref: PdfRef;
-  private readonly widths = new Map<number, number>();
+  private readonly face: HelveticaFace;
 
   constructor(
     private readonly writer: PdfWriter,
-    private readonly baseFont: string,
-    private readonly metrics: StandardMetrics,
+    bold: boolean,
     readonly resourceName: string,
   ) {
+    this.face = new HelveticaFace(bold);
     this.ref = writer.ref();
   }
 
-  private clean(text: string): string {
-    refuseUndrawable(text);
-    // WinAnsi characters that the metrics lack (none in Helvetica's set) fall back to "?".
-    let out = '';
-    for (const ch of text) out += this.metrics.characters.has(ch.codePointAt(0)!) ? ch : '?';
-    return out;
-  }
-
   widthOf(text: string, size: number): number {
-    return this.metrics.widthOfTextAtSize(this.clean(text), size);
+    refuseUndrawable(text);
+    return this.face.widthOf(text, size);
   }
 
   charWidth(codePoint: number): number {
-    let w = this.widths.get(codePoint);
-    if (w === undefined) {
-      w = this.metrics.widthOfTextAtSize(this.clean(String.fromCodePoint(codePoint)), 1000);
-      this.widths.set(codePoint, w);
-    }
-    return w;
+    refuseUndrawable(String.fromCodePoint(codePoint));
+    return this.face.advance(codePoint);
   }
 
   show(text: string): string {
-    let hex = '<';
-    for (const ch of this.clean(text)) hex += (WIN_ANSI.get(ch.codePointAt(0)!) ?? 0x3f).toString(16).padStart(2, '0');
-    return `${hex}> Tj`;
+    refuseUndrawable(text);
+    return `${this.face.encode(text)} Tj`;
   }
 
   finish(): void {
-    this.writer.object(this.ref, `<< /Type /Font /Subtype /Type1 /BaseFont /${this.baseFont} /Encoding /WinAnsiEncoding >>`);
+    this.face.write(this.writer, this.ref);
   }
 }
 
@@ -150,26 +130,17 @@ function parsed(face: PdfFontFace): TrueTypeFont | undefined {
   return face.kind === 'truetype' ? readableFace(face.bytes) : undefined;
 }
 
-async function standardMetrics(name: 'Helvetica' | 'Helvetica-Bold'): Promise<StandardMetrics> {
-  // Only without the packaged font: the PDF library's copy of the metrics loads then.
-  const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
-  const scratch = await PDFDocument.create();
-  const font = await scratch.embedFont(name === 'Helvetica-Bold' ? StandardFonts.HelveticaBold : StandardFonts.Helvetica);
-  return { widthOfTextAtSize: (text, size) => font.widthOfTextAtSize(text, size), characters: new Set(font.getCharacterSet()) };
-}
-
 export async function makeLayoutFaces(writer: PdfWriter, fonts: PdfFontBundle): Promise<LayoutFaces> {
   const regular = parsed(fonts.regular);
   const bold = fonts.bold === fonts.regular ? regular : parsed(fonts.bold);
   if (regular && bold) {
     const fallback = fallbackFaces(fonts);
-    const r = new TrueTypeFace(writer, regular, 'F1', 'TAVOAA', fallback && { font: fallback.regular, resourceName: 'F3', subsetTag: 'TAVOAC' });
-    const b = new TrueTypeFace(writer, bold, 'F2', 'TAVOAB', fallback && { font: fallback.bold, resourceName: 'F4', subsetTag: 'TAVOAD' });
+    const r = new TrueTypeFace(writer, regular, 'F1', fallback && { font: fallback.regular, resourceName: 'F3' });
+    const b = new TrueTypeFace(writer, bold, 'F2', fallback && { font: fallback.bold, resourceName: 'F4' });
     return { regular: r, bold: b, all: [r, b] };
   }
-  const [rm, bm] = await Promise.all([standardMetrics('Helvetica'), standardMetrics('Helvetica-Bold')]);
-  const r = new StandardFace(writer, 'Helvetica', rm, 'F1');
-  const b = new StandardFace(writer, 'Helvetica-Bold', bm, 'F2');
+  const r = new StandardFace(writer, false, 'F1');
+  const b = new StandardFace(writer, true, 'F2');
   return { regular: r, bold: b, all: [r, b] };
 }
 

@@ -4,10 +4,13 @@
  * shifted file would give an output whose old content readers can no longer find. Pure.
  */
 import { StateError } from '../core/errors';
+import { indexOf, isWhite, latin1 } from './pdf_parser';
 
 export const DAMAGED_PDF = 'PDF 文件已损坏，无法盖章';
 export const ENCRYPTED_PDF = 'PDF 文件已加密，无法盖章';
 
+/** How far from the start the header may stand. */
+const HEAD = 1024;
 /** How far from the end "startxref" may stand (some writers add junk after %%EOF). */
 const TAIL = 4096;
 
@@ -22,7 +25,7 @@ export interface UpdateBase {
 }
 
 export function inspectUpdateBase(bytes: Uint8Array): UpdateBase {
-  if (indexOfAscii(bytes, '%PDF-', 0, Math.min(bytes.length, 1024)) < 0) throw new StateError(DAMAGED_PDF);
+  if (!inHead(bytes, '%PDF-')) throw new StateError(DAMAGED_PDF);
   const tailStart = Math.max(0, bytes.length - TAIL);
   const at = lastIndexOfAscii(bytes, 'startxref', tailStart);
   if (at < 0) throw new StateError(DAMAGED_PDF);
@@ -37,8 +40,9 @@ export function inspectUpdateBase(bytes: Uint8Array): UpdateBase {
   if (digits === 0 || offset >= at) throw new StateError(DAMAGED_PDF);
   // Objects or a table after the last end-of-file marker are a later update that was cut short:
   // stamping over the revision before it would drop that update without a word.
-  if (LATER_UPDATE.test(latin1(bytes, i, bytes.length - i))) throw new StateError(DAMAGED_PDF);
-  const head = latin1(bytes, skipWhite(bytes, offset), 40);
+  if (LATER_UPDATE.test(latin1(bytes, i, bytes.length))) throw new StateError(DAMAGED_PDF);
+  const start = skipWhite(bytes, offset);
+  const head = latin1(bytes, start, start + 40);
   if (head.startsWith('xref')) return { startxref: offset, xrefStream: false };
   if (/^\d+\s+\d+\s+obj\b/.test(head)) return { startxref: offset, xrefStream: true };
   throw new StateError(DAMAGED_PDF);
@@ -51,23 +55,13 @@ export function mentionsEncryption(bytes: Uint8Array): boolean {
 
 function skipWhite(bytes: Uint8Array, at: number): number {
   let i = at;
-  while (i < bytes.length && (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09 || bytes[i] === 0x0c || bytes[i] === 0x00)) i++;
+  while (isWhite(bytes[i])) i++;
   return i;
 }
 
-function latin1(bytes: Uint8Array, at: number, length: number): string {
-  let text = '';
-  const end = Math.min(bytes.length, at + length);
-  for (let i = at; i < end; i += 8192) text += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 8192)));
-  return text;
-}
-
-function indexOfAscii(bytes: Uint8Array, text: string, from: number, to: number): number {
-  outer: for (let i = from; i + text.length <= to; i++) {
-    for (let k = 0; k < text.length; k++) if (bytes[i + k] !== text.charCodeAt(k)) continue outer;
-    return i;
-  }
-  return -1;
+/** Whether the ASCII text stands within the first kilobyte (where a header may follow some junk). */
+function inHead(bytes: Uint8Array, text: string): boolean {
+  return indexOf(bytes.subarray(0, HEAD), text, 0) >= 0;
 }
 
 function lastIndexOfAscii(bytes: Uint8Array, text: string, from: number): number {

@@ -7,12 +7,12 @@
  */
 import type { ZlibCodec } from '../codecs/zlib_codec';
 import { StateError } from '../core/errors';
-import type { ImageObjects } from '../pdf/pdf_images';
-import { PdfDict, PdfRef, PdfStream, type PdfValue } from '../pdf/pdf_objects';
-import { PageOverlay } from '../pdf/pdf_page_overlay';
-import { PdfReader } from '../pdf/pdf_reader';
-import type { PdfTextFont } from '../pdf/pdf_fonts';
-import { PdfUpdateWriter } from '../pdf/pdf_update_writer';
+import type { ImageObjects } from './pdf_images';
+import { PdfDict, PdfRef, PdfStream, type PdfValue } from './pdf_objects';
+import { PageOverlay } from './pdf_page_overlay';
+import { PdfReader } from './pdf_reader';
+import type { PdfTextFont } from './pdf_text_font';
+import { PdfUpdateWriter } from './pdf_update_writer';
 import { DAMAGED_PDF, ENCRYPTED_PDF, inspectUpdateBase, mentionsEncryption } from './pdf_update_base';
 
 export class IncrementalPdf {
@@ -32,7 +32,7 @@ export class IncrementalPdf {
       // Stamping an encrypted file would mean encrypting the appended objects with its key.
       if (reader.trailer.get('Encrypt') !== undefined) throw new StateError(ENCRYPTED_PDF);
       reader.pageTree();
-      return new IncrementalPdf(reader, new PdfUpdateWriter(reader, base));
+      return new IncrementalPdf(reader, new PdfUpdateWriter(reader, base, zlib));
     });
   }
 
@@ -102,14 +102,14 @@ export class IncrementalPdf {
   fontRef(font: PdfTextFont): PdfRef {
     let ref = this.fonts.get(font);
     if (!ref) {
-      ref = this.writer.reserve();
+      ref = this.writer.ref();
       this.fonts.set(font, ref);
     }
     return ref;
   }
 
   save(): Uint8Array {
-    for (const [font, ref] of this.fonts) this.writer.replace(ref, font.write(ref, (v) => this.writer.add(v)));
+    for (const [font, ref] of this.fonts) font.write(this.writer, ref);
     return this.guard(() => {
       const drawn = [...this.overlays.values()].filter((o) => !o.isEmpty);
       if (drawn.length > 0) {
