@@ -1,6 +1,6 @@
 /** From the photo and four corners to the straightened page: pre-crop, output size, quad mapping. */
 import { StateError } from '../core/errors';
-import { createRaster, lerp2, roundHalfAway, type RgbRaster } from './raster';
+import { lerp2, roundHalfAway, type RgbRaster } from './raster';
 
 export interface Point {
   x: number;
@@ -87,16 +87,9 @@ export function outputSize(c: Corners): { width: number; height: number } {
 }
 
 /**
- * Bilinear quad-to-rectangle mapping: each output pixel samples the window at the bilinear blend
- * of the corners, with bilinear interpolation (coordinates clamped to the window).
+ * Bilinear quad-to-rectangle mapping into a page raster: each output pixel samples the window at
+ * the bilinear blend of the corners, with bilinear interpolation (coordinates clamped to the window).
  */
-export function rectifyQuad(src: PixelSource, win: CropWindow, width: number, height: number): RgbRaster {
-  const out = createRaster(width, height);
-  rectifyRows({ src, win, out }, 0, height);
-  return out;
-}
-
-/** The quad mapping into a given page raster. */
 export interface RectifyJob {
   src: PixelSource;
   win: CropWindow;

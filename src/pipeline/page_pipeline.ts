@@ -7,12 +7,9 @@ import { checkPhotoHeader } from './photo_decode';
 import type { ImageCodecs, RgbaImage, RgbImage } from '../platform/image_codecs';
 import { assertFiniteCorners, outputSize, preCropWindow, type CropWindow, type Corners, type PixelSource } from './geometry';
 import type { RgbRaster } from './raster';
-import { bandCounters, bandRaster, inProcessBands, shareBytes, shareWindow, type BandRunner } from './bands';
-import { rotatedSize } from './rotate';
-import { bestAngle, coarseAngles, fineAngles, inkMask, inkThreshold, skewWorkingSize } from './skew';
+import { inProcessBands, type BandRunner } from './bands';
+import { cleanPage, estimateSkew, greyPage, rotatePage, sharpenPage, straightenPage, trimMargins, whitenPage } from './page_steps';
 import { skippedBands, warmUpPipeline } from './warm_up';
-import { _autoTrimMargins, trimBox } from './trim';
-import { backgroundSize, whiteningJobOfLevels } from './whiten';
 
 /** The record that crosses into the worker: text, numbers and a flag only. */
 export interface _RectifyParams {
@@ -52,49 +49,6 @@ export function cornersOf(p: _RectifyParams): Corners {
   return { tl: { x: p.tlX, y: p.tlY }, tr: { x: p.trX, y: p.trY }, br: { x: p.brX, y: p.brY }, bl: { x: p.blX, y: p.blY } };
 }
 
-/** `_estimateSkewAngle`, with the working copy, its ink mask and the angles' variances done in bands. */
-async function estimateSkew(page: RgbRaster, bands: BandRunner): Promise<number> {
-  const size = skewWorkingSize(page);
-  const ink = size.shrink ? await shrunkInkMask(page, size.width, size.height, bands) : inkMask(page);
-  // A page without ink has a flat profile at every angle: it is not skewed.
-  if (ink.ink === 0) return 0;
-  const mask = shareBytes(bands, ink.mask);
-  const variances = async (angles: Float64Array): Promise<Float64Array> => {
-    const out = bands.floats(angles.length);
-    await bands.run('variance', { mask, w: ink.w, h: ink.h, angles, out }, angles.length);
-    return out;
-  };
-  const coarse = coarseAngles();
-  const best = bestAngle(coarse, await variances(coarse), -1, 0);
-  const fine = fineAngles(best.angle);
-  return bestAngle(fine, await variances(fine), best.value, best.angle).angle;
-}
-
-/** The ink mask of the page shrunk to w × h: the grey values and their histogram, then the mask. */
-async function shrunkInkMask(page: RgbRaster, w: number, h: number, bands: BandRunner): Promise<{ mask: Uint8Array; w: number; h: number; ink: number }> {
-  const grey = bands.bytes(w * h);
-  const hist = bandCounters(bands, 256);
-  await bands.run('shrinkGrey', { src: page, out: bandRaster(bands, w, h), grey, hist }, h);
-  let sum = 0;
-  for (let g = 0; g < 256; g++) sum += g * hist[g]!;
-  const t = inkThreshold(sum, w * h);
-  let ink = 0;
-  for (let g = 0; g < 256 && g < t; g++) ink += hist[g]!;
-  const mask = bands.bytes(w * h);
-  if (ink > 0) await bands.run('mask', { grey, w, t, mask }, h);
-  return { mask, w, h, ink };
-}
-
-/** `_autoTrimMargins`; where the bands run elsewhere, the kept part is copied in bands. */
-async function trimMargins(page: RgbRaster, bands: BandRunner): Promise<RgbRaster> {
-  if (!bands.separate) return _autoTrimMargins(page);
-  const box = trimBox(page);
-  if (!box) return page;
-  const out = bandRaster(bands, box.width, box.height);
-  await bands.run('crop', { src: page, out, left: box.left, top: box.top }, box.height);
-  return out;
-}
-
 /** All pixel work from the upright photo to the finished page raster. */
 export async function processPage(photo: PixelSource, corners: Corners, blackWhite: boolean, bands: BandRunner = inProcessBands): Promise<RgbRaster> {
   assertFiniteCorners(corners);
@@ -103,38 +57,13 @@ export async function processPage(photo: PixelSource, corners: Corners, blackWhi
 
 /** The same from the window of the photo that the mapping reads. */
 async function processWindow(photo: PixelSource, window: CropWindow, blackWhite: boolean, bands: BandRunner): Promise<RgbRaster> {
-  const size = outputSize(window.corners);
-  let page = bandRaster(bands, size.width, size.height);
-  await bands.run('rectify', { ...shareWindow(bands, photo, window), out: page }, page.height);
-  page = await trimMargins(page, bands);
+  let page = await trimMargins(await straightenPage(photo, window, bands), bands);
   const theta = await estimateSkew(page, bands);
-  if (Math.abs(theta) > MIN_SKEW) {
-    const turned = rotatedSize(page.width, page.height, -theta);
-    const out = bandRaster(bands, turned.width, turned.height);
-    await bands.run('rotate', { src: page, out, degrees: -theta }, out.height);
-    page = await trimMargins(out, bands);
-  }
-  if (blackWhite) await bands.run('grey', { page }, page.height);
-  const small = backgroundSize(page);
-  if (small) {
-    const { sw, sh, radius } = small;
-    const copy = bandRaster(bands, sw, sh);
-    await bands.run('resize', { src: page, out: copy }, sh);
-    const across = bandRaster(bands, sw, sh);
-    await bands.run('blur', { src: copy, out: across, radius, horizontal: true }, sh);
-    const blurred = bandRaster(bands, sw, sh);
-    await bands.run('blur', { src: across, out: blurred, radius, horizontal: false }, sw);
-    const levels = bandCounters(bands, 768);
-    await bands.run('levels', { src: blurred, hist: levels }, sh);
-    // Colour: the adjustment right after the whitening, in the same bands.
-    await bands.run(blackWhite ? 'whiten' : 'whitenColour', whiteningJobOfLevels(page, blackWhite, blurred, levels), page.height);
-  } else if (!blackWhite) {
-    await bands.run('adjust', { page }, page.height);
-  }
-  if (blackWhite) await bands.run('clean', { page }, page.height);
-  const sharpened = bandRaster(bands, page.width, page.height);
-  await bands.run('sharpen', { src: page, out: sharpened }, page.height);
-  return sharpened;
+  if (Math.abs(theta) > MIN_SKEW) page = await trimMargins(await rotatePage(page, -theta, bands), bands);
+  if (blackWhite) await greyPage(page, bands);
+  await whitenPage(page, blackWhite, bands);
+  if (blackWhite) await cleanPage(page, bands);
+  return sharpenPage(page, bands);
 }
 
 /** Decodes a photo, refusing what is not an image or would be too large before decoding it. */

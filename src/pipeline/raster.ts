@@ -5,10 +5,6 @@ export interface RgbRaster {
   data: Uint8Array;
 }
 
-export function createRaster(width: number, height: number): RgbRaster {
-  return { width, height, data: new Uint8Array(width * height * 3) };
-}
-
 /** A floating channel value as stored: clamped to 0..255, then truncated (NaN becomes 0). */
 export function toChannel(v: number): number {
   return v > 0 ? (v < 255 ? Math.trunc(v) : 255) : 0;

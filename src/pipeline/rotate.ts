@@ -1,5 +1,5 @@
 /** Rotation by an angle in degrees onto a larger black raster, with bilinear sampling. */
-import { createRaster, lerp2, type RgbRaster } from './raster';
+import { lerp2, type RgbRaster } from './raster';
 
 /** The rotated raster's size: the truncated extents of the turned rectangle. */
 export function rotatedSize(width: number, height: number, degrees: number): { width: number; height: number } {
@@ -8,13 +8,6 @@ export function rotatedSize(width: number, height: number, degrees: number): { w
     width: Math.trunc(Math.abs(width * Math.cos(r)) + Math.abs(height * Math.sin(r))),
     height: Math.trunc(Math.abs(width * Math.sin(r)) + Math.abs(height * Math.cos(r))),
   };
-}
-
-export function rotateRaster(src: RgbRaster, degrees: number): RgbRaster {
-  const size = rotatedSize(src.width, src.height, degrees);
-  const out = createRaster(size.width, size.height);
-  rotateRows({ src, out, degrees }, 0, out.height);
-  return out;
 }
 
 /** The rotation into a black raster of the rotated size. */

@@ -1,5 +1,5 @@
 /** The skew of the text lines, found by the variance of a projection profile of the ink. */
-import { createRaster, roundHalfAway, type RgbRaster } from './raster';
+import { roundHalfAway, type RgbRaster } from './raster';
 
 const WORK_SIDE = 720;
 
@@ -28,13 +28,6 @@ function coverage(from: number, to: number): { first: Int32Array; count: Int32Ar
     for (let k = 0; k < count[o]!; k++) weights[at[o]! + k] = Math.max(0, Math.min(f + k + 1, b) - Math.max(f + k, a)) / scale;
   }
   return { first, count, at, weights };
-}
-
-/** Shrinks by area averaging: each output pixel is the mean of the source area it covers. */
-export function shrinkByArea(src: RgbRaster, w: number, h: number): RgbRaster {
-  const out = createRaster(w, h);
-  shrinkRows({ src, out }, 0, h);
-  return out;
 }
 
 /** The area-averaged copy of a page into a smaller raster. */
@@ -182,28 +175,6 @@ export interface MaskJob {
 export function maskRows(job: MaskJob, y0: number, y1: number): void {
   const { grey, t, mask } = job;
   for (let i = y0 * job.w; i < y1 * job.w; i++) mask[i] = grey[i]! < t ? 1 : 0;
-}
-
-/** Degrees, −7.5 … 7.5; positive when the text lines fall towards the right. */
-export function _estimateSkewAngle(page: RgbRaster): number {
-  const size = skewWorkingSize(page);
-  return skewOfWorkingCopy(size.shrink ? shrinkByArea(page, size.width, size.height) : page);
-}
-
-/** The search over the working copy (the page itself when it is small enough; it is only read). */
-export function skewOfWorkingCopy(copy: RgbRaster): number {
-  const { mask, w, h, ink } = inkMask(copy);
-  // A page without ink has a flat profile at every angle: it is not skewed.
-  if (ink === 0) return 0;
-  const variances = (angles: Float64Array): Float64Array => {
-    const out = new Float64Array(angles.length);
-    varianceRows({ mask, w, h, angles, out }, 0, angles.length);
-    return out;
-  };
-  const coarse = coarseAngles();
-  const best = bestAngle(coarse, variances(coarse), -1, 0);
-  const fine = fineAngles(best.angle);
-  return bestAngle(fine, variances(fine), best.value, best.angle).angle;
 }
 
 /** −7, −6.5, … 7 (29 angles, by repeated addition). */

@@ -1,10 +1,5 @@
 /** Per-pixel treatments after the whitening: grey conversion, colour adjustment, sharpening. */
-import { createRaster, toChannel, type RgbRaster } from './raster';
-
-export function toGrey(page: RgbRaster): RgbRaster {
-  greyRows({ page }, 0, page.height);
-  return page;
-}
+import { toChannel, type RgbRaster } from './raster';
 
 /** Each pixel of the rows y0 … y1 − 1 becomes its luminance, truncated, in all three channels. */
 export function greyRows(job: PageJob, y0: number, y1: number): void {
@@ -24,16 +19,11 @@ const SATURATION = 1.08;
 /** Every channel value divided by 255, as a table (the same quotients, without a division per pixel). */
 const UNIT = Float64Array.from({ length: 256 }, (_, v) => v / 255);
 
-/** Contrast 1.05 and saturation 1.08 on channels scaled to 0..1. */
-export function adjustColour(page: RgbRaster): RgbRaster {
-  adjustRows({ page }, 0, page.height);
-  return page;
-}
-
 export interface PageJob {
   page: RgbRaster;
 }
 
+/** Contrast 1.05 and saturation 1.08 on channels scaled to 0..1, over the rows y0 … y1 − 1. */
 export function adjustRows(job: PageJob, y0: number, y1: number): void {
   const d = job.page.data;
   const end = y1 * job.page.width * 3;
@@ -54,14 +44,10 @@ export function adjustPixel(d: Uint8Array, i: number): void {
   d[i + 2] = toChannel(((base + b * SATURATION) * CONTRAST + OFFSET) * 255);
 }
 
-/** 3 × 3 sharpen (0, −½, 0 / −½, 3, −½ / 0, −½, 0), edges clamped, into a new raster. */
-export function sharpen(page: RgbRaster): RgbRaster {
-  const out = createRaster(page.width, page.height);
-  sharpenRows({ src: page, out }, 0, page.height);
-  return out;
-}
-
-/** The sharpen reads the untouched page and writes another raster of its size. */
+/**
+ * 3 × 3 sharpen (0, −½, 0 / −½, 3, −½ / 0, −½, 0), edges clamped: it reads the untouched page and
+ * writes another raster of its size.
+ */
 export interface SharpenJob {
   src: RgbRaster;
   out: RgbRaster;

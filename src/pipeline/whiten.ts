@@ -1,15 +1,8 @@
 /** Evens out the paper: divides by a blurred small copy, scales to the page's paper level. */
-import { createRaster, roundHalfAway, toChannel, type RgbRaster } from './raster';
+import { roundHalfAway, toChannel, type RgbRaster } from './raster';
 import { adjustPixel } from './tone';
 
 const MIN_SIDE = 32;
-
-/** Bilinear resize (pixel centres aligned, coordinates clamped). */
-function resizeBilinear(src: RgbRaster, w: number, h: number): RgbRaster {
-  const out = createRaster(w, h);
-  resizeRows({ src, out }, 0, h);
-  return out;
-}
 
 /** The bilinear resize of a page into a raster of another size. */
 export interface ResizeJob {
@@ -69,15 +62,6 @@ export function gaussianKernel(radius: number): Float64Array {
   }
   for (let i = 0; i < k.length; i++) k[i]! /= sum;
   return k;
-}
-
-/** Separable Gaussian, rows then columns, each pass stored back as 8-bit channels. */
-export function gaussianBlur(img: RgbRaster, radius: number): RgbRaster {
-  const mid = createRaster(img.width, img.height);
-  blurLines({ src: img, out: mid, radius, horizontal: true }, 0, img.height);
-  const out = createRaster(img.width, img.height);
-  blurLines({ src: mid, out, radius, horizontal: false }, 0, img.width);
-  return out;
 }
 
 /** One pass of the blur: along the rows (lines are rows) or along the columns (lines are columns). */
@@ -178,12 +162,6 @@ const GREY_SNAP_FROM = LEVEL_FROM[235]!;
 /** o > 238 holds exactly when n lies above the start of level 238 (238 itself is reached only there). */
 const SNAP_FROM = LEVEL_FROM[238]!;
 
-export function _whitenBackground(page: RgbRaster, grey: boolean): RgbRaster {
-  const job = prepareWhitening(page, grey);
-  if (job) whitenRows(job, 0, page.height);
-  return page;
-}
-
 /** The page with its blurred small copy and paper levels, ready for the per-pixel pass. */
 export interface WhitenJob {
   page: RgbRaster;
@@ -195,18 +173,6 @@ export interface WhitenJob {
   scale: [number, number, number];
 }
 
-/** Steps 1 to 6: nothing to do under 32 pixels; else the background estimate and the levels. */
-export function prepareWhitening(page: RgbRaster, grey: boolean): WhitenJob | undefined {
-  const small = backgroundCopy(page);
-  return small && whiteningJob(page, grey, gaussianBlur(small.copy, small.radius));
-}
-
-/** Steps 1 to 3: the small copy to blur and the blur's radius (nothing under 32 pixels). */
-export function backgroundCopy(page: RgbRaster): { copy: RgbRaster; radius: number } | undefined {
-  const size = backgroundSize(page);
-  return size && { copy: resizeBilinear(page, size.sw, size.sh), radius: size.radius };
-}
-
 /** The small copy's size and the blur's radius (nothing under 32 pixels). */
 export function backgroundSize(page: RgbRaster): { sw: number; sh: number; radius: number } | undefined {
   const { width: W, height: H } = page;
@@ -214,13 +180,6 @@ export function backgroundSize(page: RgbRaster): { sw: number; sh: number; radiu
   const sw = Math.max(Math.trunc(W / 8), 16);
   const sh = Math.max(Math.trunc(H / 8), 16);
   return { sw, sh, radius: Math.max(roundHalfAway(0.15 * Math.max(sw, sh)), 4) };
-}
-
-/** Steps 5 and 6 over the blurred small copy: the paper levels. */
-export function whiteningJob(page: RgbRaster, grey: boolean, blurred: RgbRaster): WhitenJob {
-  const hist = new Int32Array(768);
-  levelRows({ src: blurred, hist }, 0, blurred.height);
-  return whiteningJobOfLevels(page, grey, blurred, hist);
 }
 
 /** The histograms of R, G and B (256 counters each, in that order) of a raster, added up over bands of rows. */
@@ -252,7 +211,7 @@ export function whiteningJobOfLevels(page: RgbRaster, grey: boolean, blurred: Rg
 }
 
 /**
- * Step 7 for the page rows y0 … y1 − 1: each pixel over its local background; with `adjust`, the
+ * The whitening of the page rows y0 … y1 − 1: each pixel over its local background; with `adjust`, the
  * colour page's adjustment follows on each pixel while it is at hand (white needs none: it stays 255).
  */
 export function whitenRows(job: WhitenJob, yFrom: number, yTo: number, adjust = false): void {
@@ -328,13 +287,10 @@ function cleanLevel(v: number): number {
 
 const CLEAN_CURVE = Uint8Array.from({ length: 256 }, (_, v) => toChannel(cleanLevel(v)));
 
-/** The black-and-white tone curve: light greys white, an S-curve in the middle, dark greys pressed. */
-export function _cleanPaperBackground(page: RgbRaster): RgbRaster {
-  cleanRows({ page }, 0, page.height);
-  return page;
-}
-
-/** The tone curve over the rows y0 … y1 − 1 of a grey page. */
+/**
+ * The black-and-white tone curve over the rows y0 … y1 − 1 of a grey page: light greys white, an
+ * S-curve in the middle, dark greys pressed.
+ */
 export function cleanRows(job: { page: RgbRaster }, y0: number, y1: number): void {
   const d = job.page.data;
   const end = y1 * job.page.width * 3;

@@ -117,8 +117,8 @@ export function answerRequest(request: BandRequest): BandReply | undefined {
 
 /**
  * Threads for the page pipeline's full-size passes: a few, leaving one core to the rest. Each
- * thread compiles the passes for itself as it starts; past five, on 15 cores, they cost more in
- * that and in contention than they give in the passes.
+ * thread compiles the passes for itself as it starts, so past five they cost more in that and in
+ * contention than they give in the passes.
  */
 export function nodeBandThreads(): NodeBandThreads {
   const count = Math.max(1, Math.min(5, availableParallelism() - 1));

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { inProcessBands, runBand } from '../../../src/pipeline/bands';
+import { inProcessBands } from '../../../src/pipeline/bands';
 import { processPage } from '../../../src/pipeline/page_pipeline';
-import { adjustColour } from '../../../src/pipeline/tone';
-import { prepareWhitening, whitenRows } from '../../../src/pipeline/whiten';
+import { paperBackground, whitenPage } from '../../../src/pipeline/page_steps';
+import type { RgbRaster } from '../../../src/pipeline/raster';
 import { nodeBandThreads } from '../../../src/platform/node/node_band_threads';
+import { BAND_RUNNERS, onBands } from './band_runners';
 import { sheetPhoto } from './synthetic_sheet';
 
 describe('pixel bands on threads', () => {
@@ -42,15 +43,14 @@ describe('band threads', () => {
   });
 });
 
-describe('the colour page’s whitening band', () => {
-  it('gives what the whitening and then the colour adjustment give as two passes', () => {
+describe.each(BAND_RUNNERS)('the colour page’s whitening band (%s)', (_, bands) => {
+  it('gives what the whitening and then the colour adjustment give as two passes', async () => {
     const photo = sheetPhoto({ width: 400, height: 300, cx: 200, cy: 150, sheetW: 300, sheetH: 260, sheetAngle: 5, textAngle: 1 });
-    const page = (): { width: number; height: number; data: Uint8Array } => ({ width: photo.width, height: photo.height, data: photo.data.slice() });
+    const page = (): RgbRaster => onBands(bands, { width: photo.width, height: photo.height, data: photo.data.slice() });
     const twoPasses = page();
-    whitenRows(prepareWhitening(twoPasses, false)!, 0, twoPasses.height);
-    adjustColour(twoPasses);
-    const fused = page();
-    runBand('whitenColour', prepareWhitening(fused, false)!, 0, fused.height);
+    await bands.run('whiten', (await paperBackground(twoPasses, false, bands))!, twoPasses.height);
+    await bands.run('adjust', { page: twoPasses }, twoPasses.height);
+    const fused = await whitenPage(page(), false, bands);
     expect(Buffer.from(fused.data).equals(Buffer.from(twoPasses.data))).toBe(true);
   });
 });

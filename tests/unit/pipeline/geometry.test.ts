@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { assertFiniteCorners, outputSize, preCropWindow, rectifyQuad, type Corners } from '../../../src/pipeline/geometry';
-import { createRaster } from '../../../src/pipeline/raster';
+import { assertFiniteCorners, outputSize, preCropWindow, type Corners } from '../../../src/pipeline/geometry';
+import { straightenPage } from '../../../src/pipeline/page_steps';
+import { BAND_RUNNERS } from './band_runners';
+import { blank } from './raster_helpers';
 
 const rect = (x0: number, y0: number, x1: number, y1: number): Corners => ({
   tl: { x: x0, y: y0 },
@@ -58,17 +60,23 @@ describe('pre-crop', () => {
   });
 });
 
-describe('quad mapping', () => {
-  it('maps the corners onto the output corners and samples between pixels', () => {
-    // A horizontal ramp 0, 10, 20, … : the mapped page reads it back at the blended positions.
-    const src = createRaster(100, 80);
-    for (let y = 0; y < 80; y++) for (let x = 0; x < 100; x++) src.data.fill(Math.min(255, x * 2.5), (y * 100 + x) * 3, (y * 100 + x) * 3 + 3);
-    const page = rectifyQuad({ ...src, channels: 3 }, { left: 0, top: 0, width: 100, height: 80, corners: rect(10, 10, 73, 50) }, 64, 64);
+describe.each(BAND_RUNNERS)('quad mapping (%s)', (_, bands) => {
+  it('maps the corners onto the output corners and samples between pixels', async () => {
+    // A horizontal ramp 0, 2.5, 5, … in red and blue, a vertical one 0, 3, 6, … in green: the mapped
+    // page reads them back at the blended positions.
+    const src = blank(100, 80);
+    for (let y = 0; y < 80; y++) for (let x = 0; x < 100; x++) src.data.set([Math.min(255, x * 2.5), y * 3, Math.min(255, x * 2.5)], (y * 100 + x) * 3);
+    // 63 × 40 between the corners: the page is the 64 × 64 minimum.
+    const page = await straightenPage({ ...src, channels: 3 }, { left: 0, top: 0, width: 100, height: 80, corners: rect(10, 10, 73, 50) }, bands);
+    expect([page.width, page.height]).toEqual([64, 64]);
     expect(page.data[0]).toBe(25);
     expect(page.data[(63 * 64 + 63) * 3]).toBe(182);
     // x = 1 maps to 11 exactly; x = 32 to 10 + 63·32/63 = 42.
     expect(page.data[3]).toBe(27);
     expect(page.data[32 * 3]).toBe(105);
+    // Row y reads 10 + 40·y/63: green 30 at the top, 150 at the bottom, trunc(90.95) half-way.
+    const green = (x: number, y: number): number => page.data[(y * 64 + x) * 3 + 1]!;
+    expect([green(0, 0), green(5, 63), green(40, 32)]).toEqual([30, 150, 90]);
   });
 
   it('refuses corners that are not finite numbers', () => {

@@ -3,8 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../src/core/errors';
 import { renderPage, runPagePipeline, type _RectifyParams, type PipelineDeps } from '../../../src/pipeline/page_pipeline';
 import type { Corners } from '../../../src/pipeline/geometry';
+import { inProcessBands } from '../../../src/pipeline/bands';
+import { estimateSkew } from '../../../src/pipeline/page_steps';
 import type { RgbRaster } from '../../../src/pipeline/raster';
-import { _estimateSkewAngle } from '../../../src/pipeline/skew';
 import { NodeImageCodecs } from '../../../src/platform/node/node_image_codecs';
 import { sheetPhoto, type SheetScene } from './synthetic_sheet';
 
@@ -51,7 +52,7 @@ describe('a photographed sheet through the whole pipeline', () => {
     expect(light + dark).toBeGreaterThan(0.65);
     expect(share(page, (r, g, b) => r >= 250 && g >= 250 && b >= 250)).toBeGreaterThan(0.25);
     expect(share(page, (r, g, b) => r < 90 && g < 90 && b < 90)).toBeGreaterThan(0.05);
-    expect(Math.abs(_estimateSkewAngle(page))).toBeLessThanOrEqual(0.2);
+    expect(Math.abs(await estimateSkew(page, inProcessBands))).toBeLessThanOrEqual(0.2);
     // The second trim leaves at most small black tips of the rotation's wedges: the middle of each edge is paper.
     const mid = (x: number, y: number): number => page.data[(y * page.width + x) * 3]!;
     const w = page.width;

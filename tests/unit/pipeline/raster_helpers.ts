@@ -1,7 +1,11 @@
-import { createRaster, type RgbRaster } from '../../../src/pipeline/raster';
+import type { RgbRaster } from '../../../src/pipeline/raster';
+
+export function blank(width: number, height: number): RgbRaster {
+  return { width, height, data: new Uint8Array(width * height * 3) };
+}
 
 export function uniform(width: number, height: number, rgb: [number, number, number]): RgbRaster {
-  const r = createRaster(width, height);
+  const r = blank(width, height);
   for (let i = 0; i < width * height; i++) r.data.set(rgb, i * 3);
   return r;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { sharpen } from '../../../src/pipeline/tone';
+import { sharpenPage } from '../../../src/pipeline/page_steps';
+import { BAND_RUNNERS, onBands } from './band_runners';
 
 /** The 3 × 3 kernel as stated, each neighbour outside the raster taken from the nearest edge pixel. */
 function sharpenByKernel(w: number, h: number, s: Uint8Array): number[] {
@@ -16,15 +17,17 @@ function sharpenByKernel(w: number, h: number, s: Uint8Array): number[] {
   return out;
 }
 
-describe('sharpen', () => {
+describe.each(BAND_RUNNERS)('sharpen (%s)', (_, bands) => {
   it.each([
     [1, 1],
     [1, 5],
     [2, 3],
     [7, 1],
     [9, 6],
-  ])('is the kernel with clamped edges on a %i × %i raster', (w, h) => {
+    [5, 17],
+  ])('is the kernel with clamped edges on a %i × %i raster', async (w, h) => {
     const data = Uint8Array.from({ length: w * h * 3 }, (_, i) => (i * 97 + 13) % 256);
-    expect([...sharpen({ width: w, height: h, data }).data]).toEqual(sharpenByKernel(w, h, data));
+    const page = onBands(bands, { width: w, height: h, data });
+    expect([...(await sharpenPage(page, bands)).data]).toEqual(sharpenByKernel(w, h, data));
   });
 });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { _estimateSkewAngle, _projectionVariance } from '../../../src/pipeline/skew';
+import { estimateSkew } from '../../../src/pipeline/page_steps';
+import { _projectionVariance } from '../../../src/pipeline/skew';
 import type { RgbRaster } from '../../../src/pipeline/raster';
+import { BAND_RUNNERS, onBands } from './band_runners';
 import { uniform } from './raster_helpers';
 
 /** A light page with dark text lines that fall by `degrees` towards the right. */
@@ -17,28 +19,31 @@ function linedPage(width: number, height: number, degrees: number): RgbRaster {
   return page;
 }
 
-describe('skew estimate', () => {
-  it.each([0, 2.5, -3.2, 6.1])('finds text lines tilted by %f degrees', (degrees) => {
-    expect(Math.abs(_estimateSkewAngle(linedPage(600, 800, degrees)) - degrees)).toBeLessThanOrEqual(0.15);
+describe.each(BAND_RUNNERS)('skew estimate (%s)', (_, bands) => {
+  const skew = (page: RgbRaster): Promise<number> => estimateSkew(onBands(bands, page), bands);
+
+  it.each([0, 2.5, -3.2, 6.1])('finds text lines tilted by %f degrees', async (degrees) => {
+    expect(Math.abs((await skew(linedPage(600, 800, degrees))) - degrees)).toBeLessThanOrEqual(0.15);
   });
 
-  it('works on a shrunk copy of a large page and leaves the page untouched', () => {
-    const page = linedPage(1500, 1100, 1.7);
+  it('works on a shrunk copy of a large page and leaves the page untouched', async () => {
+    const page = onBands(bands, linedPage(1500, 1100, 1.7));
     const before = page.data.slice();
-    expect(Math.abs(_estimateSkewAngle(page) - 1.7)).toBeLessThanOrEqual(0.15);
-    expect(page.data).toEqual(before);
-  }, 120_000);
+    expect(Math.abs((await estimateSkew(page, bands)) - 1.7)).toBeLessThanOrEqual(0.15);
+    expect(Buffer.from(page.data).equals(Buffer.from(before))).toBe(true);
+  });
 
-  it('always lands on a coarse half-degree step plus whole tenths', () => {
+  it('always lands on a coarse half-degree step plus whole tenths', async () => {
     for (const degrees of [-7.4, -1.3, 0.8, 4.45, 7.3]) {
-      const theta = _estimateSkewAngle(linedPage(400, 500, degrees));
+      const theta = await skew(linedPage(400, 500, degrees));
       expect(Math.abs(theta)).toBeLessThanOrEqual(7.5 + 1e-9);
       expect(Math.abs(theta * 10 - Math.round(theta * 10))).toBeLessThan(1e-6);
     }
   });
 
-  it('gives 0 for a blank page instead of the first angle tried', () => {
-    expect(_estimateSkewAngle(uniform(300, 400, [240, 240, 240]))).toBe(0);
+  it('gives 0 for a blank page instead of the first angle tried', async () => {
+    expect(await skew(uniform(300, 400, [240, 240, 240]))).toBe(0);
+    expect(await skew(uniform(1500, 1100, [240, 240, 240]))).toBe(0);
   });
 });
 
