@@ -12,7 +12,7 @@ import { serviceWorkerPlugin } from './scripts/service_worker_plugin.ts';
 function testPages(): Record<string, string> {
   if (!process.env['TAVO_TEST_PAGES']) return {};
   const dir = resolve(import.meta.dirname, 'tests/browser/harness');
-  let names: string[] = [];
+  let names: string[];
   try {
     names = readdirSync(dir).filter((f) => f.endsWith('.html'));
   } catch {

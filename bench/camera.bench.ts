@@ -150,7 +150,7 @@ async function main(): Promise<void> {
           new Promise<number>((resolve) => {
             const start = performance.now();
             const done = (): boolean => {
-              const canvas = document.querySelector('.crop-area[data-corners] canvas.crop-photo') as HTMLCanvasElement | null;
+              const canvas = document.querySelector<HTMLCanvasElement>('.crop-area[data-corners] canvas.crop-photo');
               return canvas !== null && canvas.width > 0;
             };
             const poll = (): void => {

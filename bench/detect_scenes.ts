@@ -194,8 +194,6 @@ function part(q: Point[], u0: number, v0: number, u1: number, v1: number): Point
   return [at(q, u0, v0), at(q, u1, v0), at(q, u1, v1), at(q, u0, v1)];
 }
 
-const shade = (c: Rgb, f: number): Rgb => [c[0] * f, c[1] * f, c[2] * f];
-
 /** Warm light desks (beige, pink, pale wood) and a few darker ones. */
 function deskColour(rng: Rng): Rgb {
   const kind = rng();

@@ -120,7 +120,7 @@ const ms = (values: number[]): string => `median ${median(values).toFixed(0)} ms
 async function main(): Promise<void> {
   const { url, stop } = await serveApp(OUT_DIR);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  let ok = true;
+  let ok: boolean;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
     const page = await context.newPage();

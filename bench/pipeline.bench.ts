@@ -35,7 +35,7 @@ async function makePhoto(): Promise<{ path: string; corners: { x: number; y: num
 async function encoderFigures(): Promise<void> {
   const page = sheetPhoto({ width: 2200, height: 1650, cx: 1100, cy: 825, sheetW: 2300, sheetH: 1750 });
   const image = { width: page.width, height: page.height, data: page.data };
-  const best = async (encode: () => Promise<unknown> | unknown): Promise<number> => {
+  const best = async (encode: () => unknown): Promise<number> => {
     let fastest = Number.POSITIVE_INFINITY;
     for (let i = 0; i < 5; i++) {
       const start = performance.now();

@@ -75,13 +75,13 @@ function timePageChange(page: Page, index: number): Promise<number> {
   return page.evaluate(
     ([mark, to]) =>
       new Promise<number>((resolve) => {
-        const before = performance.getEntriesByName(mark!).length;
+        const before = performance.getEntriesByName(mark).length;
         const select = document.querySelector<HTMLSelectElement>('.stamp-select select')!;
         const start = performance.now();
         select.value = String(to);
         select.dispatchEvent(new Event('change', { bubbles: true }));
         const poll = () => {
-          if (performance.getEntriesByName(mark!).length > before) requestAnimationFrame(() => resolve(performance.now() - start));
+          if (performance.getEntriesByName(mark).length > before) requestAnimationFrame(() => resolve(performance.now() - start));
           else requestAnimationFrame(poll);
         };
         poll();

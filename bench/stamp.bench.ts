@@ -77,7 +77,7 @@ function timeOnce(argv: string[]): number {
   const start = process.hrtime.bigint();
   const run = spawnSync(argv[0]!, argv.slice(1), { stdio: ['ignore', 'ignore', 'pipe'] });
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
-  if (run.status !== 0 && run.status !== 3) throw new Error(`${argv.join(' ')} failed: ${run.stderr}`);
+  if (run.status !== 0 && run.status !== 3) throw new Error(`${argv.join(' ')} failed: ${run.stderr.toString()}`);
   return ms;
 }
 

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { convertXlsToPdfBytes } from '../src/office/xls/xls_converter';
 import { nodeZlib } from '../src/platform/node/node_zlib';
-import type { PdfFontBundle } from '../src/services/pdf_font_service';
+import type { PdfFontBundle } from '../src/pdf/font_bundle';
 import { fixture } from '../tests/fixtures';
 import { hasCommand, median, timeCommand } from './bench_util';
 

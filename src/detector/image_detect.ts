@@ -1,4 +1,4 @@
-import type { RgbaImage } from '../platform/image_codecs';
+import type { RgbaImage } from '../codecs/pixels';
 import type { LumaPlane, SheetQuad } from './plane';
 import { SheetDetector } from './sheet_detector';
 

@@ -4,7 +4,7 @@
  */
 import { readJpegInfo } from '../codecs/jpeg_info';
 import { decodePng, readFilteredPng, type FilteredPng, type PngPlanes } from '../codecs/png_decoder';
-import type { RgbaImage } from '../platform/image_codecs';
+import type { RgbaImage } from '../codecs/pixels';
 import type { ZlibCodec } from '../codecs/zlib_codec';
 import { PdfStream, dict, name, type PdfRef } from './pdf_objects';
 

@@ -37,7 +37,7 @@ export class PageOverlay {
     this.taken.add(key);
     this.named.set(ref, key);
     let forKind = this.added.get(kind);
-    if (!forKind) this.added.set(kind, (forKind = new Map()));
+    if (!forKind) this.added.set(kind, (forKind = new Map<string, PdfRef>()));
     forKind.set(key, ref);
     return key;
   }

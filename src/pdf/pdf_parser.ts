@@ -234,7 +234,7 @@ export class PdfParser {
       const e = bytes[this.pos++];
       if (e === undefined) throw new PdfSyntaxError('unterminated string', this.pos);
       const simple: Record<number, number> = { 0x6e: 0x0a, 0x72: 0x0d, 0x74: 0x09, 0x62: 0x08, 0x66: 0x0c };
-      if (simple[e] !== undefined) out.push(simple[e]!);
+      if (simple[e] !== undefined) out.push(simple[e]);
       else if (e === 0x0d) {
         if (bytes[this.pos] === 0x0a) this.pos++;
       } else if (e === 0x0a) {

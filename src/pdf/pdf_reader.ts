@@ -308,7 +308,7 @@ export class PdfReader {
     }
     const [w0, w1, w2] = widths as number[];
     const index = dict.get('Index');
-    const ranges = Array.isArray(index) && index.every((n) => typeof n === 'number') ? (index as number[]) : [0, size];
+    const ranges = Array.isArray(index) && index.every((n) => typeof n === 'number') ? index : [0, size];
     const data = decodeStream(value, (v) => this.resolve(v), this.zlib);
     const row = w0! + w1! + w2!;
     let pos = 0;

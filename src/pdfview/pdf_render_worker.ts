@@ -4,6 +4,7 @@
  */
 import * as pdfjs from 'pdfjs-dist';
 import * as pdfjsCore from 'pdfjs-dist/build/pdf.worker.mjs';
+import type { DocumentInitParameters, RenderParameters } from 'pdfjs-dist/types/src/display/api';
 import { StateError, errorToRecord } from '../core/errors';
 import type { PdfPageSize, RenderReply, RenderRequest } from './render_messages';
 
@@ -88,7 +89,7 @@ async function open(bytes: Uint8Array): Promise<void> {
     const task = pdfjs.getDocument({
       data: bytes,
       // Fonts load into this worker's own font set, where OffscreenCanvas finds them.
-      ownerDocument: { fonts: scope.fonts } as unknown as Document,
+      ownerDocument: { fonts: scope.fonts } as unknown as DocumentInitParameters['ownerDocument'],
       CanvasFactory: OffscreenCanvasFactory,
       FilterFactory: NoFilterFactory,
       BinaryDataFactory: PackagedDataFactory,
@@ -99,7 +100,7 @@ async function open(bytes: Uint8Array): Promise<void> {
       isEvalSupported: false,
       enableXfa: false,
       verbosity: 0,
-    } as Parameters<typeof pdfjs.getDocument>[0]);
+    });
     document = await task.promise;
     const sizes: PdfPageSize[] = [];
     for (let i = 1; i <= document.numPages; i++) {
@@ -129,7 +130,7 @@ async function render(id: number, index: number, scale: number): Promise<void> {
     const context = canvas.getContext('2d', { alpha: false })!;
     context.fillStyle = '#fff';
     context.fillRect(0, 0, width, height);
-    const task = page.render({ canvas: canvas as unknown as HTMLCanvasElement, canvasContext: context as unknown as CanvasRenderingContext2D, viewport });
+    const task = page.render({ canvas: canvas as unknown as RenderParameters['canvas'], canvasContext: context as unknown as RenderParameters['canvasContext'], viewport });
     entry.task = task;
     await task.promise;
     // The page's parsed content is not kept: a long document would hold every page it showed.

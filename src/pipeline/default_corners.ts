@@ -1,6 +1,7 @@
 /** Where the corners start when no outline is known. */
 import { detectQuadInImage } from '../detector/image_detect';
-import type { ImageCodecs, RgbaImage } from '../platform/image_codecs';
+import type { RgbaImage } from '../codecs/pixels';
+import type { ImageCodecs } from '../platform/image_codecs';
 import type { Corners } from './geometry';
 import { decodePhotoRgba, MAX_DETECT_PIXELS } from './photo_decode';
 import { probeImage, uprightSize } from '../codecs/image_probe';

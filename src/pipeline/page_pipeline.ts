@@ -4,7 +4,8 @@
  */
 import { StateError } from '../core/errors';
 import { checkPhotoHeader } from './photo_decode';
-import type { ImageCodecs, RgbaImage, RgbImage } from '../platform/image_codecs';
+import type { RgbaImage, RgbImage } from '../codecs/pixels';
+import type { ImageCodecs } from '../platform/image_codecs';
 import { assertFiniteCorners, outputSize, preCropWindow, type CropWindow, type Corners, type PixelSource } from './geometry';
 import type { RgbRaster } from './raster';
 import { inProcessBands, type BandRunner } from './bands';

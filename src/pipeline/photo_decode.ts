@@ -1,7 +1,8 @@
 /** A photo's header checked and its pixels decoded, as the page pipeline and the outline detector take them. */
 import { MAX_PIXELS, PICTURE_TOO_LARGE, probeImage, uprightSize } from '../codecs/image_probe';
 import { StateError } from '../core/errors';
-import type { ImageCodecs, RgbaImage } from '../platform/image_codecs';
+import type { RgbaImage } from '../codecs/pixels';
+import type { ImageCodecs } from '../platform/image_codecs';
 
 /** Refuses what is not an image, or would be too large, before anything is decoded; yields its upright size. */
 export function checkPhotoHeader(bytes: Uint8Array): { width: number; height: number } {

@@ -1,7 +1,9 @@
-/** The calling side of the page pipeline: names the page, runs the worker, yields the page path. */
+/**
+ * The calling side of the page pipeline: names the page in the folder the caller keeps pages in, runs
+ * the worker, yields the page path.
+ */
 import { joinPath } from '../core/paths';
 import type { Platform } from '../platform/types';
-import { pagesDir } from '../services/app_folders';
 import type { Point } from './geometry';
 import { rectifyParams } from './page_pipeline';
 
@@ -10,6 +12,7 @@ export type _FilterMode = 'none' | 'bw';
 
 export async function _rectifyAndSave(
   platform: Platform,
+  folder: string,
   sourcePath: string,
   tl: Point,
   tr: Point,
@@ -18,7 +21,6 @@ export async function _rectifyAndSave(
   mode: _FilterMode,
   signal?: AbortSignal,
 ): Promise<string> {
-  const folder = pagesDir(platform.files);
   await platform.files.ensureDir(folder);
   // Named on this side, before the worker starts, by the clock in microseconds.
   const outputPath = joinPath(folder, `${platform.clock.nowMicros()}.jpg`);

@@ -6,7 +6,8 @@
  * Pure: pixels in, pixels out.
  */
 import { encodePng } from '../codecs/png_encoder';
-import type { ImageCodecs, RgbaImage } from '../platform/image_codecs';
+import type { RgbaImage } from '../codecs/pixels';
+import type { ImageCodecs } from '../platform/image_codecs';
 
 /** Longer side of the result: ample for a seal a few centimetres wide at print resolution. */
 export const MAX_SIDE = 1600;

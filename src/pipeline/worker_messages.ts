@@ -4,7 +4,7 @@ import type { _RectifyParams } from './page_pipeline';
 
 export type PageWorkerResult = { ok: true } | { ok: false; error: ErrorRecord };
 
-const NUMBER_FIELDS = ['tlX', 'tlY', 'trX', 'trY', 'brX', 'brY', 'blX', 'blY'] as const;
+type NumberField = 'tlX' | 'tlY' | 'trX' | 'trY' | 'brX' | 'brY' | 'blX' | 'blY';
 
 /** The parameter record as it arrives in the worker, checked field by field. */
 export function readRectifyParams(value: unknown): _RectifyParams {
@@ -15,7 +15,7 @@ export function readRectifyParams(value: unknown): _RectifyParams {
     if (typeof v !== 'string') throw new TypeError(`page job: ${key} must be text`);
     return v;
   };
-  const number = (key: (typeof NUMBER_FIELDS)[number]): number => {
+  const number = (key: NumberField): number => {
     const v = record[key];
     if (typeof v !== 'number') throw new TypeError(`page job: ${key} must be a number`);
     return v;

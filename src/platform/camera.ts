@@ -3,7 +3,7 @@
  * frames for the outline detector, the torch and still photos; and the app's lifecycle, which
  * tells the camera screen when to let the camera go and when to take it again.
  */
-import type { CameraFrame } from '../services/rectangle_detector';
+import type { CameraFrame } from './camera_frame';
 
 /** The answer to a permission request; `permanentlyDenied` is only undone in the settings. */
 export type CameraPermission = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';

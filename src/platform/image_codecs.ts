@@ -1,18 +1,5 @@
 /** Image decoding and encoding, chosen per platform (sharp on Node; the browser's own decoder). */
-
-/** 8-bit RGBA pixels, row-major, no padding. */
-export interface RgbaImage {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
-
-/** 8-bit RGB pixels, row-major, no padding. */
-export interface RgbImage {
-  width: number;
-  height: number;
-  data: Uint8Array;
-}
+import type { RgbaImage, RgbImage } from '../codecs/pixels';
 
 export interface ImageCodecs {
   /**

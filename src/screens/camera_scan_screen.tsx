@@ -9,14 +9,14 @@ import { closeOutline, flashOffOutline, flashOutline, warningOutline } from 'ion
 import { errorText } from '../core/errors';
 import { joinPath } from '../core/paths';
 import type { CameraDescription, CameraSession, FlashMode } from '../platform/camera';
+import type { CameraFrame } from '../platform/camera_frame';
 import { platform } from '../platform/platform';
 import { scannerRawDir } from '../services/app_folders';
-import { RectangleDetector, type CameraFrame, type DetectedQuad } from '../services/rectangle_detector';
+import { RectangleDetector, type DetectedQuad } from '../services/rectangle_detector';
 import { presentDialog } from '../widgets/dialog_host';
 import { showNotice } from '../widgets/notice';
 import { _followQuad, _HoldTracker, _nextFlashMode, _quadExpired, _quadOnPreview, type _HoldState } from './camera_scan_logic';
 import { openCropScreen } from './crop_perspective_screen';
-import type { CameraScanScreenProps } from './scan_flow';
 import './camera_scan_screen.css';
 
 /** A performance measure per drawn outline: from its frame reaching the screen to the outline drawn. */
@@ -37,6 +37,14 @@ export function openCameraScreen(signal: AbortSignal): Promise<string | undefine
 }
 
 const NO_HOLD: _HoldState = { progress: 0, unsteady: false };
+
+/**
+ * What the camera screen is given when it is pushed as a dialog page: it reports the finished
+ * page's path, or nothing when the user leaves it.
+ */
+export interface CameraScanScreenProps {
+  onDone(path: string | undefined): void;
+}
 
 export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { signal: AbortSignal }) {
   const [initializing, setInitializing] = useState(true);
@@ -66,7 +74,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
   const video = useRef<HTMLVideoElement | null>(null);
   const captureRef = useRef<() => Promise<void>>(() => Promise.resolve());
 
-  const closed = (): boolean => signal.aborted;
+  const closed = useCallback((): boolean => signal.aborted, [signal]);
 
   const showQuad = useCallback((next: DetectedQuad | undefined) => {
     quadRef.current = next;
@@ -101,7 +109,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
       }
       updateHold(now);
     },
-    [showQuad, updateHold],
+    [closed, showQuad, updateHold],
   );
 
   const startStream = useCallback(() => {
@@ -168,7 +176,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
       setInitializing(false);
       setError(`相机初始化失败：${errorText(e)}`);
     }
-  }, [startStream, showQuad]);
+  }, [closed, startStream, showQuad]);
 
   const capture = useCallback(async () => {
     const s = camera.current;
@@ -208,7 +216,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
       showNotice(`拍照失败：${errorText(e)}`);
       restart();
     }
-  }, [signal, onDone, startStream, stopStream]);
+  }, [signal, closed, onDone, startStream, stopStream]);
   captureRef.current = capture;
 
   const toggleFlash = useCallback(async () => {
@@ -222,7 +230,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
     }
     flashRef.current = next;
     if (!closed()) setFlashMode(next);
-  }, []);
+  }, [closed]);
 
   const toggleAutoCapture = useCallback(() => {
     const next = !autoRef.current;
@@ -255,11 +263,14 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
     void bootstrap();
     return () => {
       unsubscribe();
+      // The count of start-ups, not an element: the one that is current when the screen goes is ended.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       bootstrapRun.current++;
       streaming.current = false;
       void camera.current?.close().catch(() => undefined);
     };
     // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {

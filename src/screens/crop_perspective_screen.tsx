@@ -10,6 +10,7 @@ import { errorText } from '../core/errors';
 import type { Corners, Point } from '../pipeline/geometry';
 import { _rectifyAndSave, type _FilterMode } from '../pipeline/rectify_and_save';
 import { platform } from '../platform/platform';
+import { pagesDir } from '../services/app_folders';
 import type { DetectedQuad } from '../services/rectangle_detector';
 import { BusyLayer } from '../widgets/busy_layer';
 import { presentDialog } from '../widgets/dialog_host';
@@ -47,7 +48,6 @@ export function openCropScreen(photoPath: string, initialQuad: DetectedQuad | un
 }
 
 const OUTLINE_COLOUR = '#4fc3f7';
-const HANDLE_COLOUR = '#1e88e5';
 const HANDLE_RADIUS = 10;
 const OUTLINE_WIDTH = 2;
 /** The magnifier over a dragged corner: its radius, and how much larger it shows the photo. */
@@ -103,7 +103,7 @@ export function CropPerspectiveScreen({ photoPath, initialQuad, onDone, signal }
     processingRef.current = true;
     setProcessing(true);
     try {
-      const path = await _rectifyAndSave(platform(), photoPath, c.tl, c.tr, c.br, c.bl, mode, signal);
+      const path = await _rectifyAndSave(platform(), pagesDir(platform().files), photoPath, c.tl, c.tr, c.br, c.bl, mode, signal);
       if (signal.aborted) {
         // Left while the page was made: nobody takes the page, so it goes.
         void platform().files.deleteFile(path).catch(() => undefined);

@@ -46,7 +46,7 @@ export function DocumentDetailScreen() {
   const { id = '' } = useParams<{ id: string }>();
   const documents = useDocuments();
   const document = documents.find((d) => d.id === id);
-  const actions = _useDetailActions(id);
+  const actions = _useDetailActions();
 
   useIonViewDidEnter(() => {
     reportHomeFirstFrame();
@@ -210,7 +210,7 @@ function _run(signal: AbortSignal, prefix: string, work: () => Promise<void>): v
   });
 }
 
-function _useDetailActions(documentId: string): _DetailActions {
+function _useDetailActions(): _DetailActions {
   const provider = useDocumentProvider();
   const router = useIonRouter();
   const leave = useLeaveScreen('/');

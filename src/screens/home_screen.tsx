@@ -28,7 +28,7 @@ import { showNotice } from '../widgets/notice';
 import { startScanFlow } from './scan_flow';
 import { scanSessionPath } from './scan_session_screen';
 import { platform } from '../platform/platform';
-import { _openImportedDocument, _openImportedPdfDocument } from '../services/import_actions';
+import { _openImportedDocument, _openImportedPdfDocument } from '../providers/import_actions';
 import { OfficeImportService } from '../services/office_import_service';
 import { PdfImportService } from '../services/pdf_import_service';
 import { documentPath } from './document_routes';

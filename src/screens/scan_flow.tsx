@@ -12,14 +12,6 @@ import './scan_flow.css';
 
 export type _ScanSource = 'camera' | 'gallery';
 
-/**
- * What the camera screen is given when it is pushed as a dialog page: it reports the finished
- * page's path, or nothing when the user leaves it.
- */
-export interface CameraScanScreenProps {
-  onDone(path: string | undefined): void;
-}
-
 /** The camera's way in: the camera screen, which opens the crop screen itself. */
 function _startFromCamera(signal: AbortSignal): Promise<string | undefined> {
   return openCameraScreen(signal);

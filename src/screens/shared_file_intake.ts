@@ -7,7 +7,7 @@ import { baseName } from '../core/paths';
 import { errorText } from '../core/errors';
 import type { DocumentProvider } from '../providers/document_provider';
 import { ShareReceiverUnavailableError, type SharedItem, type ShareReceiver } from '../platform/share_receiver';
-import { _openImportedDocument, _openImportedPdfDocument } from '../services/import_actions';
+import { _openImportedDocument, _openImportedPdfDocument } from '../providers/import_actions';
 import type { ImportedOfficeFile, OfficeImportService } from '../services/office_import_service';
 import type { ImportedPdfFile, PdfImportService } from '../services/pdf_import_service';
 import { DOC_MIME, DOCX_MIME, XLS_MIME, XLSX_MIME } from '../services/office_import_service';

@@ -36,6 +36,7 @@ export function SignaturePreview({ state, page, measure, onPlace }: PreviewProps
   // A press on the page (not on the overlay) that does not move is a tap; a move scrolls the column.
   const tap = useRef<{ x: number; y: number; id: number } | undefined>(undefined);
   const drag = useRef<{ x: number; y: number; left: number; top: number; id: number } | undefined>(undefined);
+  const shown = page !== undefined;
   useLayoutEffect(() => {
     const element = frame.current;
     if (!element) return;
@@ -44,7 +45,7 @@ export function SignaturePreview({ state, page, measure, onPlace }: PreviewProps
     const observer = new ResizeObserver(read);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [page !== undefined]);
+  }, [shown]);
 
   if (!page) {
     return (

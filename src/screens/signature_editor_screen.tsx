@@ -341,14 +341,14 @@ export function SignatureEditorScreen() {
             kept={kept}
             update={update}
             applyChange={applyChange}
-            onPick={pickStamp}
-            onReuse={reuseKept}
-            onDraw={drawSignature}
+            onPick={() => void pickStamp()}
+            onReuse={(path) => void reuseKept(path)}
+            onDraw={() => void drawSignature()}
             onToggleWhite={toggleWhite}
             onText={setText}
             onToday={fillToday}
             onNow={fillNow}
-            onSave={save}
+            onSave={() => void save()}
           />
         )}
         {state.busy && state.error === undefined && (

@@ -2,7 +2,8 @@
 import { StateError, UnsupportedError } from '../core/errors';
 import type { ZlibCodec } from '../codecs/zlib_codec';
 import type { Platform } from '../platform/types';
-import { PdfFontService, type PdfFontBundle } from './pdf_font_service';
+import type { PdfFontBundle } from '../pdf/font_bundle';
+import { PdfFontService } from './pdf_font_service';
 
 export const UNSUPPORTED_OFFICE_MESSAGE = '目前仅支持导入 DOCX / XLS / XLSX 文件';
 

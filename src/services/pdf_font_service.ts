@@ -3,6 +3,7 @@
  * shared; nothing is ever fetched from the network (the app keeps everything on the device), so
  * when the asset cannot be read the standard Helvetica faces serve.
  */
+import { HELVETICA_BUNDLE, type PdfFontBundle, type PdfFontFace } from '../pdf/font_bundle';
 import type { AssetStore } from '../platform/types';
 
 export const FONT_ASSET = 'fonts/NotoSansSC-VF.ttf';
@@ -10,22 +11,6 @@ export const BOLD_FONT_ASSET = 'fonts/NotoSansSC-Bold.ttf';
 /** The faces for what the CJK ones lack: Latin Extended, Greek, Cyrillic. */
 export const FALLBACK_FONT_ASSET = 'fonts/NotoSans-Regular.ttf';
 export const FALLBACK_BOLD_FONT_ASSET = 'fonts/NotoSans-Bold.ttf';
-
-export type PdfFontFace =
-  | { kind: 'truetype'; bytes: Uint8Array }
-  | { kind: 'standard'; name: 'Helvetica' | 'Helvetica-Bold' };
-
-export interface PdfFontBundle {
-  regular: PdfFontFace;
-  bold: PdfFontFace;
-  /** TrueType faces for the characters the regular and bold faces lack, when they could be read. */
-  fallback?: { regular: Uint8Array; bold: Uint8Array };
-}
-
-export const HELVETICA_BUNDLE: PdfFontBundle = {
-  regular: { kind: 'standard', name: 'Helvetica' },
-  bold: { kind: 'standard', name: 'Helvetica-Bold' },
-};
 
 export class PdfFontService {
   /** The one bundle of the process, shared by every instance once its load has started. */

@@ -9,7 +9,8 @@ import { jpegImage, pngImage, rgbaImage, type ImageObjects } from '../pdf/pdf_im
 import type { PdfRef } from '../pdf/pdf_objects';
 import { trueTypeFont } from '../pdf/truetype_font';
 import type { Platform } from '../platform/types';
-import { FALLBACK_FONT_ASSET, FONT_ASSET, readAsset, type PdfFontFace } from './pdf_font_service';
+import type { PdfFontFace } from '../pdf/font_bundle';
+import { FALLBACK_FONT_ASSET, FONT_ASSET, readAsset } from './pdf_font_service';
 import { IncrementalPdf } from '../pdf/pdf_incremental';
 import { DAMAGED_PDF, ENCRYPTED_PDF } from '../pdf/pdf_update_base';
 import { drawImageStamp, drawTextStamp, frameOf, type PdfColor } from './stamp_drawing';

@@ -1,4 +1,5 @@
 import { DETECT_METHOD } from '../detector/channel_protocol';
+import type { CameraFrame } from '../platform/camera_frame';
 import type { DetectorChannel } from '../platform/detector_channel';
 import type { Clock } from '../platform/types';
 
@@ -17,24 +18,6 @@ export class DetectedQuad {
     /** The detector's confidence; 0 when it sends none. */
     readonly confidence: number,
   ) {}
-}
-
-/**
- * One plane of a camera frame: the luminance (Y) plane of a YUV 4:2:0 frame first, then, where the
- * camera gives them, its U and V planes at half the width and height.
- */
-export interface CameraPlane {
-  bytes: Uint8Array;
-  bytesPerRow: number;
-  /** Distance between two pixels of the plane: 2 where U and V alternate in one buffer; 1 when absent. */
-  bytesPerPixel?: number;
-}
-
-/** A frame of the camera's stream, in the sensor's orientation. */
-export interface CameraFrame {
-  width: number;
-  height: number;
-  planes: readonly CameraPlane[];
 }
 
 /** A call within this many microseconds of the last one is skipped: at most 20 calls a second. */

@@ -7,7 +7,7 @@ import { encodePng, type PngChannels } from '../codecs/png_encoder';
 import { sourceChannels } from '../codecs/picture_info';
 import { StateError } from '../core/errors';
 import { joinPath } from '../core/paths';
-import type { RgbaImage } from '../platform/image_codecs';
+import type { RgbaImage } from '../codecs/pixels';
 import type { Platform } from '../platform/types';
 import { hasTransparency, MAX_STAMP_SIDE, UNREADABLE_PICTURE } from './stamp_picture';
 

@@ -2,7 +2,7 @@
  * Drawing one stamp on a page: the operators that place a picture or a line of text in its box,
  * upright as the page is shown. The box is in the page's shown frame (see stamp_geometry).
  */
-import { dict, name, type PdfRef } from '../pdf/pdf_objects';
+import { dict, name, type PdfRef, type PdfValue } from '../pdf/pdf_objects';
 import { plainNumber as n } from '../pdf/pdf_number';
 import { fontRuns } from '../pdf/font_runs';
 import type { PdfTextFont } from '../pdf/pdf_text_font';
@@ -29,7 +29,7 @@ export function frameOf(pdf: IncrementalPdf, index: number): PageFrame {
 const LETTER = [0, 0, 612, 792];
 
 /** The four numbers of a page box, or nothing when the entry is absent or not a box with an area. */
-function boxNumbers(pdf: IncrementalPdf, entry: unknown): number[] | undefined {
+function boxNumbers(pdf: IncrementalPdf, entry: PdfValue | undefined): number[] | undefined {
   if (!Array.isArray(entry) || entry.length !== 4) return undefined;
   const numbers: number[] = [];
   for (const item of entry) {

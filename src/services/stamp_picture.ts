@@ -7,7 +7,8 @@
 import { fittingSize, probeImage, uprightSize } from '../codecs/image_probe';
 import { jpegIsComplete } from '../codecs/jpeg_info';
 import { StateError } from '../core/errors';
-import type { ImageCodecs, RgbaImage } from '../platform/image_codecs';
+import type { RgbaImage } from '../codecs/pixels';
+import type { ImageCodecs } from '../platform/image_codecs';
 import { orientedImageMatrix, type Matrix } from './stamp_geometry';
 
 export const UNREADABLE_PICTURE = '无法解析签章图片';

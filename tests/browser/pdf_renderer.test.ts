@@ -21,7 +21,7 @@ describe('the PDF renderer in its worker', () => {
   });
 
   const render = (file: string, pages: number[], scale: number) =>
-    page.evaluate(([b, p, s]) => window.renderPdf(b as string, p as number[], s as number), [
+    page.evaluate(([b, p, s]) => window.renderPdf(b, p, s), [
       readFileSync(fixture('pdf', file)).toString('base64'),
       pages,
       scale,

@@ -273,10 +273,10 @@ describe('scanning from the gallery', () => {
       const at = (y: number) => Array.from(g.getImageData(canvas.width / 2, Math.round(canvas.height * y), 1, 1).data.slice(0, 3));
       return [at(0.3), at(0.7)];
     });
-    expect(top![0]).toBeGreaterThan(200);
-    expect(top![2]).toBeLessThan(60);
-    expect(bottom![2]).toBeGreaterThan(200);
-    expect(bottom![0]).toBeLessThan(60);
+    expect(top[0]).toBeGreaterThan(200);
+    expect(top[2]).toBeLessThan(60);
+    expect(bottom[2]).toBeGreaterThan(200);
+    expect(bottom[0]).toBeLessThan(60);
   });
 
   it('yields nothing when the user backs out: the sheet dismissed, the back action, "重拍"', async () => {

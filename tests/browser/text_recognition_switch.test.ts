@@ -23,10 +23,10 @@ describe('the text recognition switch', () => {
     const names = ['1718000000000001.jpg', '1718000000000002.jpg'];
     await page.evaluate(
       async ([files, base64]) => {
-        const bytes = Uint8Array.from(atob(base64 as string), (c) => c.charCodeAt(0));
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         const root = await navigator.storage.getDirectory();
         const pages = await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pages', { create: true });
-        for (const file of files as string[]) {
+        for (const file of files) {
           const writable = await (await pages.getFileHandle(file, { create: true })).createWritable();
           await writable.write(bytes);
           await writable.close();

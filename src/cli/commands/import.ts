@@ -29,7 +29,7 @@ export const command: CliCommand = {
       import('../library'),
       import('../../services/office_import_service'),
       import('../../services/pdf_import_service'),
-      import('../../services/import_actions'),
+      import('../../providers/import_actions'),
     ]);
     const { platform, provider } = await openLibrary(args, io);
     // The file is at hand, as a picked file is; a missing one is left to the service to name.

@@ -4,6 +4,7 @@ import { UsageError } from '../args';
 import { DATA_DIR_OPTION, type CliCommand } from '../context';
 import { openLibrary } from '../library';
 import { checkOutput, STDOUT, writeOutput } from '../output';
+import { pagesDir } from '../../services/app_folders';
 
 export const command: CliCommand = {
   usage: 'tavo scan PHOTO... [--bw] [--ocr] [-o OUT.pdf] [--data-dir DIR]',
@@ -35,7 +36,7 @@ export const command: CliCommand = {
     for (const photo of args.positionals.map((p) => resolve(p))) {
       const corners = await defaultCornersFor(await readInputFile(photo), platform.images);
       // Each page goes through the page worker, as a confirmed crop does in the app.
-      pages.push(await _rectifyAndSave(platform, photo, corners.tl, corners.tr, corners.br, corners.bl, mode));
+      pages.push(await _rectifyAndSave(platform, pagesDir(platform.files), photo, corners.tl, corners.tr, corners.br, corners.bl, mode));
     }
     const document = await provider.createFromPages(pages);
     if (args.flags.has('ocr')) {

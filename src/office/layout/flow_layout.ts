@@ -177,6 +177,8 @@ class Flow {
     fragmentTop = this.y;
     for (const row of header) drawRow(row);
     for (let r = headerRows; r < rows.length; r++) {
+      // The assertion narrows the row, which the loop below may set to nothing, for this first use.
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
       let row: MeasuredRow | undefined = rows[r]!;
       if (row.height > room() && bodyRowsOnPage > 0) nextPage();
       // Taller than a whole page: its lines are shared out over pages, at least one line a page.

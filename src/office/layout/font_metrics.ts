@@ -2,7 +2,7 @@
  * Text measurement for the tables' natural column widths and the layout's line heights: units per
  * em, ascent, descent and advance widths of a TrueType face, per character (no shaping).
  */
-import type { PdfFontFace } from '../../services/pdf_font_service';
+import type { PdfFontFace } from '../../pdf/font_bundle';
 import { HelveticaFace } from '../../pdf/helvetica_face';
 import { trueTypeFont, type TrueTypeFont } from '../../pdf/truetype_font';
 

@@ -134,12 +134,11 @@ export function breakLines(inlines: readonly Inline[], maxWidth: number, pick: F
       // One word: its characters, then its trailing blanks.
       const start = i;
       let wordUnits = 0;
-      let cjk = false;
       while (i < text.length) {
         const c = text.codePointAt(i)!;
         if (c === 10 || c === 13 || isSpace(c)) break;
         if (isCjk(c) && i > start && !CLOSING.has(c)) break;
-        cjk = isCjk(c);
+        const cjk = isCjk(c);
         wordUnits += face.advance(c);
         i += c > 0xffff ? 2 : 1;
         if (cjk) {

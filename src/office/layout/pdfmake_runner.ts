@@ -5,7 +5,7 @@
  * every font arrives as bytes.
  */
 import type { DocumentDefinition, FontFamily, PdfMake } from 'pdfmake';
-import type { PdfFontBundle, PdfFontFace } from '../../services/pdf_font_service';
+import type { PdfFontBundle, PdfFontFace } from '../../pdf/font_bundle';
 import { FONT_FAMILY } from './page_settings';
 
 export { FONT_FAMILY };

@@ -4,7 +4,7 @@
  */
 import type { DocumentDefinition } from 'pdfmake';
 import type { ZlibCodec } from '../../codecs/zlib_codec';
-import { HELVETICA_BUNDLE, type PdfFontBundle } from '../../services/pdf_font_service';
+import { HELVETICA_BUNDLE, type PdfFontBundle } from '../../pdf/font_bundle';
 import { fallbackFaces, readableFace } from '../pdf/fallback_face';
 import { renderDirect } from './direct_renderer';
 import { refuseUndrawableStrings } from './standard_faces';

@@ -27,7 +27,7 @@ export function refuseUndrawableStrings(value: unknown): void {
   while (pending.length > 0) {
     const item = pending.pop();
     if (typeof item === 'string') refuseUndrawable(item);
-    else if (Array.isArray(item)) pending.push(...item);
-    else if (item !== null && typeof item === 'object') pending.push(...Object.values(item));
+    else if (Array.isArray(item)) pending.push(...(item as unknown[]));
+    else if (item !== null && typeof item === 'object') pending.push(...Object.values(item as Record<string, unknown>));
   }
 }

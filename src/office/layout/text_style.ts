@@ -1,5 +1,5 @@
 /** A text style of the renditions: face, size and the extra space between its lines. */
-import type { PdfFontBundle } from '../../services/pdf_font_service';
+import type { PdfFontBundle } from '../../pdf/font_bundle';
 import { fontMetrics, type FontMetrics } from './font_metrics';
 
 export interface TextStyle {

@@ -6,7 +6,7 @@
 import { fontRuns } from '../../pdf/font_runs';
 import { num } from '../../pdf/pdf_writer';
 import { trueTypeFont, type TrueTypeFont } from '../../pdf/truetype_font';
-import type { PdfFontBundle } from '../../services/pdf_font_service';
+import type { PdfFontBundle } from '../../pdf/font_bundle';
 import type { EmbeddedFace } from './embedded_face';
 
 export class FacePair {

@@ -3,7 +3,7 @@
  * own column widths and merged cells. Bytes in, bytes out.
  */
 import { StateError } from '../../core/errors';
-import type { PdfFontBundle } from '../../services/pdf_font_service';
+import type { PdfFontBundle } from '../../pdf/font_bundle';
 import { PDF_AUTHOR } from '../layout/page_settings';
 import type { ZlibCodec } from '../../codecs/zlib_codec';
 import { tooLarge } from '../limits';

@@ -1,5 +1,5 @@
 /** XLSX bytes in, PDF bytes out. */
-import type { PdfFontBundle } from '../../services/pdf_font_service';
+import type { PdfFontBundle } from '../../pdf/font_bundle';
 import { documentDefinition } from '../layout/page_settings';
 import { renderPdf } from '../layout/render_pdf';
 import { bundleMetrics } from '../layout/text_style';

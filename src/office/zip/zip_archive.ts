@@ -3,7 +3,6 @@
  * data is inflated by the host's zlib, within what is left of the package's limits, so a hostile
  * archive cannot exhaust memory whatever sizes it declares.
  */
-import { StateError } from '../../core/errors';
 import { NO_END_RECORD, readZipDirectory, ZipDirectoryError, type ZipDirectoryEntry } from '../../codecs/zip_directory';
 import { InflateLimitError, type ZlibCodec } from '../../codecs/zlib_codec';
 import { MAX_PART_INFLATED, MAX_TOTAL_INFLATED, tooLarge } from '../limits';

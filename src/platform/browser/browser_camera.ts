@@ -4,8 +4,8 @@
  * conversion on this thread), a small picture read in a worker where frames cannot be read that
  * way, ImageCapture for full-resolution stills, the torch through the track's constraints.
  */
-import type { CameraFrame, CameraPlane } from '../../services/rectangle_detector';
 import type { AppLifecycleState, CameraDescription, CameraPermission, CameraService, CameraSession, FlashMode } from '../camera';
+import type { CameraFrame, CameraPlane } from '../camera_frame';
 
 /** The track's frames as a stream; Chromium offers it to pages, the standard to workers only. */
 interface _TrackProcessor {
@@ -78,7 +78,7 @@ export class BrowserCameraService implements CameraService {
 
 async function permissionState(): Promise<PermissionState | undefined> {
   try {
-    return (await navigator.permissions.query({ name: 'camera' as PermissionName })).state;
+    return (await navigator.permissions.query({ name: 'camera' })).state;
   } catch {
     return undefined;
   }
@@ -152,7 +152,7 @@ class BrowserCameraSession implements CameraSession {
       throw new Error('相机已关闭');
     }
     this.stream = stream;
-    const track = stream.getVideoTracks()[0] as MediaStreamTrack | undefined;
+    const track = stream.getVideoTracks()[0];
     if (!track) throw new Error('相机没有画面');
     this.track = track;
     const caps = (track.getCapabilities?.() ?? {}) as MediaTrackCapabilities & { torch?: boolean; focusMode?: string[]; exposureMode?: string[] };
@@ -160,7 +160,7 @@ class BrowserCameraSession implements CameraSession {
     const follow: Record<string, string> = {};
     if (caps.focusMode?.includes('continuous')) follow['focusMode'] = 'continuous';
     if (caps.exposureMode?.includes('continuous')) follow['exposureMode'] = 'continuous';
-    if (Object.keys(follow).length > 0) await track.applyConstraints({ advanced: [follow as MediaTrackConstraintSet] }).catch(() => undefined);
+    if (Object.keys(follow).length > 0) await track.applyConstraints({ advanced: [follow] }).catch(() => undefined);
     const settings = track.getSettings();
     this.lights = { torch: caps.torch === true, ...(await photoCapabilities(track, (settings.width ?? 0) * (settings.height ?? 0))) };
     if (this.preview) this.preview.srcObject = stream;
@@ -248,7 +248,7 @@ async function jpegOf(blob: Blob): Promise<Uint8Array> {
 
 /** The source as a JPEG, encoded in the frame worker (the screen's thread encodes only in idle time). */
 async function encodeJpeg(source: CanvasImageSource, width: number, height: number): Promise<Uint8Array> {
-  const bitmap = await createImageBitmap(source as ImageBitmapSource);
+  const bitmap = await createImageBitmap(source);
   const encoded = await frameReader().jpeg(bitmap);
   if (encoded) return encoded;
   const canvas = new OffscreenCanvas(width, height);

@@ -1,6 +1,7 @@
 import { decodableHeader, fittingSize, probeImage, uprightSize } from '../../codecs/image_probe';
 import { encodeBaselineJpeg } from '../../codecs/jpeg_encoder';
-import type { ImageCodecs, RgbaImage, RgbImage } from '../image_codecs';
+import type { RgbaImage, RgbImage } from '../../codecs/pixels';
+import type { ImageCodecs } from '../image_codecs';
 
 /**
  * The browser's own decoder (createImageBitmap applies the EXIF orientation; it works in a worker

@@ -2,7 +2,7 @@
 // Off the screen's thread: turns a small picture of the camera's frame into the planes of a YUV
 // 4:2:0 frame (BT.601, as the camera would give them), where the browser hands no frame planes
 // over; and encodes a photo taken from the live picture as JPEG.
-import type { CameraFrame } from '../../services/rectangle_detector';
+import type { CameraFrame } from '../camera_frame';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

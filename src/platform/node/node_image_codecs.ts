@@ -1,7 +1,8 @@
 import sharp, { type Sharp } from 'sharp';
 import { decodableHeader, fittingSize, MAX_PIXELS, probeImage, uprightSize } from '../../codecs/image_probe';
 import { withJfifHeader } from '../../codecs/jpeg_tables';
-import type { ImageCodecs, ImageRegion, RgbaImage, RgbImage } from '../image_codecs';
+import type { RgbaImage, RgbImage } from '../../codecs/pixels';
+import type { ImageCodecs, ImageRegion } from '../image_codecs';
 
 /**
  * A picture for sharp, its header checked first: only the formats the app takes, never past the

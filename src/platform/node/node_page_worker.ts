@@ -22,6 +22,7 @@ export class NodePageWorkerRunner implements PageWorkerRunner {
         signal?.removeEventListener('abort', onAbort);
         void worker.terminate();
         if (error === undefined) resolve();
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the worker's error or the abort reason, as it came
         else reject(error);
       };
       const onAbort = (): void => finish(signal?.reason);

@@ -44,7 +44,7 @@ describe('leaving a screen after a reload', () => {
     await page.getByRole('button', { name: '填今天' }).click();
     await page.getByRole('button', { name: '保存到 PDF' }).click();
     await detailShown(page);
-    await page.waitForFunction(() => (document.querySelector('ion-toast.tavo-notice') as HTMLIonToastElement | null)?.message === '签章已添加到 PDF');
+    await page.waitForFunction(() => document.querySelector<HTMLIonToastElement>('ion-toast.tavo-notice')?.message === '签章已添加到 PDF');
     expect(await historyIndex()).toBe(1);
     expect((await storedDocuments(page))[0]!.stamps).toHaveLength(1);
 

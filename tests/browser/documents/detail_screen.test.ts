@@ -135,7 +135,7 @@ describe('a scanned document on its detail screen', () => {
   it('shares its PDF as a download named after the document where the browser cannot share files', async () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-action="share"]').click()]);
     expect(download.suggestedFilename()).toBe('Tavo_扫描_20240307_01.pdf');
-    const bytes = await download.path().then((p) => import('node:fs').then((fs) => fs.readFileSync(p!)));
+    const bytes = await download.path().then((p) => import('node:fs').then((fs) => fs.readFileSync(p)));
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(bytes.toString('latin1').match(/\/Type\s*\/Page\b/g)).toHaveLength(2);
   });

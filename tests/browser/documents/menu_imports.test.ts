@@ -27,7 +27,7 @@ describe('importing from the home menu', () => {
   }
 
   const notice = () =>
-    page.waitForFunction(() => (document.querySelector('ion-toast.tavo-notice') as HTMLIonToastElement | null)?.message).then((h) => h.jsonValue());
+    page.waitForFunction(() => document.querySelector<HTMLIonToastElement>('ion-toast.tavo-notice')?.message).then((h) => h.jsonValue());
 
   async function backHome(): Promise<void> {
     await page.goBack();
@@ -94,7 +94,7 @@ describe('importing from the home menu', () => {
     expect(await storedDocuments(page)).toEqual(before);
     expect(await listFiles(page, '/documents/imports')).toEqual(imports);
     expect(new URL(page.url()).pathname).toBe('/');
-    await page.evaluate(() => (document.querySelector('ion-toast.tavo-notice') as HTMLIonToastElement | null)?.dismiss());
+    await page.evaluate(() => document.querySelector<HTMLIonToastElement>('ion-toast.tavo-notice')?.dismiss());
     await page.locator('ion-toast').waitFor({ state: 'detached' });
   });
 

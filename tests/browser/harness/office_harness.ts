@@ -1,7 +1,8 @@
 // Converts Office bytes with the app's own converters and fonts, in the browser.
 import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { browserAssets } from '../../../src/platform/browser/browser_platform';
-import { PdfFontService, type PdfFontBundle } from '../../../src/services/pdf_font_service';
+import type { PdfFontBundle } from '../../../src/pdf/font_bundle';
+import { PdfFontService } from '../../../src/services/pdf_font_service';
 import { convertOfficeBytes } from '../../../src/services/office_pdf_service';
 import { fromBase64, toBase64 } from './base64';
 

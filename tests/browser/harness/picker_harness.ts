@@ -2,7 +2,7 @@
 import { errorText } from '../../../src/core/errors';
 import { createBrowserPlatform } from '../../../src/platform/browser/browser_platform';
 import { DocumentProvider } from '../../../src/providers/document_provider';
-import { _openImportedPdfDocument } from '../../../src/services/import_actions';
+import { _openImportedPdfDocument } from '../../../src/providers/import_actions';
 import { OfficeImportService } from '../../../src/services/office_import_service';
 import { PdfImportService } from '../../../src/services/pdf_import_service';
 
@@ -38,7 +38,7 @@ async function settle(action: () => Promise<PickerOutcome>): Promise<void> {
 }
 
 document.getElementById('pick-pdf')!.addEventListener('click', () =>
-  settle(async () => {
+  void settle(async () => {
     const imported = await pdfImport.pickAndImport();
     if (!imported) return { state: 'cancelled' };
     const document = await _openImportedPdfDocument(provider, imported);
@@ -47,7 +47,7 @@ document.getElementById('pick-pdf')!.addEventListener('click', () =>
 );
 
 document.getElementById('pick-office')!.addEventListener('click', () =>
-  settle(async () => {
+  void settle(async () => {
     const imported = await officeImport.pickAndImport();
     return imported ? { state: 'imported', ...imported } : { state: 'cancelled' };
   }),

@@ -53,8 +53,8 @@ describe('tavo page', () => {
     expect(result.status, result.stderr).toBe(0);
     const { data, info } = await sharp(out).raw().toBuffer({ resolveWithObject: true });
     const given = await sharp(join(dir, 'page.jpg')).metadata();
-    expect(Math.abs(info.width - given.width!)).toBeLessThanOrEqual(12);
-    expect(Math.abs(info.height - given.height!)).toBeLessThanOrEqual(12);
+    expect(Math.abs(info.width - given.width)).toBeLessThanOrEqual(12);
+    expect(Math.abs(info.height - given.height)).toBeLessThanOrEqual(12);
     let coloured = 0;
     for (let i = 0; i < data.length; i += 3) if (Math.abs(data[i]! - data[i + 2]!) > 2) coloured++;
     expect(coloured).toBe(0);

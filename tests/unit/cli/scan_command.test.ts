@@ -26,7 +26,7 @@ describe('tavo scan', () => {
       const meta = await sharp(readFileSync(page)).metadata();
       expect(meta.format).toBe('jpeg');
       // A sheet, not the whole desk: the outline was found.
-      expect(meta.width! * meta.height!).toBeLessThan(1920 * 1080 * 0.6);
+      expect(meta.width * meta.height).toBeLessThan(1920 * 1080 * 0.6);
     }
     expect((await PDFDocument.load(readFileSync(out))).getPageCount()).toBe(2);
   });

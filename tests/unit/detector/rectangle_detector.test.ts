@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DetectorChannel } from '../../../src/platform/detector_channel';
-import { RectangleDetector, type CameraFrame } from '../../../src/services/rectangle_detector';
+import type { CameraFrame } from '../../../src/platform/camera_frame';
+import { RectangleDetector } from '../../../src/services/rectangle_detector';
 
 const QUAD = { tl: [0.1, 0.2], tr: [0.9, 0.2], br: [0.9, 0.8], bl: [0.1, 0.8], confidence: 0.75 };
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { errorText } from '../../../src/core/errors';
 import { ScanDocument } from '../../../src/models/document';
 import { DocumentProvider } from '../../../src/providers/document_provider';
-import { _openImportedDocument, _openImportedPdfDocument } from '../../../src/services/import_actions';
+import { _openImportedDocument, _openImportedPdfDocument } from '../../../src/providers/import_actions';
 import { OfficeImportService } from '../../../src/services/office_import_service';
 import { PdfImportService } from '../../../src/services/pdf_import_service';
 import { DOCUMENTS_KEY } from '../../../src/services/storage_service';

@@ -83,6 +83,8 @@ describe('sorting shared items', () => {
     ['a legacy Word file is Office (and refused later)', file('/s/old.doc'), 'office', 'old.doc'],
     ['a text file is nothing', file('/s/notes.txt', 'text/plain'), undefined, 'notes.txt'],
     ['a type that names an object member is nothing', file('', 'constructor'), undefined, 'shared_file'],
+    // The assertion types the whole table's items column, not this row alone.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
     ['a picture is not a file', { path: '/s/a.pdf', type: 'image' } as SharedItem, undefined, 'a.pdf'],
   ])('%s', async (_case, item, kind, name) => {
     const { intake } = await intakeWith(new TestReceiver());

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { NodeAssetStore } from '../../../src/platform/node/node_platform';
-import { PdfFontService, type PdfFontBundle } from '../../../src/services/pdf_font_service';
+import type { PdfFontBundle } from '../../../src/pdf/font_bundle';
+import { PdfFontService } from '../../../src/services/pdf_font_service';
 
 export const W_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 export const R_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';

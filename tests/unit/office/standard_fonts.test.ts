@@ -3,7 +3,7 @@ import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { errorText } from '../../../src/core/errors';
 import { convertDocxToPdfBytes } from '../../../src/office/docx/docx_converter';
 import { convertXlsxToPdfBytes } from '../../../src/office/xlsx/xlsx_converter';
-import type { PdfFontBundle } from '../../../src/services/pdf_font_service';
+import type { PdfFontBundle } from '../../../src/pdf/font_bundle';
 import { docx, pdfPages, xlsx } from './office_helpers';
 
 const helvetica: PdfFontBundle = { regular: { kind: 'standard', name: 'Helvetica' }, bold: { kind: 'standard', name: 'Helvetica-Bold' } };

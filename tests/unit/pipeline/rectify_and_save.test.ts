@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { _rectifyAndSave } from '../../../src/pipeline/rectify_and_save';
 import { createNodePlatform } from '../../../src/platform/node/node_platform';
+import { pagesDir } from '../../../src/services/app_folders';
 import { sheetPhoto } from './synthetic_sheet';
 
 describe('_rectifyAndSave', () => {
@@ -16,8 +17,8 @@ describe('_rectifyAndSave', () => {
     await sharp(photo.data, { raw: { width: 400, height: 300, channels: 3 } }).jpeg().toFile(source);
     const [tl, tr, br, bl] = photo.corners;
 
-    const first = await _rectifyAndSave(platform, source, tl!, tr!, br!, bl!, 'none');
-    const second = await _rectifyAndSave(platform, source, tl!, tr!, br!, bl!, 'bw');
+    const first = await _rectifyAndSave(platform, pagesDir(platform.files), source, tl!, tr!, br!, bl!, 'none');
+    const second = await _rectifyAndSave(platform, pagesDir(platform.files), source, tl!, tr!, br!, bl!, 'bw');
     const pages = join(dataDir, 'documents', 'pages');
     expect(first).not.toBe(second);
     for (const path of [first, second]) expect(path).toMatch(new RegExp(`^${pages}/\\d{16}\\.jpg$`));
@@ -31,7 +32,7 @@ describe('_rectifyAndSave', () => {
     const source = join(dataDir, 'broken.jpg');
     writeFileSync(source, Uint8Array.from([0xff, 0xd8, 0xff, 0xdb, 0, 4, 1, 2]));
     const p = { x: 1, y: 1 };
-    const failure = _rectifyAndSave(platform, source, p, { x: 50, y: 1 }, { x: 50, y: 50 }, { x: 1, y: 50 }, 'none');
+    const failure = _rectifyAndSave(platform, pagesDir(platform.files), source, p, { x: 50, y: 1 }, { x: 50, y: 50 }, { x: 1, y: 50 }, 'none');
     await expect(failure).rejects.toMatchObject({ name: 'StateError', message: '图片解码失败' });
     expect(readdirSync(join(dataDir, 'documents', 'pages'))).toEqual([]);
   });

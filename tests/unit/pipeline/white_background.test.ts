@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cropToInk, removeWhiteBackground, removeWhiteBackgroundFromBytes, shrinkToFit } from '../../../src/pipeline/white_background';
-import type { RgbaImage } from '../../../src/platform/image_codecs';
+import type { RgbaImage } from '../../../src/codecs/pixels';
 import { NodeImageCodecs } from '../../../src/platform/node/node_image_codecs';
 import sharp from 'sharp';
 

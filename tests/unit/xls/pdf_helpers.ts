@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from '../../fixtures';
-import type { PdfFontBundle } from '../../../src/services/pdf_font_service';
+import type { PdfFontBundle } from '../../../src/pdf/font_bundle';
 
 let bundle: PdfFontBundle | undefined;
 

@@ -6,7 +6,7 @@
 import { refText, type PdfRef, type PdfWriter } from '../../../pdf/pdf_writer';
 import type { TrueTypeFont } from '../../../pdf/truetype_font';
 import { HelveticaFace } from '../../../pdf/helvetica_face';
-import type { PdfFontBundle, PdfFontFace } from '../../../services/pdf_font_service';
+import type { PdfFontBundle, PdfFontFace } from '../../../pdf/font_bundle';
 import { EmbeddedFace } from '../../pdf/embedded_face';
 import { fallbackFaces, FacePair, readableFace } from '../../pdf/fallback_face';
 import { refuseUndrawable } from '../../layout/standard_faces';

@@ -13,10 +13,12 @@ function isBreakableChar(cp: number): boolean {
 }
 
 /** Control characters other than line breaks would show as missing glyphs. */
+// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f]/;
 
 export function cleanText(text: string): string {
   if (!CONTROL.test(text)) return text;
+  // eslint-disable-next-line no-control-regex
   return text.replace(/\r\n?/g, '\n').replace(/\t/g, '    ').replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '');
 }
 

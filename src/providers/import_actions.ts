@@ -3,9 +3,9 @@
  * home menu, the share intake) and the command line run these and then show the document.
  */
 import type { ScanDocument } from '../models/document';
-import type { DocumentProvider } from '../providers/document_provider';
-import type { ImportedOfficeFile } from './office_import_service';
-import type { ImportedPdfFile } from './pdf_import_service';
+import type { ImportedOfficeFile } from '../services/office_import_service';
+import type { ImportedPdfFile } from '../services/pdf_import_service';
+import type { DocumentProvider } from './document_provider';
 
 export interface OpenImportedOptions {
   /** Called once the document exists, before its PDF is built (a failed build leaves it there). */
