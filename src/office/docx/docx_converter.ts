@@ -1,6 +1,6 @@
 /** DOCX bytes in, PDF bytes out. */
 import type { PdfFontBundle } from '../../pdf/font_bundle';
-import { documentDefinition } from '../layout/page_settings';
+import { layoutDocument } from '../layout/page_settings';
 import { renderPdf } from '../layout/render_pdf';
 import { bundleMetrics } from '../layout/text_style';
 import { ZipArchive } from '../zip/zip_archive';
@@ -19,5 +19,5 @@ export async function convertDocxToPdfBytes(
   const blocks = readDocxBlocks(new ZipArchive(bytes, zlib));
   const bundle = await fonts;
   const content = docxContent(blocks, bundleMetrics(bundle));
-  return renderPdf(documentDefinition(documentName, DOCX_PAGE, content, createdAt), bundle, zlib);
+  return renderPdf(layoutDocument(documentName, DOCX_PAGE, content, createdAt), bundle, zlib);
 }

@@ -1,6 +1,6 @@
 /** XLSX bytes in, PDF bytes out. */
 import type { PdfFontBundle } from '../../pdf/font_bundle';
-import { documentDefinition } from '../layout/page_settings';
+import { layoutDocument } from '../layout/page_settings';
 import { renderPdf } from '../layout/render_pdf';
 import { bundleMetrics } from '../layout/text_style';
 import { ZipArchive } from '../zip/zip_archive';
@@ -24,5 +24,5 @@ export async function convertXlsxToPdfBytes(
     return emptyPdf(documentName, createdAt, zlib);
   }
   const content = xlsxContent(sheets, bundleMetrics(bundle));
-  return renderPdf(documentDefinition(documentName, XLSX_PAGE, content, createdAt), bundle, zlib);
+  return renderPdf(layoutDocument(documentName, XLSX_PAGE, content, createdAt), bundle, zlib);
 }

@@ -11,7 +11,7 @@ import { convertXlsxToPdfBytes } from '../../../src/office/xlsx/xlsx_converter';
 import { A4_LANDSCAPE, docx, pageSizes, pdfPages, testFonts, xlsx } from './office_helpers';
 
 /** Every character 5 points wide at size 10. */
-const FIXED: FaceMeasure = { advance: () => 500, unitsPerEm: 1000, ascentFactor: 0.8, lineFactor: 1.2 };
+const FIXED: FaceMeasure = { advance: () => 500, unitsPerEm: 1000, ascent: 0.8, lineFactor: 1.2 };
 const STYLE: InlineStyle = { bold: false, size: 10, lineHeight: 1, underline: false };
 const linesOf = (text: string, width: number): string[] =>
   breakLines([{ text, style: STYLE }], width, () => FIXED).map((line) => line.pieces.map((p) => p.text).join(''));

@@ -1,4 +1,3 @@
-import type { Content, TextSpan } from 'pdfmake';
 import { describe, expect, it } from 'vitest';
 import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { errorText, StateError } from '../../../src/core/errors';
@@ -6,6 +5,7 @@ import { convertOfficeBytes } from '../../../src/services/office_pdf_service';
 import { convertDocxToPdfBytes } from '../../../src/office/docx/docx_converter';
 import { docxContent } from '../../../src/office/docx/docx_layout';
 import { readDocxBlocks, type DocxBlock } from '../../../src/office/docx/docx_reader';
+import type { LayoutNode, TextSpan } from '../../../src/office/layout/layout_model';
 import { bundleMetrics } from '../../../src/office/layout/text_style';
 import { ZipArchive } from '../../../src/office/zip/zip_archive';
 import { A4_PORTRAIT, docx, pageSizes, pdfPages, testFonts, zip } from './office_helpers';
@@ -15,11 +15,11 @@ const para = (inner: string, pPr = ''): string => `<w:p>${pPr ? `<w:pPr>${pPr}</
 const run = (text: string, rPr = ''): string =>
   `<w:r>${rPr ? `<w:rPr>${rPr}</w:rPr>` : ''}<w:t xml:space="preserve">${text}</w:t></w:r>`;
 
-async function layOut(body: string): Promise<Content[]> {
+async function layOut(body: string): Promise<LayoutNode[]> {
   return docxContent(blocksOf(body), bundleMetrics(await testFonts()));
 }
 
-function paragraphNode(content: Content): { text: TextSpan[]; alignment?: string; margin?: unknown } {
+function paragraphNode(content: LayoutNode): { text: readonly TextSpan[]; alignment?: string; margin?: unknown } {
   if (!('text' in content) || typeof content.text === 'string') throw new Error('not a paragraph');
   return { text: content.text, alignment: content.alignment, margin: content.margin };
 }

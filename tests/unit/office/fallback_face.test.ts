@@ -7,6 +7,7 @@ import { convertXlsToPdfBytes } from '../../../src/office/xls/xls_converter';
 import { convertXlsxToPdfBytes } from '../../../src/office/xlsx/xlsx_converter';
 import * as W from '../xls/biff_writer';
 import { pdfTool } from '../xls/pdf_helpers';
+import type { PdfFontBundle } from '../../../src/pdf/font_bundle';
 import { docx, pdfPages, testFonts, xlsx } from './office_helpers';
 
 // ṭ ī ā ṃ are not in the CJK face; ࿓ is in neither.
@@ -25,6 +26,18 @@ describe('a character the CJK face lacks', () => {
     const fonts = pdfTool(pdf, 'pdffonts');
     expect(fonts).toMatch(/\+NotoSans-Regular\s+CID TrueType\s+Identity-H\s+yes\s+yes\s+yes/);
     expect(pdfTool(pdf, 'qpdf', '--check')).toContain('No syntax or stream encoding errors');
+  });
+
+  // Without the bold fallback asset the regular fallback serves both weights.
+  it.each([
+    ['a Word document', (fonts: PdfFontBundle) => convertDocxToPdfBytes(docx(`<w:p><w:r><w:t>${TEXT}</w:t></w:r></w:p><w:p><w:r><w:rPr><w:b/></w:rPr><w:t>${TEXT}</w:t></w:r></w:p>`), 'x', fonts, portableZlib)],
+    ['a legacy workbook', (fonts: PdfFontBundle) => convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [0, 1].flatMap((r) => [0, 1, 2].map((c) => W.label(r, c, `${TEXT} ${c}`))) }]), 'x', fonts, portableZlib)],
+  ])('in %s names one fallback face shared by both weights once', async (_, convert) => {
+    const fonts = await testFonts();
+    const pdf = await convert({ ...fonts, fallback: { regular: fonts.fallback!.regular, bold: fonts.fallback!.regular } });
+    expect(pdfTool(pdf, 'pdffonts').match(/\+NotoSans-/g)).toHaveLength(1);
+    expect(pdfTool(pdf, 'qpdf', '--check')).toContain('No syntax or stream encoding errors');
+    expect(squash(pdfPages(pdf).join(' ')).split('Saṭya').length - 1).toBeGreaterThanOrEqual(2);
   });
 
   it('leaves the fallback faces out of a document that never needs them', async () => {
