@@ -5,7 +5,7 @@
  * never holds all of its pages, and closes the file with the page tree and document information.
  */
 import { finishDocument } from '../../pdf/pdf_document';
-import { num, PdfWriter, refText, type PdfRef } from '../../pdf/pdf_writer';
+import { num, PdfWriter, refText, type PdfDeflate, type PdfRef } from '../../pdf/pdf_writer';
 import type { PdfFontBundle } from '../../pdf/font_bundle';
 import type { DocumentInfo } from './layout_model';
 import { pageFaces, type ListedFaces, type PageFace, type PageFaces } from './page_faces';
@@ -114,8 +114,8 @@ export class PageWriter {
   }
 
   /** A writer with the bundle's faces, or the standard ones when those cannot be read. */
-  static open(fonts: PdfFontBundle, options: DocumentOptions): PageWriter {
-    const writer = new PdfWriter();
+  static open(fonts: PdfFontBundle, options: DocumentOptions, zlib: PdfDeflate): PageWriter {
+    const writer = new PdfWriter(zlib);
     return new PageWriter(writer, pageFaces(writer, fonts, options.listed), options);
   }
 

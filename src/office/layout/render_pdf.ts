@@ -3,6 +3,7 @@
  * the page writer writes as they fill. The packaged faces draw it, or the standard Helvetica faces
  * when those cannot be read, for a document whose text they draw.
  */
+import type { ZlibCodec } from '../../codecs/zlib_codec';
 import type { PdfFontBundle } from '../../pdf/font_bundle';
 import { flowDocument, type PageSink } from './flow_layout';
 import type { LayoutDocument } from './layout_model';
@@ -11,9 +12,9 @@ import type { PageFaces } from './page_faces';
 import { PageCanvas, PageWriter } from './page_writer';
 import { refuseUndrawableStrings } from './standard_faces';
 
-export async function renderPdf(document: LayoutDocument, fonts: PdfFontBundle): Promise<Uint8Array> {
+export async function renderPdf(document: LayoutDocument, fonts: PdfFontBundle, zlib: ZlibCodec): Promise<Uint8Array> {
   // The standard faces are named only where they draw, the packaged regular one on every page.
-  const writer = PageWriter.open(fonts, { listed: { packaged: 'regular', standard: 'none' }, quickStreams: false });
+  const writer = PageWriter.open(fonts, { listed: { packaged: 'regular', standard: 'none' }, quickStreams: false }, zlib);
   if (writer.faces.standard) refuseUndrawableStrings(document.content);
   const pages = new FlowPages(writer, document.pageSize);
   flowDocument(document, (bold) => writer.faces.face(bold), pages);

@@ -5,6 +5,7 @@
 import { StateError } from '../../core/errors';
 import type { PdfFontBundle } from '../../pdf/font_bundle';
 import { PDF_AUTHOR } from '../layout/page_settings';
+import type { ZlibCodec } from '../../codecs/zlib_codec';
 import { tooLarge } from '../limits';
 import { EMPTY_LEGACY_LAYOUT, parseLegacySheetLayouts, type LegacySheetLayout } from './xls_sheet_layout';
 import { BODY_STYLE, buildLegacyWorksheetWidgets, shouldFitLegacyWorksheetToSinglePage, TITLE_STYLE } from './xls_widgets';
@@ -39,8 +40,8 @@ const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 
 const PAGES_PER_PAUSE = 20;
 
 /** Both faces are named on every page; sheets of many pages compress for speed. */
-async function startOutput(fonts: PdfFontBundle | Promise<PdfFontBundle>): Promise<PageWriter> {
-  return PageWriter.open(await fonts, { listed: { packaged: 'both', standard: 'both' }, quickStreams: true });
+async function startOutput(fonts: PdfFontBundle | Promise<PdfFontBundle>, zlib: ZlibCodec): Promise<PageWriter> {
+  return PageWriter.open(await fonts, { listed: { packaged: 'both', standard: 'both' }, quickStreams: true }, zlib);
 }
 
 /** The fonts may still be loading: the workbook is read and its first sheet built meanwhile. */
@@ -48,6 +49,7 @@ export async function convertXlsToPdfBytes(
   bytes: Uint8Array,
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
+  zlib: ZlibCodec,
   /** The PDF's creation date: the platform clock's time, when the caller has one. */
   createdAt = new Date(),
 ): Promise<Uint8Array> {
@@ -74,7 +76,7 @@ export async function convertXlsToPdfBytes(
     if (grid > MAX_GRID_POSITIONS) throw tooLarge();
     if (!model.rows.some((row) => row.cells.length > 0)) continue;
     const blocks = buildLegacyWorksheetWidgets(model, TITLE_STYLE, BODY_STYLE, kept.length >= 2 ? sheet.name : null);
-    out ??= await startOutput(fonts);
+    out ??= await startOutput(fonts, zlib);
     pages += shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)
       ? addSinglePage(out, blocks)
       : addFlowingPages(out, blocks);
