@@ -13,8 +13,8 @@ import type { PdfFontFace } from '../pdf/font_bundle';
 import { FALLBACK_FONT_ASSET, FONT_ASSET, readAsset } from './pdf_font_service';
 import { IncrementalPdf } from '../pdf/pdf_incremental';
 import { DAMAGED_PDF, ENCRYPTED_PDF } from '../pdf/pdf_update_base';
-import { drawImageStamp, drawTextStamp, frameOf, type PdfColor } from './stamp_drawing';
-import { shownSize, stampBox } from './stamp_geometry';
+import { drawImageStamp, drawTextStamp, frameOf, type PdfColor } from '../pdf/stamp_drawing';
+import { shownSize, stampBox } from '../pdf/stamp_geometry';
 import { preparePicture, type PreparedPicture } from './stamp_picture';
 
 export const DEFAULT_TEXT_SIZE_RATIO = 0.024;

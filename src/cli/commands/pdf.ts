@@ -19,7 +19,7 @@ export const command: CliCommand = {
     if (args.positionals.length === 0) throw new UsageError('at least one PAGE is needed');
     const [{ layOutScannedPdf, loadTextLayerFont }, platform] = await Promise.all([import('../../services/pdf_service'), nodePlatform(args, io)]);
     const pages = await Promise.all(args.positionals.map((p) => readInputFile(p)));
-    const options = { title: args.options.get('name') ?? 'Tavo', createdAt: new Date(), zlib: await platform.zlib.load() };
+    const options = { title: args.options.get('name') ?? 'Tavo', createdAt: new Date(platform.clock.nowMicros() / 1000), zlib: await platform.zlib.load() };
     let bytes: Uint8Array;
     if (args.flags.has('ocr')) {
       const texts = [];
