@@ -104,6 +104,18 @@ describe('SheetDetector on small frames', () => {
     for (const { name, bytes, found } of cases) expect(detector.detect({ bytes, width: W, height: H, bytesPerRow: W, rotation: 1 }) !== null, name).toBe(found);
   });
 
+  it('outlines the top sheet of a pile, not the lower sheet turned a little and showing below it', () => {
+    // The lower sheet's bottom edge runs a few working pixels below the top sheet's, nearly parallel.
+    const turn = (6 * Math.PI) / 180, cx = 330, cy = 180;
+    const lower = tilted.map(([x, y]) => [cx + (x - cx) * Math.cos(turn) - (y - cy) * Math.sin(turn), cy + (x - cx) * Math.sin(turn) + (y - cy) * Math.cos(turn) + 14] as Corner);
+    for (const paper of [205, 185]) {
+      const bytes = paint(drawFrame({ width: W, height: H, sheet: lower, paper }), [tilted], 235);
+      const found = detector.detect({ bytes, width: W, height: H, bytesPerRow: W, rotation: 1 });
+      expect(found, `lower sheet at ${paper}`).not.toBeNull();
+      expect(worstCornerError(found!, tilted.map(([x, y]) => [x / W, y / H])), `lower sheet at ${paper}`).toBeLessThan(0.01);
+    }
+  });
+
   it('answers nothing for frames it cannot read, without reading past the plane', () => {
     const bytes = drawFrame({ width: W, height: H, sheet: tilted });
     const cases: [string, LumaPlane][] = [
