@@ -11,8 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeFileStore } from '../src/platform/node/node_files';
-import { NodeAssetStore } from '../src/platform/node/node_platform';
+import { createNodePlatform } from '../src/platform/node/node_platform';
 import { OfficePdfService } from '../src/services/office_pdf_service';
 import { hasCommand, median } from './bench_util';
 
@@ -77,7 +76,7 @@ async function inProcess(service: OfficePdfService, path: string): Promise<numbe
 
 const withLo = hasCommand('soffice');
 if (!withLo) console.log('soffice not found (apt-get install -y libreoffice-writer libreoffice-calc): LibreOffice columns left empty');
-const service = new OfficePdfService({ files: new NodeFileStore(out), assets: new NodeAssetStore() });
+const service = new OfficePdfService(createNodePlatform(out));
 
 console.log(
   `node -e 0: ${nodeStart(process.env).toFixed(0)} ms` + (withCa ? `, ${nodeStart(plainEnv).toFixed(0)} ms without NODE_EXTRA_CA_CERTS` : ''),

@@ -8,9 +8,7 @@ import { PDFDocument } from '@cantoo/pdf-lib';
 import { PdfStamp } from '../src/models/document';
 import { encodePng } from '../src/codecs/png_encoder';
 import { nodeZlib } from '../src/platform/node/node_zlib';
-import { NodeAssetStore } from '../src/platform/node/node_assets';
-import { NodeFileStore } from '../src/platform/node/node_files';
-import { NodeImageCodecs } from '../src/platform/node/node_image_codecs';
+import { createNodePlatform } from '../src/platform/node/node_platform';
 import { IncrementalPdf } from '../src/pdf/pdf_incremental';
 import { PdfStampService } from '../src/services/pdf_stamp_service';
 
@@ -115,7 +113,7 @@ const keptPrefix = tavoBytes.subarray(0, inputSize).equals(Buffer.from(bookBytes
 console.log(`tavo output keeps the input as its prefix: ${keptPrefix}; appended section ${tavoBytes.length - inputSize} bytes (seal PNG ${statSync(seal).size} bytes, font subset, page updates)`);
 
 // In-process: where the stamping itself spends its time (no process start or module loading).
-const service = new PdfStampService({ files: new NodeFileStore(dir), assets: new NodeAssetStore(), images: new NodeImageCodecs(), zlib: nodeZlib });
+const service = new PdfStampService(createNodePlatform(dir));
 await service.applyStamps(bookBytes, stamps);
 const inner: number[] = [];
 for (let i = 0; i < 5; i++) {

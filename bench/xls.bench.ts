@@ -1,6 +1,6 @@
 /**
- * Legacy Excel to PDF: each .xls fixture that converts, in process with Node's zlib handed in as the
- * command line does (median of 5 after three warm-up runs), and as a user runs it, the whole
+ * Legacy Excel to PDF: each .xls fixture that converts, in process with Node's zlib as the command
+ * line has it (median of 5 after three warm-up runs), and as a user runs it, the whole
  * `./bin/tavo convert FILE -o OUT.pdf` (median of 5 after one warm-up run, which also makes the code
  * cache), side by side with LibreOffice's warm conversion of the same file (soffice --headless
  * --convert-to pdf with a kept profile; the first run warms it and is not counted; median of 3).
@@ -10,9 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { convertXlsToPdfBytes } from '../src/office/xls/xls_converter';
-import { usePdfDeflate } from '../src/pdf/pdf_writer';
-import { nodePdfQuickDeflate } from '../src/platform/node/node_pdf_quick_deflate';
-import { nodePdfDeflate } from '../src/platform/node/node_zlib';
+import { nodeZlib } from '../src/platform/node/node_zlib';
 import type { PdfFontBundle } from '../src/pdf/font_bundle';
 import { fixture } from '../tests/fixtures';
 import { hasCommand, median, timeCommand } from './bench_util';
@@ -36,15 +34,13 @@ const fonts: PdfFontBundle = {
   bold: { kind: 'truetype', bytes: new Uint8Array(readFileSync('assets/fonts/NotoSansSC-Bold.ttf')) },
 };
 
-usePdfDeflate(nodePdfDeflate, nodePdfQuickDeflate);
-
 async function ours(bytes: Uint8Array, name: string): Promise<{ ms: number; size: number }> {
   let size = 0;
-  for (let i = 0; i < 3; i++) size = (await convertXlsToPdfBytes(bytes, name, fonts)).length;
+  for (let i = 0; i < 3; i++) size = (await convertXlsToPdfBytes(bytes, name, fonts, nodeZlib)).length;
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
     const start = performance.now();
-    size = (await convertXlsToPdfBytes(bytes, name, fonts)).length;
+    size = (await convertXlsToPdfBytes(bytes, name, fonts, nodeZlib)).length;
     times.push(performance.now() - start);
   }
   return { ms: median(times), size };

@@ -32,7 +32,7 @@ for (const name of names) {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    external: ['sharp', 'pdfjs-dist', 'pdfmake', 'onnxruntime-node', 'playwright-core', 'esbuild', 'vite', 'canvas'],
+    external: ['sharp', 'pdfjs-dist', 'onnxruntime-node', 'playwright-core', 'esbuild', 'vite', 'canvas'],
     banner: { js: "import { createRequire as __r } from 'node:module'; const require = __r(import.meta.url);" },
     logLevel: 'warning',
   });

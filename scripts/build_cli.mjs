@@ -34,7 +34,7 @@ export async function buildCli() {
     target: 'node20',
     sourcemap: 'linked',
     // Native and browser-only packages stay outside the bundle.
-    external: ['sharp', 'pdfjs-dist', 'pdfmake', 'canvas', 'onnxruntime-node', 'onnxruntime-web'],
+    external: ['sharp', 'pdfjs-dist', 'canvas', 'onnxruntime-node', 'onnxruntime-web'],
     banner: { js: "import { createRequire as __tavoRequire } from 'node:module'; const require = __tavoRequire(import.meta.url);" },
     entryNames: '[name]',
     chunkNames: 'chunks/[name]-[hash]',
@@ -62,7 +62,7 @@ async function buildCachedCommand(name) {
     format: 'cjs',
     platform: 'node',
     target: 'node20',
-    external: ['sharp', 'pdfjs-dist', 'pdfmake', 'canvas', 'onnxruntime-node', 'onnxruntime-web'],
+    external: ['sharp', 'pdfjs-dist', 'canvas', 'onnxruntime-node', 'onnxruntime-web'],
     // The modules find the project's folders from their own place.
     define: { 'import.meta.url': '__tavoModuleUrl' },
     banner: { js: "var __tavoModuleUrl = require('node:url').pathToFileURL(__filename).href;" },

@@ -66,8 +66,6 @@ function forbiddenPackage(unit, spec) {
  * is the importing file and the imported file (for a direction) or the files of a cycle.
  */
 const PENDING = [
-  // office-layout: pdfmake goes, and with it the runner that calls back into render_pdf.
-  { cycle: ['office/layout/pdfmake_runner.ts', 'office/layout/render_pdf.ts'] },
   // platform-wiring: zlib comes through the platform; the lazy loader and its interface part.
   { cycle: ['codecs/portable_zlib.ts', 'codecs/zlib_codec.ts'] },
 ];

@@ -28,8 +28,11 @@ export function resolveDataDir(args: ParsedArgs, io: CliIo): string {
   return args.options.get('dataDir') ?? io.env['TAVO_DATA_DIR'] ?? join(homedir(), '.local', 'share', 'tavo');
 }
 
-/** The Node platform over a library folder; loaded lazily so stateless commands stay light. */
-export async function libraryPlatform(args: ParsedArgs, io: CliIo): Promise<Platform> {
+/**
+ * The Node platform every command runs on, over the library folder (which the stateless commands
+ * never write). Its facilities load their code when first used, so a short command stays light.
+ */
+export async function nodePlatform(args: ParsedArgs, io: CliIo): Promise<Platform> {
   const { createNodePlatform } = await import('../platform/node/node_platform');
   return createNodePlatform(resolveDataDir(args, io));
 }

@@ -3,7 +3,7 @@ import type { ScanDocument } from '../models/document';
 import { DocumentProvider } from '../providers/document_provider';
 import type { Platform } from '../platform/types';
 import type { ParsedArgs } from './args';
-import { libraryPlatform, type CliIo } from './context';
+import { nodePlatform, type CliIo } from './context';
 
 export interface Library {
   platform: Platform;
@@ -12,7 +12,7 @@ export interface Library {
 
 /** The library folder's provider, loaded as the app loads it at start-up. */
 export async function openLibrary(args: ParsedArgs, io: CliIo): Promise<Library> {
-  const platform = await libraryPlatform(args, io);
+  const platform = await nodePlatform(args, io);
   const provider = new DocumentProvider(platform);
   await provider.load();
   return { platform, provider };

@@ -1,9 +1,8 @@
-/** What the stamp commands share: reading a stamps file, and the platform pieces stamping needs. */
+/** What the stamp commands share: reading a stamps file, and the font as the stamps' texts need it. */
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { PdfStamp } from '../models/document';
-import type { ImageCodecs } from '../platform/image_codecs';
 import type { AssetStore } from '../platform/types';
 import { readInputFile } from '../platform/node/read_input';
 import { readTrueTypeFor, type ReadRange } from '../pdf/truetype_partial';
@@ -41,18 +40,6 @@ export async function readStampsFile(path: string): Promise<PdfStamp[]> {
       throw new Error(`${path}: stamp ${i + 1}: ${error instanceof Error ? error.message : String(error)}`);
     }
   });
-}
-
-/** The Node codecs, loaded on first use: most stamps (PNG, JPEG, text) never decode a picture. */
-export function lazyNodeImageCodecs(): ImageCodecs {
-  let codecs: Promise<ImageCodecs> | undefined;
-  const load = () => (codecs ??= import('../platform/node/node_image_codecs').then((m) => new m.NodeImageCodecs()));
-  return {
-    decode: async (bytes) => (await load()).decode(bytes),
-    decodeFitting: async (bytes, maxSide) => (await load()).decodeFitting(bytes, maxSide),
-    probe: async (bytes) => (await load()).probe(bytes),
-    encodeJpeg: async (image, quality) => (await load()).encodeJpeg(image, quality),
-  };
 }
 
 /**

@@ -3,7 +3,7 @@ import { DIRECTIONS, STROKE_FLAG, type WorkingImage } from './working_image';
 
 const ANGLE_BINS = 128;
 const BINS_PER_CODE = ANGLE_BINS / DIRECTIONS;
-export const MAX_LINES = 36;
+export const MAX_LINES = 44;
 const MAX_PEAKS = 4096;
 /** Peaks refined into lines; some are lost to refinement or duplicates. */
 const MAX_PEAKS_TRIED = 80;
@@ -117,7 +117,8 @@ export class LineSet {
       }
     }
     // The strongest first (the earlier on equal votes), each kept unless a kept one lies near it
-    // (angle within 8°, within 9 px).
+    // (angle within 8°, within 7 px): a sheet on a pile has its side a few pixels inside the
+    // lower sheet's, and both must stay.
     const order = this.peakOrder;
     for (let k = 0; k < n; k++) order[k] = peakVotes[k]! * MAX_PEAKS + (MAX_PEAKS - 1 - k);
     const sorted = order.subarray(0, n).sort();
@@ -131,7 +132,7 @@ export class LineSet {
         const other = keptCell[k]!;
         const ob = Math.floor(other / rhoBins), or = other % rhoBins;
         const db = Math.abs(((ob - bin + ANGLE_BINS + ANGLE_BINS / 2) % ANGLE_BINS) - ANGLE_BINS / 2);
-        near = db <= 3 && Math.abs(or - r) <= 9;
+        near = db <= 3 && Math.abs(or - r) <= 7;
       }
       if (!near) keptCell[kept++] = cell;
     }

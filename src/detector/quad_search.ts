@@ -26,6 +26,7 @@ export class QuadSearch {
   private readonly crossX = new Float64Array(MAX_LINES * MAX_LINES);
   private readonly crossY = new Float64Array(MAX_LINES * MAX_LINES);
   private readonly tOn = new Float64Array(MAX_LINES * MAX_LINES);
+  private readonly sideSupport = new Float64Array(MAX_LINES * MAX_PAIRS);
 
   /** Returns whether a quad scored above zero; the best one is left in the fields. */
   run(lines: LineSet, width: number, height: number): boolean {
@@ -42,26 +43,44 @@ export class QuadSearch {
       }
     }
     this.crossings(lines, width, height);
-    const { inFrame, tOn } = this;
-    const M = MAX_LINES;
+    this.supported(lines, pairs);
+    const { sideSupport } = this;
     for (let p = 0; p < pairs; p++) {
       const a1 = this.pairA[p]!, a2 = this.pairB[p]!;
       for (let q = p + 1; q < pairs; q++) {
         const b1 = this.pairA[q]!, b2 = this.pairB[q]!;
         if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
-        // Sides a1, b1, a2, b2 in turn; all four corners inside the frame.
-        if (!inFrame[a1 * M + b1] || !inFrame[b1 * M + a2] || !inFrame[a2 * M + b2] || !inFrame[b2 * M + a1]) continue;
+        // Sides a1, b1, a2, b2 in turn: every corner inside the frame and every side on its edge.
+        const s0 = sideSupport[a1 * MAX_PAIRS + q]!, s2 = sideSupport[a2 * MAX_PAIRS + q]!;
+        if (s0 < MIN_SIDE_SUPPORT || s2 < MIN_SIDE_SUPPORT) continue;
+        const s1 = sideSupport[b1 * MAX_PAIRS + p]!, s3 = sideSupport[b2 * MAX_PAIRS + p]!;
+        if (s1 < MIN_SIDE_SUPPORT || s3 < MIN_SIDE_SUPPORT) continue;
         const c = Math.abs(lines.nx[a1]! * lines.nx[b1]! + lines.ny[a1]! * lines.ny[b1]!);
         if (c > NEIGHBOUR_COS) continue;
-        // Cheap test first: every side must have its edge along most of it.
-        if (lines.segmentSupport(a1, tOn[a1 * M + b2]!, tOn[a1 * M + b1]!) < MIN_SIDE_SUPPORT) continue;
-        if (lines.segmentSupport(b1, tOn[b1 * M + a1]!, tOn[b1 * M + a2]!) < MIN_SIDE_SUPPORT) continue;
-        if (lines.segmentSupport(a2, tOn[a2 * M + b1]!, tOn[a2 * M + b2]!) < MIN_SIDE_SUPPORT) continue;
-        if (lines.segmentSupport(b2, tOn[b2 * M + a2]!, tOn[b2 * M + a1]!) < MIN_SIDE_SUPPORT) continue;
+        // The edge support alone bounds the score from above: a quad that cannot win is not built.
+        if (((s0 + s1 + s2 + s3) / 4) * (0.6 + 0.4 * Math.min(s0, s1, s2, s3)) <= this.score) continue;
         this.consider(lines, a1, b1, a2, b2, width, height);
       }
     }
     return this.score > 0;
+  }
+
+  /**
+   * For every line and every pair of near-parallel lines: the fraction of the stretch between
+   * them that lies on the line's edge, as a side between those two would have; 0 where it is no
+   * such side or does not cross both inside the frame. Worked out once per line and pair, so that
+   * the search over pairs of pairs only looks it up.
+   */
+  private supported(lines: LineSet, pairs: number): void {
+    const { sideSupport, inFrame, tOn } = this;
+    const M = MAX_LINES;
+    for (let i = 0; i < lines.count; i++) {
+      const row = i * MAX_PAIRS;
+      for (let q = 0; q < pairs; q++) {
+        const b1 = this.pairA[q]!, b2 = this.pairB[q]!;
+        sideSupport[row + q] = b1 !== i && b2 !== i && inFrame[i * M + b1] && inFrame[i * M + b2] ? lines.segmentSupport(i, tOn[i * M + b2]!, tOn[i * M + b1]!) : 0;
+      }
+    }
   }
 
   /** Where every two lines cross, whether inside the frame, and how far along each line. */

@@ -32,7 +32,7 @@ export class IncrementalPdf {
       // Stamping an encrypted file would mean encrypting the appended objects with its key.
       if (reader.trailer.get('Encrypt') !== undefined) throw new StateError(ENCRYPTED_PDF);
       reader.pageTree();
-      return new IncrementalPdf(reader, new PdfUpdateWriter(reader, base, (data) => zlib.deflate(data)));
+      return new IncrementalPdf(reader, new PdfUpdateWriter(reader, base, zlib));
     });
   }
 

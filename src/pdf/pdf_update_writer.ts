@@ -4,9 +4,10 @@
  * they are, so a signature over them stays valid. Pure.
  */
 import { concatBytes } from '../core/bytes';
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import { PdfDict, PdfName, PdfRef, PdfStream, type PdfValue } from './pdf_objects';
 import type { PdfReader } from './pdf_reader';
-import { PdfSerializer, type Deflate, type PdfObjectSink } from './pdf_writer';
+import { PdfSerializer, type PdfObjectSink } from './pdf_writer';
 
 export interface UpdateTarget {
   /** Offset of the file's last cross-reference section. */
@@ -22,7 +23,7 @@ export class PdfUpdateWriter implements PdfObjectSink {
   constructor(
     private readonly reader: PdfReader,
     private readonly target: UpdateTarget,
-    private readonly deflate: Deflate,
+    private readonly zlib: Pick<ZlibCodec, 'deflate'>,
   ) {
     this.next = reader.size;
   }
@@ -51,7 +52,7 @@ export class PdfUpdateWriter implements PdfObjectSink {
   }
 
   deflatedStream(ref: PdfRef, dict: PdfDict, data: Uint8Array): void {
-    this.replace(ref, new PdfStream(dict.copy().set('Filter', PdfName.of('FlateDecode')), this.deflate(data)));
+    this.replace(ref, new PdfStream(dict.copy().set('Filter', PdfName.of('FlateDecode')), this.zlib.deflate(data)));
   }
 
   save(): Uint8Array {

@@ -3,30 +3,14 @@
  * trailer, under a new file (`PdfWriter`) and an appended update (`PdfUpdateWriter`). Object bodies
  * are PDF values, or PDF syntax in ASCII that the caller built. Pure.
  */
-import { zlibSync } from 'fflate';
 import { concatBytes } from '../core/bytes';
-import { zlibFast } from './fast_deflate';
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import { formatValue, PdfDict, PdfName, PdfRef, type PdfValue } from './pdf_objects';
 
 export { num, plainNumber } from './pdf_number';
 
-/** zlib-wrapped deflate, as FlateDecode reads it. */
-export type Deflate = (data: Uint8Array) => Uint8Array;
-
-const portableDeflate: Deflate = (data) => zlibSync(data, { level: 6 });
-let deflate = portableDeflate;
-/** For many small streams written in a hurry (the pages of a long sheet): speed before size. */
-let quickDeflate: Deflate = zlibFast;
-
-/**
- * A native compressor where the host has one (Node's zlib is several times faster than the
- * portable one, cold and warm); the output is the same format. `quick`, a faster setting of it,
- * serves the streams written with `quick`; without it they take `native` too.
- */
-export function usePdfDeflate(native: Deflate | undefined, quick?: Deflate): void {
-  deflate = native ?? portableDeflate;
-  quickDeflate = quick ?? native ?? zlibFast;
-}
+/** The compressors the writer's streams use: the host's zlib, handed in by the caller. */
+export type PdfDeflate = Pick<ZlibCodec, 'deflate' | 'deflateFast'>;
 
 export { PdfRef };
 
@@ -175,7 +159,7 @@ export class PdfWriter implements PdfObjectSink {
   private readonly out = new PdfSerializer();
   private nextId = 1;
 
-  constructor() {
+  constructor(private readonly zlib: PdfDeflate) {
     this.out.bytes(encoder.encode('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n'));
   }
 
@@ -194,11 +178,11 @@ export class PdfWriter implements PdfObjectSink {
   stream(ref: PdfRef, data: Uint8Array | string, dictionary = '', quick = false): void {
     // Content streams and maps are ASCII, so UTF-8 is one byte per character.
     const raw = typeof data === 'string' ? encoder.encode(data) : data;
-    this.out.stream(ref, `/Filter /FlateDecode ${dictionary}`, (quick ? quickDeflate : deflate)(raw));
+    this.out.stream(ref, `/Filter /FlateDecode ${dictionary}`, quick ? this.zlib.deflateFast(raw) : this.zlib.deflate(raw));
   }
 
   deflatedStream(ref: PdfRef, dict: PdfDict, data: Uint8Array): void {
-    this.out.stream(ref, dict.copy().set('Filter', PdfName.of('FlateDecode')), deflate(data));
+    this.out.stream(ref, dict.copy().set('Filter', PdfName.of('FlateDecode')), this.zlib.deflate(data));
   }
 
   /** A stream written as it is, for data already in a PDF filter's form (a JPEG as DCTDecode). */

@@ -5,6 +5,7 @@
  */
 import { jpegIsComplete, readJpegInfo, type JpegInfo } from '../codecs/jpeg_info';
 import { StateError } from '../core/errors';
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import type { PdfRef } from './pdf_objects';
 import type { OcrPage } from '../ocr/ocr_page';
 import { finishDocument } from './pdf_document';
@@ -53,8 +54,8 @@ const UNDECODABLE_PAGE = '图片解码失败';
 
 const LAYER_FONT = 'T0';
 
-export function writeScanPdf(pages: readonly ScanPage[], info: ScanPdfInfo, layerFont?: TextLayerFont): Uint8Array {
-  const out = new PdfWriter();
+export function writeScanPdf(pages: readonly ScanPage[], info: ScanPdfInfo, zlib: ZlibCodec, layerFont?: TextLayerFont): Uint8Array {
+  const out = new PdfWriter(zlib);
   const face = layerFont && pages.some((p) => p.text && p.text.lines.length > 0) ? new TrueTypeFace(layerFont.font) : undefined;
   const fontRef = face ? out.ref() : undefined;
   const tree = out.ref();

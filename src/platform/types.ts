@@ -16,6 +16,7 @@ import type { Printer } from './printer';
 import type { PictureCleaner } from './picture_cleaner';
 import type { ShareReceiver } from './share_receiver';
 import type { StorageSpace } from './storage_space';
+import type { ZlibLoader } from './zlib_loader';
 
 /** The key-value preferences store: one string value per key. */
 export interface PreferencesStore {
@@ -98,4 +99,5 @@ export interface Platform {
   readonly pictureCleaner: PictureCleaner;
   readonly shareReceiver: ShareReceiver;
   readonly storageSpace: StorageSpace;
+  readonly zlib: ZlibLoader;
 }

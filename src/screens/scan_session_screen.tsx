@@ -37,6 +37,9 @@ import './scan_session_screen.css';
 /** The route of the session of one scanned document. */
 export const scanSessionPath = (documentId: string): string => `/scan/${encodeURIComponent(documentId)}`;
 
+/** Taps this close together on one tile are one double tap, not two removals. */
+const DOUBLE_TAP_MS = 350;
+
 export function ScanSessionScreen() {
   const { id = '' } = useParams<{ id: string }>();
   // Opened first on a reload of its address, it ends the launch screen as the home screen would.
@@ -72,12 +75,17 @@ function _ScanSession({ documentId }: { documentId: string }) {
     }
   }, [provider, documentId, screenSignal]);
 
+  const lastRemoval = useRef({ index: -1, at: -Infinity });
   const removePage = useCallback(
     (path: string) => {
       const current = provider.byId(documentId);
-      // By the tile's own page: a second quick tap on a tile already removed removes nothing.
+      // By the tile's own page: a second quick tap on a tile already removed removes nothing,
+      // nor does it remove the page that has just moved up into that tile's place.
       const index = current ? current.pagePaths.indexOf(path) : -1;
       if (!current || index < 0) return;
+      const now = performance.now();
+      if (index === lastRemoval.current.index && now - lastRemoval.current.at < DOUBLE_TAP_MS) return;
+      lastRemoval.current = { index, at: now };
       provider.removePage(current, index).catch((error: unknown) => {
         if (!screenSignal().aborted) showNotice(errorText(error));
       });

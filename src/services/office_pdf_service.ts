@@ -1,6 +1,8 @@
 /** Lays out an imported Word or Excel file as PDF pages, on the device. */
 import { StateError, UnsupportedError } from '../core/errors';
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import type { Platform } from '../platform/types';
+import type { PdfFontBundle } from '../pdf/font_bundle';
 import { PdfFontService } from './pdf_font_service';
 
 export const UNSUPPORTED_OFFICE_MESSAGE = '目前仅支持导入 DOCX / XLS / XLSX 文件';
@@ -21,8 +23,7 @@ export function officeKindOf(path: string): OfficeKind | undefined {
 export class OfficePdfService {
   readonly fonts: PdfFontService;
 
-  /** Only the files, the packaged assets and the clock are used, so a command line can hand in just those. */
-  constructor(private readonly platform: Pick<Platform, 'files' | 'assets'> & Partial<Pick<Platform, 'clock'>>) {
+  constructor(private readonly platform: Pick<Platform, 'files' | 'assets' | 'zlib' | 'clock'>) {
     this.fonts = new PdfFontService(platform.assets);
   }
 
@@ -31,9 +32,10 @@ export class OfficePdfService {
     if (kind === undefined) throw new UnsupportedError(UNSUPPORTED_OFFICE_MESSAGE);
     // The fonts (large) load while the file is read and the converter loads; the load never fails.
     void this.fonts.loadFonts();
+    const zlib = this.platform.zlib.load();
     const bytes = await this.platform.files.readFile(sourceFilePath);
-    const clock = this.platform.clock;
-    return convertOfficeBytes(kind, bytes, documentName, this.fonts, clock && new Date(clock.nowMicros() / 1000));
+    // Dated by the platform clock.
+    return convertOfficeBytes(kind, bytes, documentName, this.fonts, await zlib, new Date(this.platform.clock.nowMicros() / 1000));
   }
 }
 
@@ -49,35 +51,27 @@ export async function convertOfficeBytes(
   bytes: Uint8Array,
   documentName: string,
   fonts: Pick<PdfFontService, 'loadFonts'>,
+  zlib: ZlibCodec,
   createdAt?: Date,
 ): Promise<Uint8Array> {
   try {
-    return await convertByKind(kind, bytes, documentName, fonts, createdAt);
+    const convert = await converterOf(kind);
+    return await convert(bytes, documentName, fonts.loadFonts(), zlib, createdAt);
   } catch (error) {
     if (error instanceof StateError || error instanceof UnsupportedError) throw error;
     throw new StateError(DAMAGED_OFFICE_MESSAGE);
   }
 }
 
-async function convertByKind(
-  kind: OfficeKind,
-  bytes: Uint8Array,
-  documentName: string,
-  fonts: Pick<PdfFontService, 'loadFonts'>,
-  createdAt: Date | undefined,
-): Promise<Uint8Array> {
+type OfficeConverter = (bytes: Uint8Array, documentName: string, fonts: Promise<PdfFontBundle>, zlib: ZlibCodec, createdAt?: Date) => Promise<Uint8Array>;
+
+async function converterOf(kind: OfficeKind): Promise<OfficeConverter> {
   switch (kind) {
-    case 'docx': {
-      const { convertDocxToPdfBytes } = await import('../office/docx/docx_converter');
-      return convertDocxToPdfBytes(bytes, documentName, fonts.loadFonts(), createdAt);
-    }
-    case 'xlsx': {
-      const { convertXlsxToPdfBytes } = await import('../office/xlsx/xlsx_converter');
-      return convertXlsxToPdfBytes(bytes, documentName, fonts.loadFonts(), createdAt);
-    }
-    case 'xls': {
-      const { convertXlsToPdfBytes } = await import('../office/xls/xls_converter');
-      return convertXlsToPdfBytes(bytes, documentName, fonts.loadFonts(), createdAt);
-    }
+    case 'docx':
+      return (await import('../office/docx/docx_converter')).convertDocxToPdfBytes;
+    case 'xlsx':
+      return (await import('../office/xlsx/xlsx_converter')).convertXlsxToPdfBytes;
+    case 'xls':
+      return (await import('../office/xls/xls_converter')).convertXlsToPdfBytes;
   }
 }

@@ -1,5 +1,4 @@
 /** Brings an existing PDF file into the library as a private copy in the imports folder. */
-import { loadPortableZlib } from '../codecs/zlib_codec';
 import { StateError, UnsupportedError } from '../core/errors';
 import { countPdfPages, EncryptedPdfError } from '../pdf/pdf_page_count';
 import type { Platform } from '../platform/types';
@@ -65,9 +64,10 @@ export class PdfImportService {
    * the app's words. A document without a single page has nothing to show or stamp, so it is refused too.
    */
   async _countPages(bytes: Uint8Array): Promise<number> {
+    const zlib = await this.platform.zlib.load();
     let count: number;
     try {
-      count = countPdfPages(bytes, await loadPortableZlib());
+      count = countPdfPages(bytes, zlib);
     } catch (error) {
       if (error instanceof EncryptedPdfError) throw new StateError('PDF 文件已加密，无法导入');
       throw new StateError(UNREADABLE_PDF);

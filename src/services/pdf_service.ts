@@ -2,6 +2,7 @@
 import { StateError } from '../core/errors';
 import { joinPath } from '../core/paths';
 import type { ScanDocument } from '../models/document';
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import type { OcrPage } from '../ocr/ocr_page';
 import type { Platform } from '../platform/types';
 import { writeScanPdf, type TextLayerFont } from '../pdf/scan_pdf_writer';
@@ -43,6 +44,8 @@ export interface ScanPdfOptions {
   title: string;
   /** When the PDF is built. */
   createdAt: Date;
+  /** The host's zlib, for the page contents and the text layers' font. */
+  zlib: ZlibCodec;
   /** Each page's recognised text, drawn as an invisible layer over its image (a searchable PDF). */
   texts?: readonly (OcrPage | undefined)[];
   textFont?: TextLayerFont;
@@ -53,6 +56,7 @@ export function layOutScannedPdf(pages: readonly Uint8Array[], options: ScanPdfO
   return writeScanPdf(
     pages.map((jpeg, i) => ({ jpeg, pageWidth: A4_WIDTH, pageHeight: A4_HEIGHT, place: fitIntoContentBox, text: options.texts?.[i] })),
     { title: options.title, author: PDF_AUTHOR, producer: 'Tavo', creationDate: options.createdAt },
+    options.zlib,
     options.textFont,
   );
 }
@@ -130,6 +134,7 @@ export class PdfService {
       pages.push(await files.readFile(path));
       present.push(path);
     }
+    const zlib = await this.platform.zlib.load();
     const recognition = this.textRecognition;
     if (recognition && pages.length > 0 && (await recognition.isEnabled(document.id))) {
       const textFont = await loadTextLayerFont(this.platform);
@@ -137,10 +142,10 @@ export class PdfService {
         // Kept results are read; a page not yet recognised is recognised now (and kept).
         const texts: OcrPage[] = [];
         for (const path of present) texts.push(await recognition.pageResult(path));
-        return layOutScannedPdf(pages, { title: document.name, createdAt: this.now(), texts, textFont });
+        return layOutScannedPdf(pages, { title: document.name, createdAt: this.now(), zlib, texts, textFont });
       }
     }
-    return layOutScannedPdf(pages, { title: document.name, createdAt: this.now() });
+    return layOutScannedPdf(pages, { title: document.name, createdAt: this.now(), zlib });
   }
 
   private now(): Date {

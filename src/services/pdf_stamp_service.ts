@@ -1,7 +1,7 @@
 /** Draws a document's stamps into finished PDF bytes, as an incremental update. */
 import { StateError } from '../core/errors';
 import type { PdfStamp } from '../models/document';
-import { loadPortableZlib, type ZlibCodec } from '../codecs/zlib_codec';
+import type { ZlibCodec } from '../codecs/zlib_codec';
 import { HelveticaFace } from '../pdf/helvetica_face';
 import type { PdfTextFont } from '../pdf/pdf_text_font';
 import { TrueTypeFace } from '../pdf/truetype_face';
@@ -13,8 +13,8 @@ import type { PdfFontFace } from '../pdf/font_bundle';
 import { FALLBACK_FONT_ASSET, FONT_ASSET, readAsset } from './pdf_font_service';
 import { IncrementalPdf } from '../pdf/pdf_incremental';
 import { DAMAGED_PDF, ENCRYPTED_PDF } from '../pdf/pdf_update_base';
-import { drawImageStamp, drawTextStamp, frameOf, type PdfColor } from './stamp_drawing';
-import { shownSize, stampBox } from './stamp_geometry';
+import { drawImageStamp, drawTextStamp, frameOf, type PdfColor } from '../pdf/stamp_drawing';
+import { shownSize, stampBox } from '../pdf/stamp_geometry';
 import { preparePicture, type PreparedPicture } from './stamp_picture';
 
 export const DEFAULT_TEXT_SIZE_RATIO = 0.024;
@@ -29,10 +29,10 @@ export interface TextFont {
 }
 
 /**
- * What stamping needs of the platform: the stamp pictures, the font asset, a picture decoder,
- * and optionally a native zlib for the pictures and fonts it embeds (a portable one serves otherwise).
+ * What stamping needs of the platform: the stamp pictures, the font asset, a picture decoder and
+ * zlib for the pictures and fonts it embeds.
  */
-export type StampPlatform = Pick<Platform, 'files' | 'assets' | 'images'> & { zlib?: ZlibCodec };
+export type StampPlatform = Pick<Platform, 'files' | 'assets' | 'images' | 'zlib'>;
 
 /** 0xAARRGGBB by its bytes. */
 export function _pdfColorFromArgb(argb: number): PdfColor {
@@ -73,7 +73,7 @@ export class PdfStampService {
     if (stamps.length === 0) return pdfBytes;
     // The font file loads while the PDF opens.
     if (stamps.some((s) => s.kind === 'text')) PdfStampService._fontBytesLoad ??= this._loadFontBytes();
-    const zlib = this.platform.zlib ?? (await loadPortableZlib());
+    const zlib = await this.platform.zlib.load();
     const pdf = IncrementalPdf.open(pdfBytes, zlib);
     const fonts = new Map<PdfFontFace, PdfTextFont>();
     const images = new Map<string, { image: PdfRef; placement: PreparedPicture['placement'] }>();

@@ -9,7 +9,7 @@ import { jpegIsComplete } from '../codecs/jpeg_info';
 import { StateError } from '../core/errors';
 import type { RgbaImage } from '../codecs/pixels';
 import type { ImageCodecs } from '../platform/image_codecs';
-import { orientedImageMatrix, type Matrix } from './stamp_geometry';
+import { orientedImageMatrix, type Matrix } from '../pdf/stamp_geometry';
 
 export const UNREADABLE_PICTURE = '无法解析签章图片';
 

@@ -113,10 +113,37 @@ function finishEntry(id: number): void {
   setTimeout(() => setEntries(entries.filter((e) => e.id !== id)), 0);
 }
 
+/**
+ * Started again on a dialog's entry (a reload while it was open, the app restored): those dialogs
+ * are gone. The way back over all their entries is one step, taken before any new dialog pushes
+ * its own, or the late step back would close the new dialog.
+ */
+let startedOver: Promise<void> = Promise.resolve();
+function stepOverStaleEntries(): void {
+  const level = historyLevel();
+  if (level === 0 || entries.length > 0) return;
+  startedOver = new Promise<void>((resolve) => {
+    const done = (): void => {
+      if (historyLevel() > 0) return;
+      window.removeEventListener('popstate', done);
+      clearTimeout(timer);
+      resolve();
+    };
+    // Should the browser never answer, dialogs still open.
+    const timer = setTimeout(() => {
+      window.removeEventListener('popstate', done);
+      resolve();
+    }, 1000);
+    window.addEventListener('popstate', done);
+    history.go(-level);
+  });
+}
+
 /** Presents a dialog over the current page; resolves with its result once it has gone. */
-export function presentDialog<T>(render: (controls: DialogControls<T>) => ReactNode, options: DialogOptions): Promise<T | undefined> {
+export async function presentDialog<T>(render: (controls: DialogControls<T>) => ReactNode, options: DialogOptions): Promise<T | undefined> {
   listenToHistory();
-  if (options.signal?.aborted) return Promise.resolve(undefined);
+  await startedOver;
+  if (options.signal?.aborted) return undefined;
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     const aborter = new AbortController();
@@ -151,10 +178,7 @@ function subscribe(listener: () => void): () => void {
 /** Where the dialogs are drawn: once, inside the app's root. */
 export function DialogHost() {
   const shown = useSyncExternalStore(subscribe, () => entries);
-  useEffect(() => {
-    // Started again on a dialog's entry (a reload while it was open): that dialog is gone.
-    if (historyLevel() > 0 && entries.length === 0) history.back();
-  }, []);
+  useEffect(stepOverStaleEntries, []);
   return (
     <>
       {shown.map((entry) => (

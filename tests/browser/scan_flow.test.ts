@@ -385,6 +385,8 @@ describe('scanning from the gallery', () => {
     await session.locator('.page-thumbnail-delete').first().dblclick();
     await expect.poll(async () => (await storedLibrary(page))[0]!.pagePaths).toEqual([second]);
     await expect.poll(() => session.locator('.scan-session-cell').count()).toBe(1);
+    // A tap a moment later removes the page that has moved up.
+    await page.waitForTimeout(400);
     await session.locator('.page-thumbnail-delete').click();
     await session.locator('.scan-session-empty').waitFor();
     expect(await session.locator('.scan-session-empty').innerText()).toBe('暂无页面');

@@ -57,7 +57,8 @@ describe('the text recognition switch', () => {
         for await (const key of (pages as unknown as { keys(): AsyncIterable<string> }).keys()) present.push(key);
         return names.every((f) => present.includes(f.replace('.jpg', '.text.json')));
       }, files);
-    await expect.poll(() => keptAll(names), { timeout: 50_000 }).toBe(true);
+    // The models load and run in the page's worker: slow where the machine is shared with other work.
+    await expect.poll(() => keptAll(names), { timeout: 120_000 }).toBe(true);
     expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), TEXT_RECOGNITION_KEY))!)).toEqual(['d1']);
     // The documents list keeps its stored form.
     expect(await page.evaluate(() => localStorage.getItem('tavo.documents.v1'))).toBe(stored);
@@ -66,5 +67,5 @@ describe('the text recognition switch', () => {
     await page.goto('/documents/d1');
     await expect.poll(() => page.locator('.ion-page:not(.ion-page-invisible) .text-recognition-switch ion-toggle').evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(true);
     await context.close();
-  });
+  }, 180_000);
 });

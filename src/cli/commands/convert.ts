@@ -1,6 +1,6 @@
 import { basename, extname, resolve } from 'node:path';
 import { expectPositionals, requireOption } from '../args';
-import { resolveDataDir, type CliCommand } from '../context';
+import { nodePlatform, type CliCommand } from '../context';
 import { writeOutput } from '../output';
 
 export const command: CliCommand = {
@@ -17,32 +17,11 @@ export const command: CliCommand = {
     const [file] = expectPositionals(args, 1);
     const name = args.options.get('name') ?? basename(file!, extname(file!));
     // The fonts (20 MB) are read while the converter's code loads; the load is shared and never fails.
-    const [{ PdfFontService }, { NodeAssetStore }] = await Promise.all([
-      import('../../services/pdf_font_service'),
-      import('../../platform/node/node_assets'),
-    ]);
-    const assets = new NodeAssetStore();
-    void new PdfFontService(assets).loadFonts();
-    const [
-      { OfficePdfService },
-      { NodeFileStore },
-      { usePdfDeflate },
-      { useZipInflate },
-      { nodePdfDeflate, nodeZipInflate },
-      { nodePdfQuickDeflate },
-    ] = await Promise.all([
-      import('../../services/office_pdf_service'),
-      import('../../platform/node/node_files'),
-      import('../../pdf/pdf_writer'),
-      import('../../office/zip/zip_archive'),
-      import('../../platform/node/node_zlib'),
-      import('../../platform/node/node_pdf_quick_deflate'),
-    ]);
-    usePdfDeflate(nodePdfDeflate, nodePdfQuickDeflate);
-    useZipInflate(nodeZipInflate);
+    const [{ PdfFontService }, platform] = await Promise.all([import('../../services/pdf_font_service'), nodePlatform(args, io)]);
+    void new PdfFontService(platform.assets).loadFonts();
+    const { OfficePdfService } = await import('../../services/office_pdf_service');
     // Stateless: the library folder is never written; files are read where they are.
-    const service = new OfficePdfService({ files: new NodeFileStore(resolveDataDir(args, io)), assets });
-    const bytes = await service.convertToPdfBytes(resolve(file!), name);
+    const bytes = await new OfficePdfService(platform).convertToPdfBytes(resolve(file!), name);
     await writeOutput(out, bytes);
     return 0;
   },

@@ -2,7 +2,7 @@ import { detectQuadInPlane, planeFromRgba } from '../../detector/image_detect';
 import type { SheetQuad } from '../../detector/plane';
 import { errorText } from '../../core/errors';
 import { expectPositionals } from '../args';
-import type { CliCommand } from '../context';
+import { nodePlatform, type CliCommand } from '../context';
 import { readInputFile } from '../../platform/node/read_input';
 import { decodePhotoRgba, MAX_DETECT_PIXELS } from '../../pipeline/photo_decode';
 
@@ -27,8 +27,7 @@ export const command: CliCommand = {
   async run(args, io) {
     const files = expectPositionals(args, 1, Number.MAX_SAFE_INTEGER);
     const json = args.flags.has('json');
-    const { NodeImageCodecs } = await import('../../platform/node/node_image_codecs');
-    const codecs = new NodeImageCodecs();
+    const codecs = (await nodePlatform(args, io)).images;
     let failure: string | undefined;
     for (const file of files) {
       let quad: SheetQuad | null;

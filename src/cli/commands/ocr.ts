@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { errorText } from '../../core/errors';
 import { expectPositionals } from '../args';
-import type { CliCommand } from '../context';
+import { nodePlatform, type CliCommand } from '../context';
 
 export const command: CliCommand = {
   usage: 'tavo ocr PAGE... [--json]',
@@ -15,13 +15,7 @@ export const command: CliCommand = {
   async run(args, io) {
     const files = expectPositionals(args, 1, Number.MAX_SAFE_INTEGER);
     const json = args.flags.has('json');
-    const [{ NodeTextRecognizer }, { NodeAssetStore }, { NodeImageCodecs }, { pageText }] = await Promise.all([
-      import('../../platform/node/node_text_recognizer'),
-      import('../../platform/node/node_assets'),
-      import('../../platform/node/node_image_codecs'),
-      import('../../ocr/ocr_page'),
-    ]);
-    const recognizer = new NodeTextRecognizer(new NodeAssetStore(), new NodeImageCodecs());
+    const [{ pageText }, { textRecognizer: recognizer }] = await Promise.all([import('../../ocr/ocr_page'), nodePlatform(args, io)]);
     let failure: string | undefined;
     let printed = 0;
     for (const file of files) {

@@ -1,9 +1,10 @@
 import { resolve } from 'node:path';
 import { StateError } from '../../core/errors';
 import type { Corners } from '../../pipeline/geometry';
+import type { ImageCodecs } from '../../platform/image_codecs';
 import { rectifyParams, runPagePipeline } from '../../pipeline/page_pipeline';
 import { expectPositionals, requireOption, UsageError } from '../args';
-import type { CliCommand } from '../context';
+import { nodePlatform, type CliCommand } from '../context';
 import { readInputFile, readInputFileSync } from '../../platform/node/read_input';
 import { STDOUT, writeOutput } from '../output';
 
@@ -22,12 +23,9 @@ export function parseCorners(text: string): Corners {
 }
 
 /** Without --corners: the detector's outline of the photo, else the default inset. */
-async function cornersOfPhoto(path: string): Promise<Corners> {
-  const [{ NodeImageCodecs }, { defaultCornersFor }] = await Promise.all([
-    import('../../platform/node/node_image_codecs'),
-    import('../../pipeline/default_corners'),
-  ]);
-  return defaultCornersFor(await readInputFile(path), new NodeImageCodecs());
+async function cornersOfPhoto(path: string, images: ImageCodecs): Promise<Corners> {
+  const { defaultCornersFor } = await import('../../pipeline/default_corners');
+  return defaultCornersFor(await readInputFile(path), images);
 }
 
 export const command: CliCommand = {
@@ -44,27 +42,27 @@ export const command: CliCommand = {
     { names: ['--corners'], key: 'corners', value: true },
     { names: ['--bw'], key: 'bw', value: false },
   ],
-  async run(args) {
+  async run(args, io) {
     const [photo] = expectPositionals(args, 1);
     const sourcePath = resolve(photo!);
     const out = requireOption(args, 'out', '-o');
     const outputPath = out === STDOUT ? STDOUT : resolve(out);
     const cornersText = args.options.get('corners');
-    const corners = cornersText !== undefined ? parseCorners(cornersText) : await cornersOfPhoto(sourcePath);
+    const { images } = await nodePlatform(args, io);
+    const corners = cornersText !== undefined ? parseCorners(cornersText) : await cornersOfPhoto(sourcePath, images);
     const params = rectifyParams(sourcePath, outputPath, corners, args.flags.has('bw'));
     // Read at once: loading the image library holds this thread, and an asynchronous read would
     // wait for it between its steps.
     const photoBytes = readInputFileSync(sourcePath);
     // The command is the worker here: it runs the same core in its own process. The band threads
     // start first, so they boot while the image library loads.
-    const { nodeBandThreads } = await import('../../platform/node/node_platform');
+    const { nodeBandThreads } = await import('../../platform/node/node_band_threads');
     const bands = nodeBandThreads();
     try {
-      const { NodeImageCodecs } = await import('../../platform/node/node_image_codecs');
       await runPagePipeline(params, {
         readFile: async (path) => (path === sourcePath ? photoBytes : readInputFile(path)),
         writeFile: writeOutput,
-        images: new NodeImageCodecs(),
+        images,
         bands,
         warmUp: true,
       });

@@ -1,6 +1,6 @@
 import { readInputFile } from '../../platform/node/read_input';
 import { requireOption, UsageError } from '../args';
-import type { CliCommand } from '../context';
+import { nodePlatform, type CliCommand } from '../context';
 import { writeOutput } from '../output';
 
 export const command: CliCommand = {
@@ -14,24 +14,17 @@ export const command: CliCommand = {
     { names: ['--name'], key: 'name', value: true },
     { names: ['--ocr'], key: 'ocr', value: false },
   ],
-  async run(args) {
+  async run(args, io) {
     const out = requireOption(args, 'out', '-o');
     if (args.positionals.length === 0) throw new UsageError('at least one PAGE is needed');
-    const { layOutScannedPdf, loadTextLayerFont } = await import('../../services/pdf_service');
+    const [{ layOutScannedPdf, loadTextLayerFont }, platform] = await Promise.all([import('../../services/pdf_service'), nodePlatform(args, io)]);
     const pages = await Promise.all(args.positionals.map((p) => readInputFile(p)));
-    const options = { title: args.options.get('name') ?? 'Tavo', createdAt: new Date() };
+    const options = { title: args.options.get('name') ?? 'Tavo', createdAt: new Date(platform.clock.nowMicros() / 1000), zlib: await platform.zlib.load() };
     let bytes: Uint8Array;
     if (args.flags.has('ocr')) {
-      const [{ NodeTextRecognizer }, { NodeAssetStore }, { NodeImageCodecs }] = await Promise.all([
-        import('../../platform/node/node_text_recognizer'),
-        import('../../platform/node/node_assets'),
-        import('../../platform/node/node_image_codecs'),
-      ]);
-      const assets = new NodeAssetStore();
-      const recognizer = new NodeTextRecognizer(assets, new NodeImageCodecs());
       const texts = [];
-      for (const page of pages) texts.push(await recognizer.recognize(page));
-      bytes = layOutScannedPdf(pages, { ...options, texts, textFont: await loadTextLayerFont({ assets }) });
+      for (const page of pages) texts.push(await platform.textRecognizer.recognize(page));
+      bytes = layOutScannedPdf(pages, { ...options, texts, textFont: await loadTextLayerFont(platform) });
     } else {
       bytes = layOutScannedPdf(pages, options);
     }

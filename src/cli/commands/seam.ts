@@ -1,7 +1,7 @@
 import { readInputFile } from '../../platform/node/read_input';
 import { resolve } from 'node:path';
 import { expectPositionals, integerArgument, requireOption, UsageError } from '../args';
-import type { CliCommand } from '../context';
+import { nodePlatform, type CliCommand } from '../context';
 
 /** More strips than any document has pages to carry them. */
 const MAX_SEAM_STRIPS = 10_000;
@@ -28,12 +28,8 @@ export const command: CliCommand = {
     const prefix = args.options.get('prefix') ?? `seam_${Date.now()}`;
     // The strips go into --out-dir and nowhere else.
     if (prefix === '' || /[/\\\0]/.test(prefix)) throw new UsageError('--prefix must be a file name prefix, without folders');
-    const [{ StampAssetService }, { NodeFileStore }, { NodeImageCodecs }] = await Promise.all([
-      import('../../services/stamp_asset_service'),
-      import('../../platform/node/node_files'),
-      import('../../platform/node/node_image_codecs'),
-    ]);
-    const service = new StampAssetService({ files: new NodeFileStore(folder), images: new NodeImageCodecs() });
+    const [{ StampAssetService }, platform] = await Promise.all([import('../../services/stamp_asset_service'), nodePlatform(args, io)]);
+    const service = new StampAssetService(platform);
     const paths = await service.writeSeamSliceFiles(prefix, folder, count, await readInputFile(image!));
     for (const path of paths) io.out(path);
     return 0;

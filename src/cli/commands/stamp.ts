@@ -1,14 +1,12 @@
 import { join } from 'node:path';
-import { projectRoot, NodeAssetStore } from '../../platform/node/node_assets';
-import { NodeFileStore } from '../../platform/node/node_files';
+import { projectRoot } from '../../platform/node/node_assets';
 import { FONT_ASSET } from '../../services/pdf_font_service';
 import { PdfStampService } from '../../services/pdf_stamp_service';
 import { expectPositionals, requireOption } from '../args';
-import type { CliCommand } from '../context';
+import { nodePlatform, type CliCommand } from '../context';
 import { writeOutput } from '../output';
-import { nodeZlib } from '../../platform/node/node_zlib';
 import { readInputFile } from '../../platform/node/read_input';
-import { lazyNodeImageCodecs, prefetchedAssets, readFontFor, readStampsFile } from '../stamp_io';
+import { prefetchedAssets, readFontFor, readStampsFile } from '../stamp_io';
 
 export const command: CliCommand = {
   usage: 'tavo stamp IN.pdf -o OUT.pdf|- --stamps STAMPS.json',
@@ -21,7 +19,7 @@ export const command: CliCommand = {
     { names: ['-o', '--out'], key: 'out', value: true },
     { names: ['--stamps'], key: 'stamps', value: true },
   ],
-  async run(args) {
+  async run(args, io) {
     const [input] = expectPositionals(args, 1);
     const out = requireOption(args, 'out', '-o');
     const stampsPath = requireOption(args, 'stamps', '--stamps');
@@ -32,11 +30,12 @@ export const command: CliCommand = {
     pdfRead.catch(() => undefined);
     const stamps = await readStampsFile(stampsPath);
     const texts = stamps.filter((s) => s.kind === 'text').map((s) => s.text ?? '');
+    const platform = await nodePlatform(args, io);
     // Only the font's parts these texts use are read (a space stands in for any line break).
-    const assets = prefetchedAssets(new NodeAssetStore(), texts.length > 0 ? [FONT_ASSET] : [], (path) =>
+    const assets = prefetchedAssets(platform.assets, texts.length > 0 ? [FONT_ASSET] : [], (path) =>
       readFontFor(join(projectRoot(), 'assets', path), `${texts.join('')} `),
     );
-    const stamper = new PdfStampService({ files: new NodeFileStore(process.cwd()), assets, images: lazyNodeImageCodecs(), zlib: nodeZlib });
+    const stamper = new PdfStampService({ ...platform, assets });
     const stamped = await stamper.applyStamps(await pdfRead, stamps);
     await writeOutput(out, stamped);
     return 0;

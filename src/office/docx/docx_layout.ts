@@ -1,5 +1,5 @@
 /** Lays out the blocks of a Word document on portrait A4 pages. */
-import type { Content, TextSpan } from 'pdfmake';
+import type { LayoutNode, TextSpan } from '../layout/layout_model';
 import { checkTablesTotal } from '../limits';
 import { contentWidth, type PageSetup } from '../layout/page_settings';
 import { lineHeightFactor, type BundleMetrics, type TextStyle } from '../layout/text_style';
@@ -12,11 +12,11 @@ export const DOCX_BODY: TextStyle = { bold: false, size: 11, extraLeading: 4 };
 export const DOCX_HEADING: TextStyle = { bold: true, size: 16, extraLeading: 5 };
 export const EMPTY_DOCX_TEXT = '此 Word 文档未解析出可导出的文本内容';
 
-export function docxContent(blocks: readonly DocxBlock[], metrics: BundleMetrics): Content[] {
+export function docxContent(blocks: readonly DocxBlock[], metrics: BundleMetrics): LayoutNode[] {
   if (blocks.length === 0) return [plainBlock(EMPTY_DOCX_TEXT, DOCX_BODY, metrics)];
   checkTablesTotal(blocks.flatMap((block) => (block.kind === 'table' ? [block.rows] : [])));
   const width = contentWidth(DOCX_PAGE);
-  return blocks.map((block): Content => {
+  return blocks.map((block): LayoutNode => {
     if (block.kind === 'paragraph') return paragraphBlock(block.paragraph, block.heading, metrics);
     return {
       ...textTable(block.rows, { cell: DOCX_BODY, header: { ...DOCX_BODY, bold: true } }, metrics, width),
@@ -25,11 +25,11 @@ export function docxContent(blocks: readonly DocxBlock[], metrics: BundleMetrics
   });
 }
 
-function plainBlock(text: string, style: TextStyle, metrics: BundleMetrics): Content {
+function plainBlock(text: string, style: TextStyle, metrics: BundleMetrics): LayoutNode {
   return { text, fontSize: style.size, bold: style.bold, lineHeight: lineHeightFactor(metrics, style.bold, style.size, style.extraLeading) };
 }
 
-function paragraphBlock(paragraph: WordParagraph, heading: boolean, metrics: BundleMetrics): Content {
+function paragraphBlock(paragraph: WordParagraph, heading: boolean, metrics: BundleMetrics): LayoutNode {
   const style = heading ? DOCX_HEADING : DOCX_BODY;
   const spans = paragraph.runs.map((run): TextSpan => {
     const size = run.halfPointSize !== undefined ? run.halfPointSize / 2 : style.size;
@@ -42,8 +42,7 @@ function paragraphBlock(paragraph: WordParagraph, heading: boolean, metrics: Bun
       italics: run.italic,
       lineHeight: lineHeightFactor(metrics, bold, size, style.extraLeading),
     };
-    if (run.underline) span.decoration = 'underline';
-    return span;
+    return run.underline ? { ...span, decoration: 'underline' } : span;
   });
   const align = textAlignFromWord(paragraph.alignment);
   return {

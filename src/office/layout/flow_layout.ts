@@ -1,9 +1,9 @@
 /**
- * Flows a document definition (paragraphs of rich text, text tables, stacks) down pages of one
+ * Flows a layout document (paragraphs of rich text, text tables, stacks) down pages of one
  * format: lines move to the next page when they do not fit, table rows too, with the header rows
  * drawn again at the top of every page a table continues on. Coordinates run from the page's top.
  */
-import type { Content, DocumentDefinition, Margins, TableCell, TableLayout, TextSpan } from 'pdfmake';
+import type { Align, LayoutDocument, LayoutNode, Margins, TableCell, TableFrame, TextSpan } from './layout_model';
 import { breakLines, type FacePicker, type Inline, type InlineStyle, type Line } from './line_breaker';
 
 export interface PageSink {
@@ -20,16 +20,14 @@ interface Inherited {
   readonly lineHeight: number;
 }
 
-type Align = 'left' | 'center' | 'right';
-
-function sides(margin: Margins | undefined): [number, number, number, number] {
+function sides(margin: Margins | undefined): readonly [number, number, number, number] {
   if (margin === undefined) return [0, 0, 0, 0];
   if (typeof margin === 'number') return [margin, margin, margin, margin];
   if (margin.length === 2) return [margin[0], margin[1], margin[0], margin[1]];
   return margin;
 }
 
-export function flowDocument(definition: DocumentDefinition, pick: FacePicker, sink: PageSink): void {
+export function flowDocument(definition: LayoutDocument, pick: FacePicker, sink: PageSink): void {
   new Flow(definition, pick, sink).run();
 }
 
@@ -44,7 +42,7 @@ class Flow {
   private readonly styles = new Map<string, InlineStyle>();
 
   constructor(
-    private readonly definition: DocumentDefinition,
+    private readonly definition: LayoutDocument,
     private readonly pick: FacePicker,
     private readonly sink: PageSink,
   ) {
@@ -58,7 +56,7 @@ class Flow {
 
   run(): void {
     this.sink.newPage();
-    const base: Inherited = { fontSize: this.definition.defaultStyle.fontSize, bold: false, lineHeight: this.definition.defaultStyle.lineHeight ?? 1 };
+    const base: Inherited = { fontSize: this.definition.fontSize, bold: false, lineHeight: 1 };
     for (const node of this.definition.content) this.node(node, base, this.left, this.width);
   }
 
@@ -68,7 +66,7 @@ class Flow {
     this.placed = false;
   }
 
-  private node(node: Content, inherited: Inherited, x: number, width: number): void {
+  private node(node: LayoutNode, inherited: Inherited, x: number, width: number): void {
     if ('pageBreak' in node && node.pageBreak === 'before') this.newPage();
     const [ml, mt, mr, mb] = sides(node.margin);
     this.y += mt;
@@ -77,7 +75,7 @@ class Flow {
     if ('stack' in node) {
       for (const child of node.stack) this.node(child, inherited, innerX, innerWidth);
     } else if ('table' in node) {
-      this.table(node.table.body, node.table.widths, node.table.headerRows, node.layout, this.inherit(inherited, node), innerX);
+      this.table(node.table.body, node.table.widths, node.table.headerRows, node.frame, this.inherit(inherited, node), innerX);
     } else {
       const own = this.inherit(inherited, node);
       const lines = breakLines(this.inlines(node.text, own), innerWidth, this.pick);
@@ -105,7 +103,7 @@ class Flow {
     return style;
   }
 
-  private inlines(text: string | TextSpan[], own: Inherited): Inline[] {
+  private inlines(text: string | readonly TextSpan[], own: Inherited): Inline[] {
     if (typeof text === 'string') return [{ text, style: this.style(own.bold, own.fontSize, own.lineHeight, false) }];
     return text.map((span) => ({
       text: span.text,
@@ -123,10 +121,17 @@ class Flow {
     }
   }
 
-  private table(body: TableCell[][], widths: number[], headerRows: number, layout: TableLayout, own: Inherited, x: number): void {
-    const pad = { l: layout.paddingLeft(), r: layout.paddingRight(), t: layout.paddingTop(), b: layout.paddingBottom() };
-    const hLine = layout.hLineWidth();
-    const vLine = layout.vLineWidth();
+  private table(
+    body: readonly (readonly TableCell[])[],
+    widths: readonly number[],
+    headerRows: number,
+    frame: TableFrame,
+    own: Inherited,
+    x: number,
+  ): void {
+    const pad = { l: frame.padding, r: frame.padding, t: frame.padding, b: frame.padding };
+    const hLine = frame.rule;
+    const vLine = frame.rule;
     const lefts: number[] = [];
     let at = x;
     for (const w of widths) {

@@ -9,7 +9,7 @@ export interface FaceMeasure {
   advance(code: number): number;
   readonly unitsPerEm: number;
   /** Ascent per point of size. */
-  readonly ascentFactor: number;
+  readonly ascent: number;
   /** Ascent minus descent per point of size. */
   readonly lineFactor: number;
 }
@@ -95,7 +95,7 @@ class LineBuilder {
   measureStyle(style: InlineStyle): void {
     const face = this.pick(style.bold);
     this.height = Math.max(this.height, face.lineFactor * style.size * style.lineHeight);
-    this.ascent = Math.max(this.ascent, face.ascentFactor * style.size);
+    this.ascent = Math.max(this.ascent, face.ascent * style.size);
   }
 
   close(): void {
@@ -198,7 +198,7 @@ function oneLine(inline: Inline, maxWidth: number, pick: FacePicker): Line | und
     pieces: text === '' ? [] : [{ text, style, x: 0, width }],
     width: width - trailing * unit,
     height: face.lineFactor * style.size * style.lineHeight,
-    ascent: face.ascentFactor * style.size,
+    ascent: face.ascent * style.size,
   };
 }
 

@@ -1,12 +1,10 @@
 /** Page formats and document information shared by the Office renditions. */
-import type { DocumentDefinition, Margins, Content } from 'pdfmake';
+import type { LayoutDocument, LayoutNode, Margins } from './layout_model';
 
 /** A4 in points (21.0 × 29.7 cm at 72/2.54 points per cm). */
 export const A4_WIDTH = (21.0 * 72) / 2.54;
 export const A4_HEIGHT = (29.7 * 72) / 2.54;
 export const PDF_AUTHOR = 'Tavo Scanner';
-/** The one font family every Office rendition uses. */
-export const FONT_FAMILY = 'Tavo';
 
 export interface PageSetup {
   orientation: 'portrait' | 'landscape';
@@ -15,14 +13,13 @@ export interface PageSetup {
   fontSize: number;
 }
 
-export function documentDefinition(title: string, setup: PageSetup, content: Content[], now = new Date()): DocumentDefinition {
+export function layoutDocument(title: string, setup: PageSetup, content: readonly LayoutNode[], now = new Date()): LayoutDocument {
   const portrait = setup.orientation === 'portrait';
   return {
     pageSize: portrait ? { width: A4_WIDTH, height: A4_HEIGHT } : { width: A4_HEIGHT, height: A4_WIDTH },
-    pageOrientation: setup.orientation,
     pageMargins: setup.margins,
     info: { title, author: PDF_AUTHOR, creationDate: now },
-    defaultStyle: { font: FONT_FAMILY, fontSize: setup.fontSize },
+    fontSize: setup.fontSize,
     content,
   };
 }

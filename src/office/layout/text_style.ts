@@ -31,7 +31,7 @@ export function faceMetrics(metrics: BundleMetrics, bold: boolean): FontMetrics 
   return bold ? metrics.bold : metrics.regular;
 }
 
-/** pdfmake's line height is a factor of the font's own: the factor that adds the style's extra points. */
+/** The layout's line height is a factor of the face's own: the factor that adds the style's extra points. */
 export function lineHeightFactor(metrics: BundleMetrics, bold: boolean, size: number, extraLeading: number): number {
   const natural = faceMetrics(metrics, bold).lineFactor * size;
   return natural > 0 ? 1 + extraLeading / natural : 1;

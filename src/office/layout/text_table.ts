@@ -3,22 +3,13 @@
  * page, 5-point padding, 1-point black borders, each column as wide as its widest cell on one line
  * and all columns scaled by one factor so that the table fills the content width.
  */
-import type { Content, TableCell, TableLayout } from 'pdfmake';
+import type { TableCell, TableFrame, TableNode } from './layout_model';
 import { faceMetrics, lineHeightFactor, type BundleMetrics, type TextStyle } from './text_style';
 
 export const CELL_PADDING = 5;
 export const BORDER_WIDTH = 1;
 
-const LAYOUT: TableLayout = {
-  hLineWidth: () => BORDER_WIDTH,
-  vLineWidth: () => BORDER_WIDTH,
-  hLineColor: () => '#000000',
-  vLineColor: () => '#000000',
-  paddingLeft: () => CELL_PADDING,
-  paddingRight: () => CELL_PADDING,
-  paddingTop: () => CELL_PADDING,
-  paddingBottom: () => CELL_PADDING,
-};
+const FRAME: TableFrame = { rule: BORDER_WIDTH, padding: CELL_PADDING };
 
 export interface TextTableStyles {
   readonly cell: TextStyle;
@@ -53,7 +44,7 @@ export function textTable(
   styles: TextTableStyles,
   metrics: BundleMetrics,
   width: number,
-): Content {
+): TableNode {
   const header = styles.header;
   const cell = styles.cell;
   const columns = widestRow(rows);
@@ -78,7 +69,7 @@ export function textTable(
   });
   return {
     table: { headerRows: 1, widths: columnWidths(rows, styles, metrics, width), body },
-    layout: LAYOUT,
+    frame: FRAME,
     fontSize: cell.size,
     bold: cell.bold,
     lineHeight: lineHeightFactor(metrics, cell.bold, cell.size, cell.extraLeading),

@@ -5,15 +5,13 @@
 import { StateError } from '../../core/errors';
 import type { PdfFontBundle } from '../../pdf/font_bundle';
 import { PDF_AUTHOR } from '../layout/page_settings';
+import type { ZlibCodec } from '../../codecs/zlib_codec';
 import { tooLarge } from '../limits';
-import { BODY_STYLE, TITLE_STYLE } from './legacy_blocks';
-import { EMPTY_LEGACY_LAYOUT, parseLegacySheetLayouts, type LegacySheetLayout } from './legacy_sheet_layout';
-import { buildLegacyWorksheetWidgets, shouldFitLegacyWorksheetToSinglePage } from './legacy_widgets';
-import { buildLegacyWorksheetModel } from './legacy_worksheet_model';
-import { finishDocument } from '../../pdf/pdf_document';
-import { PdfWriter } from '../../pdf/pdf_writer';
-import { PageWriter, addFlowingPages, addSinglePage } from './pdf/legacy_pdf_layout';
-import { makeLayoutFaces, type LayoutFaces } from './pdf/pdf_faces';
+import { EMPTY_LEGACY_LAYOUT, parseLegacySheetLayouts, type LegacySheetLayout } from './xls_sheet_layout';
+import { BODY_STYLE, buildLegacyWorksheetWidgets, shouldFitLegacyWorksheetToSinglePage, TITLE_STYLE } from './xls_widgets';
+import { buildLegacyWorksheetModel } from './xls_worksheet_model';
+import { PageWriter } from '../layout/page_writer';
+import { addFlowingPages, addSinglePage } from '../layout/sheet_layout';
 import { openXlsWorkbook, readXlsSheets, type XlsCell, type XlsWorkbook } from './xls_workbook_reader';
 
 /**
@@ -41,16 +39,9 @@ const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 
  */
 const PAGES_PER_PAUSE = 20;
 
-interface Output {
-  writer: PdfWriter;
-  faces: LayoutFaces;
-  pages: PageWriter;
-}
-
-async function startOutput(fonts: PdfFontBundle | Promise<PdfFontBundle>): Promise<Output> {
-  const writer = new PdfWriter();
-  const faces = await makeLayoutFaces(writer, await fonts);
-  return { writer, faces, pages: new PageWriter(writer, faces, writer.ref()) };
+/** Both faces are named on every page; sheets of many pages compress for speed. */
+async function startOutput(fonts: PdfFontBundle | Promise<PdfFontBundle>, zlib: ZlibCodec): Promise<PageWriter> {
+  return PageWriter.open(await fonts, { listed: { packaged: 'both', standard: 'both' }, quickStreams: true }, zlib);
 }
 
 /** The fonts may still be loading: the workbook is read and its first sheet built meanwhile. */
@@ -58,6 +49,7 @@ export async function convertXlsToPdfBytes(
   bytes: Uint8Array,
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
+  zlib: ZlibCodec,
   /** The PDF's creation date: the platform clock's time, when the caller has one. */
   createdAt = new Date(),
 ): Promise<Uint8Array> {
@@ -74,7 +66,7 @@ export async function convertXlsToPdfBytes(
   });
   if (kept.length === 0) throw new StateError('Excel 工作簿不包含可见数据');
 
-  let out: Output | undefined;
+  let out: PageWriter | undefined;
   let pages = 0;
   let pausedAt = 0;
   let grid = 0;
@@ -84,10 +76,10 @@ export async function convertXlsToPdfBytes(
     if (grid > MAX_GRID_POSITIONS) throw tooLarge();
     if (!model.rows.some((row) => row.cells.length > 0)) continue;
     const blocks = buildLegacyWorksheetWidgets(model, TITLE_STYLE, BODY_STYLE, kept.length >= 2 ? sheet.name : null);
-    out ??= await startOutput(fonts);
+    out ??= await startOutput(fonts, zlib);
     pages += shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)
-      ? addSinglePage(out.pages, out.faces, blocks)
-      : addFlowingPages(out.pages, out.faces, blocks);
+      ? addSinglePage(out, blocks)
+      : addFlowingPages(out, blocks);
     if (pages - pausedAt >= PAGES_PER_PAUSE) {
       pausedAt = pages;
       await pause();
@@ -95,8 +87,5 @@ export async function convertXlsToPdfBytes(
   }
   // Cells only in hidden columns leave nothing to show; a PDF without pages would be no document.
   if (!out || pages === 0) throw new StateError('Excel 工作簿不包含可见数据');
-  for (const face of out.faces.all) face.finish();
-  return finishDocument(out.writer, out.pages.parent, out.pages.pages, { title: documentName, author: PDF_AUTHOR, producer: PRODUCER, creator: PRODUCER }, createdAt);
+  return out.finish({ title: documentName, author: PDF_AUTHOR, creationDate: createdAt });
 }
-
-const PRODUCER = 'Tavo';

@@ -1,28 +1,11 @@
 /**
  * Reads entries of a ZIP package (DOCX, XLSX) on demand. The central directory is read here; entry
- * data is inflated with fflate in chunks, counting what comes out, so a hostile archive cannot
- * exhaust memory whatever sizes it declares.
+ * data is inflated by the host's zlib, within what is left of the package's limits, so a hostile
+ * archive cannot exhaust memory whatever sizes it declares.
  */
-import { Inflate } from 'fflate';
-import { StateError } from '../../core/errors';
 import { NO_END_RECORD, readZipDirectory, ZipDirectoryError, type ZipDirectoryEntry } from '../../codecs/zip_directory';
+import { InflateLimitError, type ZlibCodec } from '../../codecs/zlib_codec';
 import { MAX_PART_INFLATED, MAX_TOTAL_INFLATED, tooLarge } from '../limits';
-import { concatBytes } from '../../core/bytes';
-
-const INFLATE_CHUNK = 16 * 1024;
-
-/**
- * A host's own raw-deflate inflater (Node's zlib is many times faster than the portable one on a
- * cold start): the data, or undefined when it fails or would give more than `limit` bytes, in which
- * case the portable inflater runs and reports the failure in its own words.
- */
-export type NativeInflate = (data: Uint8Array, limit: number) => Uint8Array | undefined;
-
-let nativeInflate: NativeInflate | undefined;
-
-export function useZipInflate(native: NativeInflate | undefined): void {
-  nativeInflate = native;
-}
 
 export class ZipFormatError extends Error {
   constructor(message: string) {
@@ -38,7 +21,10 @@ export class ZipArchive {
   private inflatedSoFar = 0;
 
   /** Fails with the ZIP reader's error when the bytes are no ZIP archive or a damaged one. */
-  constructor(private readonly bytes: Uint8Array) {
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly zlib: Pick<ZlibCodec, 'inflateRaw'>,
+  ) {
     let directory: ZipDirectoryEntry[];
     try {
       directory = readZipDirectory(bytes);
@@ -99,29 +85,18 @@ export class ZipArchive {
   }
 
   private inflate(data: Uint8Array, name: string): Uint8Array {
-    const native = nativeInflate?.(data, MAX_PART_INFLATED);
-    if (native && native.length <= MAX_PART_INFLATED) {
-      this.count(native.length);
-      return native;
-    }
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    const inflater = new Inflate((chunk) => {
-      size += chunk.length;
-      if (size > MAX_PART_INFLATED) throw tooLarge();
-      this.count(chunk.length);
-      chunks.push(chunk);
-    });
+    // Deflated yet empty: some writers store an empty part so; it holds nothing.
+    if (data.length === 0) return data;
+    const limit = Math.min(MAX_PART_INFLATED, MAX_TOTAL_INFLATED - this.inflatedSoFar);
+    let out: Uint8Array;
     try {
-      if (data.length === 0) inflater.push(data, true);
-      for (let i = 0; i < data.length; i += INFLATE_CHUNK) {
-        inflater.push(data.subarray(i, i + INFLATE_CHUNK), i + INFLATE_CHUNK >= data.length);
-      }
+      out = this.zlib.inflateRaw(data, limit);
     } catch (error) {
-      if (error instanceof StateError) throw error;
+      if (error instanceof InflateLimitError) throw tooLarge();
       throw new ZipFormatError(`Damaged zip file: ${name}: ${error instanceof Error ? error.message : String(error)}`);
     }
-    return chunks.length === 1 ? chunks[0]! : concatBytes(chunks);
+    this.count(out.length);
+    return out;
   }
 
   private count(length: number): void {

@@ -14,6 +14,7 @@ import { BrowserCameraService } from './browser_camera';
 import { BrowserPictureCleaner } from './browser_picture_cleaner';
 import { BrowserShareReceiver } from './browser_share_receiver';
 import { BrowserStorageSpace } from './browser_storage_space';
+import { loadPortableZlib } from '../../codecs/zlib_codec';
 
 const origin = performance.timeOrigin;
 export const browserClock: Clock = {
@@ -55,5 +56,6 @@ export function createBrowserPlatform(): Platform {
     pictureCleaner: new BrowserPictureCleaner(),
     shareReceiver: new BrowserShareReceiver(),
     storageSpace: new BrowserStorageSpace(),
+    zlib: { load: loadPortableZlib },
   };
 }

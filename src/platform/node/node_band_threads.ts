@@ -1,6 +1,9 @@
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { BandJobName, BandJobs, BandRunner } from '../../pipeline/bands';
 import { runShares, type ShareCounter } from '../../pipeline/band_shares';
+import { projectRoot } from './node_assets';
 
 export interface BandRequest {
   id: number;
@@ -110,4 +113,14 @@ export function answerRequest(request: BandRequest): BandReply | undefined {
   } catch (error) {
     return { id: request.id, error: error instanceof Error ? error.message : String(error) };
   }
+}
+
+/**
+ * Threads for the page pipeline's full-size passes: a few, leaving one core to the rest. Each
+ * thread compiles the passes for itself as it starts, so past five they cost more in that and in
+ * contention than they give in the passes.
+ */
+export function nodeBandThreads(): NodeBandThreads {
+  const count = Math.max(1, Math.min(5, availableParallelism() - 1));
+  return new NodeBandThreads(join(projectRoot(), 'dist', 'cli', 'band_worker.js'), count);
 }

@@ -1,4 +1,3 @@
-import { Worker } from 'node:worker_threads';
 import { errorFromRecord } from '../../core/errors';
 import type { PageWorkerResult } from '../../pipeline/worker_messages';
 import type { PageWorkerRunner } from '../page_worker';
@@ -7,7 +6,9 @@ import type { PageWorkerRunner } from '../page_worker';
 export class NodePageWorkerRunner implements PageWorkerRunner {
   constructor(private readonly entry: string) {}
 
-  run(params: unknown, signal?: AbortSignal): Promise<void> {
+  async run(params: unknown, signal?: AbortSignal): Promise<void> {
+    // Loaded with the first page: most commands run none.
+    const { Worker } = await import('node:worker_threads');
     return new Promise((resolve, reject) => {
       if (signal?.aborted) {
         reject(signal.reason);

@@ -1,23 +1,19 @@
 import { randomUUID } from 'node:crypto';
-import { availableParallelism } from 'node:os';
 import * as nodePath from 'node:path';
 import type { Clock, IdGenerator, Platform } from '../types';
 import { NodeAssetStore, projectRoot } from './node_assets';
 import { NodeFileStore, NodePreferencesStore } from './node_files';
-import type { ImageCodecs } from '../image_codecs';
 import { NodePageWorkerRunner } from './node_page_worker';
-import { NodeBandThreads } from './node_band_threads';
-import { NodeDetectorChannel } from './node_detector_channel';
 import { NodeFilePicker } from './node_file_picker';
-import { NodeTextRecognizer } from './node_text_recognizer';
 import { NodeClipboard } from './node_clipboard';
 import { NodeCameraService } from './node_camera';
 import { NodeImagePicker } from './node_image_picker';
 import { NodeShareSheet } from './node_share_sheet';
 import { NodePrinter } from './node_printer';
-import { NodePictureCleaner } from './node_picture_cleaner';
 import { NodeShareReceiver } from './node_share_receiver';
 import { NodeStorageSpace } from './node_storage_space';
+import { lazyNodeImageCodecs } from './lazy_image_codecs';
+import { onFirstUse } from './on_first_use';
 
 export const nodeClock: Clock = {
   nowMicros: () => Date.now() * 1000 + Number(process.hrtime.bigint() / 1000n % 1000n),
@@ -28,43 +24,18 @@ export const nodeIds: IdGenerator = { uuid: () => randomUUID() };
 // Kept in their own module so that commands needing only the assets load nothing else.
 export { NodeAssetStore, projectRoot };
 
-/**
- * The codecs load sharp (a native library) on first use, so commands that never touch a picture
- * start without it. Every codec operation is asynchronous, so each call just awaits the load.
- */
-function lazyImageCodecs(): ImageCodecs {
-  let codecs: Promise<ImageCodecs> | undefined;
-  const load = (): Promise<ImageCodecs> => (codecs ??= import('./node_image_codecs').then((m) => new m.NodeImageCodecs()));
-  return new Proxy({} as ImageCodecs, {
-    get: (_target, name) => {
-      // Not a promise itself: awaiting the codecs object must not call through.
-      if (name === 'then') return undefined;
-      return async (...args: unknown[]) => {
-        const loaded = (await load()) as unknown as Record<PropertyKey, (...a: unknown[]) => unknown>;
-        return loaded[name]!.apply(loaded, args);
-      };
-    },
-  });
-}
-
 /** The page pipeline's worker thread, from the command line's bundle. */
 export function nodePageWorker(): NodePageWorkerRunner {
   return new NodePageWorkerRunner(nodePath.join(projectRoot(), 'dist', 'cli', 'page_worker.js'));
 }
 
-/**
- * Threads for the page pipeline's full-size passes: a few, leaving one core to the rest. Each
- * thread compiles the passes for itself as it starts; past five, on 15 cores, they cost more in
- * that and in contention than they give in the passes.
- */
-export function nodeBandThreads(): NodeBandThreads {
-  const count = Math.max(1, Math.min(5, availableParallelism() - 1));
-  return new NodeBandThreads(nodePath.join(projectRoot(), 'dist', 'cli', 'band_worker.js'), count);
-}
-
 export function createNodePlatform(dataDir: string): Platform {
   const assets = new NodeAssetStore();
-  const images = lazyImageCodecs();
+  const images = lazyNodeImageCodecs();
+  // The detector, the recogniser and the cleaner carry much code: it loads with their first call.
+  const detector = onFirstUse(() => import('./node_detector_channel').then((m) => new m.NodeDetectorChannel()));
+  const recognizer = onFirstUse(() => import('./node_text_recognizer').then((m) => new m.NodeTextRecognizer(assets, images)));
+  const cleaner = onFirstUse(() => import('./node_picture_cleaner').then((m) => new m.NodePictureCleaner(images)));
   return {
     kind: 'node',
     prefs: new NodePreferencesStore(dataDir),
@@ -74,16 +45,17 @@ export function createNodePlatform(dataDir: string): Platform {
     assets,
     images,
     pageWorker: nodePageWorker(),
-    detector: new NodeDetectorChannel(),
+    detector: { invoke: async (method, args) => (await detector()).invoke(method, args) },
     filePicker: new NodeFilePicker(),
-    textRecognizer: new NodeTextRecognizer(assets, images),
+    textRecognizer: { recognize: async (image, signal) => (await recognizer()).recognize(image, signal) },
     clipboard: new NodeClipboard(),
     camera: new NodeCameraService(),
     imagePicker: new NodeImagePicker(),
     shareSheet: new NodeShareSheet(),
     printer: new NodePrinter(),
-    pictureCleaner: new NodePictureCleaner(images),
+    pictureCleaner: { removeWhiteBackground: async (bytes) => (await cleaner()).removeWhiteBackground(bytes) },
     shareReceiver: new NodeShareReceiver(),
     storageSpace: new NodeStorageSpace(dataDir),
+    zlib: { load: () => import('./node_zlib').then((m) => m.nodeZlib) },
   };
 }

@@ -1,27 +1,24 @@
 /**
- * Node's zlib for the Office codecs and for stamping: the same formats as the portable ones (fflate), a fraction of
- * the time on a cold start. Failures return nothing so that the portable inflater reports them.
+ * Node's zlib: the same formats as the portable codec, a fraction of the time on a cold start.
+ * A limit passed is reported as the portable codec reports it.
  */
-import { constants, deflateSync, inflateRawSync, inflateSync } from 'node:zlib';
-import type { ZlibCodec } from '../../codecs/zlib_codec';
-import type { Deflate } from '../../pdf/pdf_writer';
-import type { NativeInflate } from '../../office/zip/zip_archive';
+import { constants, deflateSync, inflateRawSync, inflateSync, type ZlibOptions } from 'node:zlib';
+import { InflateLimitError, type ZlibCodec } from '../../codecs/zlib_codec';
 
-export const nodePdfDeflate: Deflate = (data) => deflateSync(data);
-
-export const nodeZipInflate: NativeInflate = (data, limit) => {
+function within(inflate: (bytes: Uint8Array, options: ZlibOptions) => Buffer, bytes: Uint8Array, options: ZlibOptions): Uint8Array {
   try {
-    return inflateRawSync(data, { maxOutputLength: limit + 1 });
-  } catch {
-    return undefined;
+    return inflate(bytes, options);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new InflateLimitError();
+    throw error;
   }
-};
+}
 
-/** The same for stamping: pictures and font subsets in and out of zlib streams. */
 export const nodeZlib: ZlibCodec = {
   deflate: (bytes) => deflateSync(bytes, { level: 6 }),
-  inflate: (bytes, limit) => inflateSync(bytes, { maxOutputLength: limit }),
-  inflateRaw: (bytes, limit) => inflateRawSync(bytes, { maxOutputLength: limit }),
+  deflateFast: (bytes) => deflateSync(bytes, { level: 1 }),
+  inflate: (bytes, limit) => within(inflateSync, bytes, { maxOutputLength: limit }),
+  inflateRaw: (bytes, limit) => within(inflateRawSync, bytes, { maxOutputLength: limit }),
   // A flush instead of the end: what the data holds comes out, and its missing end is no error.
-  inflatePrefix: (bytes, limit) => inflateSync(bytes, { maxOutputLength: limit, finishFlush: constants.Z_SYNC_FLUSH }),
+  inflatePrefix: (bytes, limit) => within(inflateSync, bytes, { maxOutputLength: limit, finishFlush: constants.Z_SYNC_FLUSH }),
 };

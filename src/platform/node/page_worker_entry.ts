@@ -5,7 +5,7 @@ import { runPagePipeline } from '../../pipeline/page_pipeline';
 import { readRectifyParams, type PageWorkerResult } from '../../pipeline/worker_messages';
 import { NodeImageCodecs } from './node_image_codecs';
 import { readInputFile } from './read_input';
-import { nodeBandThreads } from './node_platform';
+import { nodeBandThreads } from './node_band_threads';
 import { writeWhole } from './write_whole';
 
 async function run(): Promise<PageWorkerResult> {

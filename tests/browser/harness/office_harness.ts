@@ -1,4 +1,5 @@
 // Converts Office bytes with the app's own converters and fonts, in the browser.
+import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { browserAssets } from '../../../src/platform/browser/browser_platform';
 import type { PdfFontBundle } from '../../../src/pdf/font_bundle';
 import { PdfFontService } from '../../../src/services/pdf_font_service';
@@ -19,5 +20,5 @@ const standardService: Pick<PdfFontService, 'loadFonts'> = { loadFonts: () => Pr
 
 
 window.convertOffice = async (kind, base64, standardFonts = false) =>
-  toBase64(await convertOfficeBytes(kind, fromBase64(base64), '浏览器转换', standardFonts ? standardService : fonts));
+  toBase64(await convertOfficeBytes(kind, fromBase64(base64), '浏览器转换', standardFonts ? standardService : fonts, portableZlib));
 window.harnessReady = true;

@@ -93,6 +93,29 @@ describe('SheetDetector on small frames', () => {
     }
   });
 
+  it('takes no keyboard for a sheet, its keys brighter than its body, and still finds a sheet half in shadow', () => {
+    const body = turnedRectangle(320, 180, 420, 200, 5);
+    const keys: Corner[][] = [];
+    for (let row = 0; row < 4; row++) for (let col = 0; col < 10; col++) keys.push(inner(body, 0.06 + col * 0.09, 0.1 + row * 0.21, 0.13 + col * 0.09, 0.26 + row * 0.21));
+    const cases: { name: string; bytes: Uint8Array; found: boolean }[] = [
+      { name: 'a light keyboard, its keys brighter than its body', bytes: paint(drawFrame({ width: W, height: H, sheet: body, paper: 200 }), keys, 240), found: false },
+      { name: 'a sheet half in shadow', bytes: shade(drawFrame({ width: W, height: H, sheet: tilted }), (x, y) => x + 0.6 * y > 420, 0.6), found: true },
+    ];
+    for (const { name, bytes, found } of cases) expect(detector.detect({ bytes, width: W, height: H, bytesPerRow: W, rotation: 1 }) !== null, name).toBe(found);
+  });
+
+  it('outlines the top sheet of a pile, not the lower sheet turned a little and showing below it', () => {
+    // The lower sheet's bottom edge runs a few working pixels below the top sheet's, nearly parallel.
+    const turn = (6 * Math.PI) / 180, cx = 330, cy = 180;
+    const lower = tilted.map(([x, y]) => [cx + (x - cx) * Math.cos(turn) - (y - cy) * Math.sin(turn), cy + (x - cx) * Math.sin(turn) + (y - cy) * Math.cos(turn) + 14] as Corner);
+    for (const paper of [205, 185]) {
+      const bytes = paint(drawFrame({ width: W, height: H, sheet: lower, paper }), [tilted], 235);
+      const found = detector.detect({ bytes, width: W, height: H, bytesPerRow: W, rotation: 1 });
+      expect(found, `lower sheet at ${paper}`).not.toBeNull();
+      expect(worstCornerError(found!, tilted.map(([x, y]) => [x / W, y / H])), `lower sheet at ${paper}`).toBeLessThan(0.01);
+    }
+  });
+
   it('answers nothing for frames it cannot read, without reading past the plane', () => {
     const bytes = drawFrame({ width: W, height: H, sheet: tilted });
     const cases: [string, LumaPlane][] = [
@@ -202,6 +225,28 @@ function colourPlanes(sheet: Corner[], bytesPerPixel: 1 | 2, inside: [number, nu
     }
   }
   return { u, v, bytesPerRow: stride, bytesPerPixel };
+}
+
+/** The part of a quad between (u0, v0) and (u1, v1) of its own square. */
+function inner(q: Corner[], u0: number, v0: number, u1: number, v1: number): Corner[] {
+  const at = (u: number, v: number): Corner => {
+    const top = [q[0]![0] + (q[1]![0] - q[0]![0]) * u, q[0]![1] + (q[1]![1] - q[0]![1]) * u];
+    const bottom = [q[3]![0] + (q[2]![0] - q[3]![0]) * u, q[3]![1] + (q[2]![1] - q[3]![1]) * u];
+    return [top[0]! + (bottom[0]! - top[0]!) * v, top[1]! + (bottom[1]! - top[1]!) * v];
+  };
+  return [at(u0, v0), at(u1, v0), at(u1, v1), at(u0, v1)];
+}
+
+/** Fills the quads with a level (a plane of W × H). */
+function paint(bytes: Uint8Array, quads: Corner[][], level: number): Uint8Array {
+  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (quads.some((q) => isInside(q, x + 0.5, y + 0.5))) bytes[y * W + x] = level;
+  return bytes;
+}
+
+/** Darkens the pixels where shaded(x, y) holds by a factor: a cast shadow. */
+function shade(bytes: Uint8Array, shaded: (x: number, y: number) => boolean, factor: number): Uint8Array {
+  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (shaded(x, y)) bytes[y * W + x] = Math.round(bytes[y * W + x]! * factor);
+  return bytes;
 }
 
 function isInside(quad: Corner[], x: number, y: number): boolean {

@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { convertDocxToPdfBytes } from '../../../src/office/docx/docx_converter';
 import { breakLines, type FaceMeasure, type InlineStyle } from '../../../src/office/layout/line_breaker';
 import { A4_WIDTH } from '../../../src/office/layout/page_settings';
@@ -10,7 +11,7 @@ import { convertXlsxToPdfBytes } from '../../../src/office/xlsx/xlsx_converter';
 import { A4_LANDSCAPE, docx, pageSizes, pdfPages, testFonts, xlsx } from './office_helpers';
 
 /** Every character 5 points wide at size 10. */
-const FIXED: FaceMeasure = { advance: () => 500, unitsPerEm: 1000, ascentFactor: 0.8, lineFactor: 1.2 };
+const FIXED: FaceMeasure = { advance: () => 500, unitsPerEm: 1000, ascent: 0.8, lineFactor: 1.2 };
 const STYLE: InlineStyle = { bold: false, size: 10, lineHeight: 1, underline: false };
 const linesOf = (text: string, width: number): string[] =>
   breakLines([{ text, style: STYLE }], width, () => FIXED).map((line) => line.pieces.map((p) => p.text).join(''));
@@ -58,6 +59,7 @@ describe('direct PDF rendering', () => {
       docx(p('左边', '') + p('居中', '<w:jc w:val="center"/>') + p('右边', '<w:jc w:val="right"/>') + p('缩进', '<w:ind w:left="480"/>')),
       'x',
       testFonts(),
+      portableZlib,
     );
     const box = Object.fromEntries(wordBoxes(pdf).map((b) => [b.word, b]));
     expect(box['左边']!.xMin).toBeCloseTo(28, 0);
@@ -72,6 +74,7 @@ describe('direct PDF rendering', () => {
       docx(`<w:p><w:pPr><w:pStyle w:val="Heading1"/></w:pPr><w:r><w:t>标题</w:t></w:r></w:p><w:p><w:r><w:t>${text}</w:t></w:r></w:p>`),
       'x',
       testFonts(),
+      portableZlib,
     );
     const file = join(scratch, 'fonts.pdf');
     writeFileSync(file, pdf);
@@ -91,7 +94,7 @@ describe('direct PDF rendering', () => {
       '<row r="1"><c r="A1" t="inlineStr"><is><t>标题</t></is></c><c r="B1" t="inlineStr"><is><t>说明</t></is></c></row>' +
       `<row r="2"><c r="A2" t="inlineStr"><is><t>长</t></is></c><c r="B2" t="inlineStr"><is><t>${lines.join('\n')}</t></is></c></row>` +
       '<row r="3"><c r="A3"><v>3</v></c><c r="B3" t="inlineStr"><is><t>最后</t></is></c></row>';
-    const pdf = await convertXlsxToPdfBytes(xlsx([{ name: '表', data }]), 'x', testFonts());
+    const pdf = await convertXlsxToPdfBytes(xlsx([{ name: '表', data }]), 'x', testFonts(), portableZlib);
     const pages = pdfPages(pdf);
     expect(pages.length).toBeGreaterThan(2);
     expect((await pageSizes(pdf)).every(([w, h]) => w === A4_LANDSCAPE[0] && h === A4_LANDSCAPE[1])).toBe(true);

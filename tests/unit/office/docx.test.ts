@@ -1,24 +1,25 @@
-import type { Content, TextSpan } from 'pdfmake';
 import { describe, expect, it } from 'vitest';
+import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { errorText, StateError } from '../../../src/core/errors';
 import { convertOfficeBytes } from '../../../src/services/office_pdf_service';
 import { convertDocxToPdfBytes } from '../../../src/office/docx/docx_converter';
 import { docxContent } from '../../../src/office/docx/docx_layout';
 import { readDocxBlocks, type DocxBlock } from '../../../src/office/docx/docx_reader';
+import type { LayoutNode, TextSpan } from '../../../src/office/layout/layout_model';
 import { bundleMetrics } from '../../../src/office/layout/text_style';
 import { ZipArchive } from '../../../src/office/zip/zip_archive';
 import { A4_PORTRAIT, docx, pageSizes, pdfPages, testFonts, zip } from './office_helpers';
 
-const blocksOf = (body: string): DocxBlock[] => readDocxBlocks(new ZipArchive(docx(body)));
+const blocksOf = (body: string): DocxBlock[] => readDocxBlocks(new ZipArchive(docx(body), portableZlib));
 const para = (inner: string, pPr = ''): string => `<w:p>${pPr ? `<w:pPr>${pPr}</w:pPr>` : ''}${inner}</w:p>`;
 const run = (text: string, rPr = ''): string =>
   `<w:r>${rPr ? `<w:rPr>${rPr}</w:rPr>` : ''}<w:t xml:space="preserve">${text}</w:t></w:r>`;
 
-async function layOut(body: string): Promise<Content[]> {
+async function layOut(body: string): Promise<LayoutNode[]> {
   return docxContent(blocksOf(body), bundleMetrics(await testFonts()));
 }
 
-function paragraphNode(content: Content): { text: TextSpan[]; alignment?: string; margin?: unknown } {
+function paragraphNode(content: LayoutNode): { text: readonly TextSpan[]; alignment?: string; margin?: unknown } {
   if (!('text' in content) || typeof content.text === 'string') throw new Error('not a paragraph');
   return { text: content.text, alignment: content.alignment, margin: content.margin };
 }
@@ -123,6 +124,7 @@ describe('convertDocxToPdfBytes', () => {
       ),
       '合同',
       testFonts(),
+      portableZlib,
     );
     const sizes = await pageSizes(pdf);
     expect(sizes.length).toBeGreaterThan(1);
@@ -134,7 +136,7 @@ describe('convertDocxToPdfBytes', () => {
   });
 
   it('gives a one-page placeholder for a body without text', async () => {
-    const pdf = await convertDocxToPdfBytes(docx(para('')), 'empty', testFonts());
+    const pdf = await convertDocxToPdfBytes(docx(para('')), 'empty', testFonts(), portableZlib);
     const pages = pdfPages(pdf);
     expect(pages).toHaveLength(1);
     expect(pages[0]).toContain('此 Word 文档未解析出可导出的文本内容');
@@ -144,7 +146,7 @@ describe('convertDocxToPdfBytes', () => {
     ['no word/document.xml', zip({ 'word/other.xml': '<a/>' }), '未找到 Word 正文内容'],
     ['no body', zip({ 'word/document.xml': '<w:document xmlns:w="x"/>' }), 'Word 文档为空'],
   ])('fails for %s with a state error', async (_, bytes, message) => {
-    const result = convertDocxToPdfBytes(bytes, 'x', testFonts());
+    const result = convertDocxToPdfBytes(bytes, 'x', testFonts(), portableZlib);
     await expect(result).rejects.toThrow(StateError);
     await expect(result).rejects.toThrow(message);
   });
@@ -156,13 +158,13 @@ describe('convertDocxToPdfBytes', () => {
       `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>` +
       `<w:p><w:r><w:t>before &a12; after</w:t></w:r></w:p></w:body></w:document>`;
     const started = performance.now();
-    const pdf = await convertDocxToPdfBytes(zip({ 'word/document.xml': xml }), 'x', testFonts());
+    const pdf = await convertDocxToPdfBytes(zip({ 'word/document.xml': xml }), 'x', testFonts(), portableZlib);
     expect(performance.now() - started).toBeLessThan(5000);
     expect(pdfPages(pdf)[0]!.trim()).toMatch(/^before\s+after$/);
   });
 
   it('fails with the parser’s error for malformed XML', async () => {
-    await expect(convertDocxToPdfBytes(zip({ 'word/document.xml': '<w:document><w:body>' }), 'x', testFonts())).rejects.toThrow(
+    await expect(convertDocxToPdfBytes(zip({ 'word/document.xml': '<w:document><w:body>' }), 'x', testFonts(), portableZlib)).rejects.toThrow(
       /XML parse error/,
     );
   });
@@ -171,7 +173,7 @@ describe('convertDocxToPdfBytes', () => {
     ['content controls', (depth: number) => `${'<w:sdt><w:sdtContent>'.repeat(depth)}<w:p><w:r><w:t>deep</w:t></w:r></w:p>${'</w:sdtContent></w:sdt>'.repeat(depth)}`],
     ['hyperlinks around a run', (depth: number) => `<w:p>${'<w:hyperlink>'.repeat(depth)}<w:r><w:t>deep</w:t></w:r>${'</w:hyperlink>'.repeat(depth)}</w:p>`],
   ])('reads text inside 100,000 nested %s', async (_, body) => {
-    const pdf = await convertDocxToPdfBytes(docx(body(100_000)), 'x', testFonts());
+    const pdf = await convertDocxToPdfBytes(docx(body(100_000)), 'x', testFonts(), portableZlib);
     expect(pdfPages(pdf)[0]!.trim()).toBe('deep');
   });
 });
@@ -185,12 +187,12 @@ describe('a damaged Office file, in the app’s words', () => {
     ['XML that is not well formed', () => zip({ 'word/document.xml': '<w:document><w:body>' })],
     ['a part that is not UTF-8', () => zip({ 'word/document.xml': bad })],
   ])('%s: "文档已损坏，无法转换"', async (_, make) => {
-    const error = await convertOfficeBytes('docx', make(), 'x', { loadFonts: testFonts }).catch((e: unknown) => e);
+    const error = await convertOfficeBytes('docx', make(), 'x', { loadFonts: testFonts }, portableZlib).catch((e: unknown) => e);
     expect(errorText(error)).toBe('Bad state: 文档已损坏，无法转换');
   });
 
   it('keeps the app’s own errors as they are', async () => {
-    const error = await convertOfficeBytes('docx', zip({ 'word/other.xml': '<a/>' }), 'x', { loadFonts: testFonts }).catch((e: unknown) => e);
+    const error = await convertOfficeBytes('docx', zip({ 'word/other.xml': '<a/>' }), 'x', { loadFonts: testFonts }, portableZlib).catch((e: unknown) => e);
     expect(errorText(error)).toBe('Bad state: 未找到 Word 正文内容');
   });
 });

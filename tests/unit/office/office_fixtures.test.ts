@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { NodeAssetStore } from '../../../src/platform/node/node_platform';
-import { NodeFileStore } from '../../../src/platform/node/node_files';
+import { createNodePlatform } from '../../../src/platform/node/node_platform';
 import { OfficePdfService } from '../../../src/services/office_pdf_service';
 import { fixture, repoRoot } from '../../fixtures';
 import { A4_LANDSCAPE, A4_PORTRAIT, pageSizes, pdfPages } from './office_helpers';
@@ -56,7 +55,7 @@ const TEXTS: Record<string, string[]> = {
 };
 
 const squeeze = (text: string): string => text.replace(/\s+/g, '');
-const service = new OfficePdfService({ files: new NodeFileStore(mkdtempSync(join(tmpdir(), 'tavo-fx-'))), assets: new NodeAssetStore() });
+const service = new OfficePdfService(createNodePlatform(mkdtempSync(join(tmpdir(), 'tavo-fx-'))));
 
 describe('office fixtures', () => {
   it.each(rows.filter((r) => r.outcome === 'pdf' || r.outcome.startsWith('either')))('converts $file', async ({ file }) => {
@@ -111,8 +110,7 @@ describe('office fixtures', () => {
 describe('the converted PDF is dated by the clock it is given', () => {
   const at = new Date(Date.UTC(2024, 5, 10, 6, 13, 20));
   const dated = new OfficePdfService({
-    files: new NodeFileStore(mkdtempSync(join(tmpdir(), 'tavo-fx-'))),
-    assets: new NodeAssetStore(),
+    ...createNodePlatform(mkdtempSync(join(tmpdir(), 'tavo-fx-'))),
     clock: { nowMicros: () => at.getTime() * 1000 },
   });
 

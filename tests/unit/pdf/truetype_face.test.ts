@@ -33,7 +33,7 @@ describe('TrueTypeFace.encode', () => {
 async function written(text: string) {
   const face = new TrueTypeFace(font);
   const operand = face.encode(text);
-  const writer = new PdfWriter();
+  const writer = new PdfWriter(portableZlib);
   const self = writer.ref();
   face.write(writer, self);
   const catalog = writer.ref();

@@ -3,7 +3,7 @@ import { inProcessBands } from '../../../src/pipeline/bands';
 import { processPage } from '../../../src/pipeline/page_pipeline';
 import { paperBackground, whitenPage } from '../../../src/pipeline/page_steps';
 import type { RgbRaster } from '../../../src/pipeline/raster';
-import { nodeBandThreads } from '../../../src/platform/node/node_platform';
+import { nodeBandThreads } from '../../../src/platform/node/node_band_threads';
 import { BAND_RUNNERS, onBands } from './band_runners';
 import { sheetPhoto } from './synthetic_sheet';
 

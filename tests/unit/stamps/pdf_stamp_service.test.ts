@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { errorText } from '../../../src/core/errors';
 import { DAMAGED_PDF, PdfStampService, _pdfColorFromArgb } from '../../../src/services/pdf_stamp_service';
-import { stampBox } from '../../../src/services/stamp_geometry';
+import { stampBox } from '../../../src/pdf/stamp_geometry';
 import { assemblePdf, hasTool, imageStamp, makePdf, nearly, render, solidPng, stampService, tempDir, textStamp, words, pdftotext } from './stamp_helpers';
 
 const poppler = hasTool('pdftotext') && hasTool('pdftoppm');

@@ -7,8 +7,7 @@ import { PDFDocument, degrees } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
 import { PdfStamp, type PdfStampFields } from '../../../src/models/document';
 import { NodeAssetStore } from '../../../src/platform/node/node_assets';
-import { NodeFileStore } from '../../../src/platform/node/node_files';
-import { NodeImageCodecs } from '../../../src/platform/node/node_image_codecs';
+import { createNodePlatform } from '../../../src/platform/node/node_platform';
 import type { AssetStore } from '../../../src/platform/types';
 import { PdfStampService } from '../../../src/services/pdf_stamp_service';
 
@@ -17,7 +16,7 @@ export function tempDir(): string {
 }
 
 export function stampService(assets: AssetStore = new NodeAssetStore()): PdfStampService {
-  return new PdfStampService({ files: new NodeFileStore(tempDir()), assets, images: new NodeImageCodecs() });
+  return new PdfStampService({ ...createNodePlatform(tempDir()), assets });
 }
 
 let nextId = 0;

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { StateError, errorText } from '../../../src/core/errors';
 import { convertXlsToPdfBytes } from '../../../src/office/xls/xls_converter';
-import { zlibFast } from '../../../src/pdf/fast_deflate';
+import { zlibFast } from '../../../src/codecs/fast_deflate';
 import { unzlibSync } from 'fflate';
 import { fixture } from '../../fixtures';
 import * as W from './biff_writer';
@@ -10,7 +11,7 @@ import { LANDSCAPE_A4, appFonts, documentInfo, helvetica, pageSizes, pageTexts, 
 
 async function failure(bytes: Uint8Array): Promise<string> {
   try {
-    await convertXlsToPdfBytes(bytes, 'x', appFonts());
+    await convertXlsToPdfBytes(bytes, 'x', appFonts(), portableZlib);
   } catch (error) {
     expect(error).toBeInstanceOf(StateError);
     return errorText(error);
@@ -48,7 +49,7 @@ describe('legacy XLS conversion', () => {
   });
 
   it('flows a long table over landscape pages, repeating its header, with amounts formatted', async () => {
-    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('账单', 120)]), '对账单', appFonts());
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('账单', 120)]), '对账单', appFonts(), portableZlib);
     const sizes = await pageSizes(pdf);
     expect(sizes.length).toBeGreaterThan(2);
     expect(new Set(sizes)).toEqual(new Set([LANDSCAPE_A4]));
@@ -65,7 +66,7 @@ describe('legacy XLS conversion', () => {
 
   it('writes a sound file: both faces embedded as subsets with ToUnicode maps, and the document information', async () => {
     const before = Math.floor(Date.now() / 1000);
-    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('账单', 60)]), '对账单', appFonts());
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('账单', 60)]), '对账单', appFonts(), portableZlib);
     expect(pdfTool(pdf, 'qpdf', '--check')).toContain('No syntax or stream encoding errors');
     const fonts = pdfTool(pdf, 'pdffonts').split('\n').slice(2).filter((line) => line.trim() !== '');
     expect(fonts).toHaveLength(2);
@@ -101,6 +102,7 @@ describe('legacy XLS conversion', () => {
         ]),
         'x',
         appFonts(),
+        portableZlib,
       );
       const text = pageTexts(pdf).join('\n');
       expect(text).toMatch(/Counterparty/);
@@ -108,7 +110,7 @@ describe('legacy XLS conversion', () => {
     });
 
     it('breaks a word only where it is wider than the whole free run, and clips nothing', async () => {
-      const pdf = await convertXlsToPdfBytes(sheet([['Item', 'Name', 'Amount', 'Note'], ['Counterparty', 'Bank', '5', 'z']]), 'x', appFonts());
+      const pdf = await convertXlsToPdfBytes(sheet([['Item', 'Name', 'Amount', 'Note'], ['Counterparty', 'Bank', '5', 'z']]), 'x', appFonts(), portableZlib);
       // No empty cell beside it: the label is cut within its own column, every letter kept, in order.
       let rest = squash(pageTexts(pdf).join(''));
       for (const known of ['Item', 'Name', 'Amount', 'Note', 'Bank', '5.00', 'z']) rest = rest.replace(known, '');
@@ -120,7 +122,7 @@ describe('legacy XLS conversion', () => {
     const records: Uint8Array[] = [W.mergeCells([{ r1: 0, r2: 0, c1: 0, c2: 3 }]), W.label(0, 0, '申请书')];
     for (let r = 1; r < 40; r += 1) records.push(W.label(r, 0, `第${r}行 ${'很长的说明文字'.repeat(r % 5 === 0 ? 30 : 1)}`));
     records.push(W.label(40, 0, '金额'), W.label(40, 1, '数量'), W.label(40, 2, '单价'), W.label(40, 3, 'END'));
-    const pdf = await convertXlsToPdfBytes(W.xlsFile([{ name: 'Form', records }]), 'form', appFonts());
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([{ name: 'Form', records }]), 'form', appFonts(), portableZlib);
     expect(await pageSizes(pdf)).toEqual([LANDSCAPE_A4]);
     const [page] = pageTexts(pdf);
     expect(squash(page ?? '')).toContain('第39行');
@@ -129,7 +131,7 @@ describe('legacy XLS conversion', () => {
 
   it('starts each of several sheets on a new page under its name', async () => {
     const empty: W.SheetSpec = { name: 'Empty', records: [W.blank(0, 0)] };
-    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('第一页', 3), empty, tableSheet('Second', 2)]), 'x', appFonts());
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('第一页', 3), empty, tableSheet('Second', 2)]), 'x', appFonts(), portableZlib);
     const pages = pageTexts(pdf);
     expect(pages).toHaveLength(2);
     expect(pages[0]).toContain('第一页');
@@ -138,9 +140,9 @@ describe('legacy XLS conversion', () => {
   });
 
   it('converts with the standard faces the text they draw, and refuses the text they cannot', async () => {
-    const pdf = await convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total café'), W.number(1, 0, 5)] }]), 'x', helvetica);
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total café'), W.number(1, 0, 5)] }]), 'x', helvetica, portableZlib);
     expect(pageTexts(pdf).join('')).toContain('Total café');
-    const refused = convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total 合计')] }]), 'x', helvetica);
+    const refused = convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total 合计')] }]), 'x', helvetica, portableZlib);
     await expect(refused).rejects.toThrow(new StateError('字体加载失败，无法转换'));
   });
 
@@ -185,7 +187,7 @@ describe('office fixtures (.xls)', () => {
     let pdf: Uint8Array | undefined;
     let failed: string | undefined;
     try {
-      pdf = await convertXlsToPdfBytes(bytes, file, appFonts());
+      pdf = await convertXlsToPdfBytes(bytes, file, appFonts(), portableZlib);
     } catch (error) {
       failed = errorText(error);
     }

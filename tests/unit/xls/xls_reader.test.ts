@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseLegacySheetLayouts, readMergeCells } from '../../../src/office/xls/legacy_sheet_layout';
+import { parseLegacySheetLayouts, readMergeCells } from '../../../src/office/xls/xls_sheet_layout';
 import { XlsReadError } from '../../../src/office/xls/workbook_stream';
 import { decodeRk, openXlsWorkbook, readXlsSheets } from '../../../src/office/xls/xls_workbook_reader';
 import * as W from './biff_writer';

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { LayoutFace } from '../../../src/office/xls/pdf/pdf_faces';
-import { PdfRef } from '../../../src/pdf/pdf_objects';
-import { wrapText } from '../../../src/office/xls/pdf/text_lines';
+import { wrapText } from '../../../src/office/layout/sheet_lines';
 
 /** Every character half an em wide: at size 10, a line of 20 points holds four. */
-const face: LayoutFace = {
-  resourceName: 'F1',
-  ref: new PdfRef(1, 0),
-  ascent: 0.8,
-  descent: -0.2,
-  charWidth: () => 500,
-  widthOf: (text, size) => [...text].length * 0.5 * size,
-  show: () => '<> Tj',
-  finish: () => undefined,
-};
+const face = { charWidth: (): number => 500 };
 
 describe('line breaking', () => {
   it.each([

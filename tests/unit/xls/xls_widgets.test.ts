@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BODY_STYLE, TITLE_STYLE, type LegacyBlock, type TableBlock } from '../../../src/office/xls/legacy_blocks';
-import type { LegacySheetLayout } from '../../../src/office/xls/legacy_sheet_layout';
+import type { SheetBlock, TableBlock } from '../../../src/office/layout/sheet_blocks';
+import type { LegacySheetLayout } from '../../../src/office/xls/xls_sheet_layout';
 import {
+  BODY_STYLE,
   buildLegacyNarrativeRow,
   buildLegacyWorksheetWidgets,
   flexForRange,
@@ -9,8 +10,9 @@ import {
   legacyNarrativeRowSpacing,
   legacyNarrativeTextStyle,
   shouldFitLegacyWorksheetToSinglePage,
-} from '../../../src/office/xls/legacy_widgets';
-import type { LegacyWorksheetModel, LegacyWorksheetRow } from '../../../src/office/xls/legacy_worksheet_model';
+  TITLE_STYLE,
+} from '../../../src/office/xls/xls_widgets';
+import type { LegacyWorksheetModel, LegacyWorksheetRow } from '../../../src/office/xls/xls_worksheet_model';
 
 /** Rows given as texts by position; "" is an empty position. */
 function model(rows: Record<number, string[]>, columnCount: number, lastRow?: number): LegacyWorksheetModel {
@@ -27,8 +29,8 @@ function model(rows: Record<number, string[]>, columnCount: number, lastRow?: nu
   return { rows: list, columns: Array.from({ length: columnCount }, (_, i) => i), columnWidths: Array.from({ length: columnCount }, () => 10) };
 }
 
-const tables = (blocks: LegacyBlock[]): TableBlock[] => blocks.filter((b): b is TableBlock => b.kind === 'table');
-const texts = (blocks: LegacyBlock[]): string[] =>
+const tables = (blocks: SheetBlock[]): TableBlock[] => blocks.filter((b): b is TableBlock => b.kind === 'table');
+const texts = (blocks: SheetBlock[]): string[] =>
   blocks.flatMap((b) => (b.kind === 'text' ? [b.text] : b.kind === 'parts' ? b.parts.flatMap((p) => (p.text ? [p.text] : [])) : []));
 
 /** A form: five lines of text, a four-column table in rows 6 to 20, a total line in row 21. */

@@ -2,12 +2,12 @@
  * Drawing one stamp on a page: the operators that place a picture or a line of text in its box,
  * upright as the page is shown. The box is in the page's shown frame (see stamp_geometry).
  */
-import { dict, name, type PdfRef, type PdfValue } from '../pdf/pdf_objects';
-import { plainNumber as n } from '../pdf/pdf_number';
-import { fontRuns } from '../pdf/font_runs';
-import type { PdfTextFont } from '../pdf/pdf_text_font';
-import type { PageOverlay } from '../pdf/pdf_page_overlay';
-import type { IncrementalPdf } from '../pdf/pdf_incremental';
+import { dict, name, type PdfRef, type PdfValue } from './pdf_objects';
+import { plainNumber as n } from './pdf_number';
+import { fontRuns } from './font_runs';
+import type { PdfTextFont } from './pdf_text_font';
+import type { PageOverlay } from './pdf_page_overlay';
+import type { IncrementalPdf } from './pdf_incremental';
 import { boxMatrix, pageFrame, type Matrix, type PageFrame, type StampBox } from './stamp_geometry';
 
 export interface PdfColor {

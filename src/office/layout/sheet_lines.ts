@@ -1,5 +1,8 @@
-/** Line breaking: at spaces, between CJK characters, and inside a word only when it alone is too wide. */
-import type { LayoutFace } from './pdf_faces';
+/**
+ * Line breaking of sheet text: at spaces, between CJK characters, and inside a word only when it
+ * alone is too wide.
+ */
+import type { PageFace } from './page_faces';
 
 function isBreakableChar(cp: number): boolean {
   return (
@@ -28,7 +31,7 @@ export function cleanText(text: string): string {
  */
 export function wrapText(
   text: string,
-  face: LayoutFace,
+  face: Pick<PageFace, 'charWidth'>,
   size: number,
   maxWidth: number,
   options: { maxLines?: number } = {},

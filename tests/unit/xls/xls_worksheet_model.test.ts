@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, normalizeLegacyTableCell, stringifyLegacyCellValue } from '../../../src/office/xls/legacy_cell_text';
-import type { LegacyMergeRange, LegacySheetLayout } from '../../../src/office/xls/legacy_sheet_layout';
-import { buildLegacyWorksheetModel, legacyColumnUnits } from '../../../src/office/xls/legacy_worksheet_model';
+import { formatAmount, normalizeLegacyTableCell, stringifyLegacyCellValue } from '../../../src/office/xls/xls_cell_text';
+import type { LegacyMergeRange, LegacySheetLayout } from '../../../src/office/xls/xls_sheet_layout';
+import { buildLegacyWorksheetModel, legacyColumnUnits } from '../../../src/office/xls/xls_worksheet_model';
 import type { XlsCell, XlsCellValue } from '../../../src/office/xls/xls_workbook_reader';
 
 const cell = (row: number, column: number, value: XlsCellValue): XlsCell => ({ row, column, value });

@@ -1,6 +1,9 @@
-/** What a sheet becomes before it meets a page: text lines, gaps, rows of parts, and tables. */
+/**
+ * A sheet laid out after its own geometry, as it meets the page: text lines, gaps, rows of parts
+ * side by side, and tables whose columns keep the sheet's proportions.
+ */
 
-export interface TextStyle {
+export interface BlockStyle {
   bold: boolean;
   size: number;
   /** Extra space between the lines of one text. */
@@ -12,7 +15,7 @@ export type TextAlign = 'left' | 'center' | 'right';
 export interface TextBlock {
   kind: 'text';
   text: string;
-  style: TextStyle;
+  style: BlockStyle;
   align: TextAlign;
 }
 
@@ -24,7 +27,7 @@ export interface SpaceBlock {
 /** Parts side by side, each taking a share of the width proportional to its flex, tops aligned. */
 export interface PartsBlock {
   kind: 'parts';
-  parts: { flex: number; text: string | null; style: TextStyle }[];
+  parts: { flex: number; text: string | null; style: BlockStyle }[];
 }
 
 export interface TableBlock {
@@ -33,11 +36,9 @@ export interface TableBlock {
   rows: string[][];
   /** Proportional column shares. */
   widths: number[];
-  headerStyle: TextStyle;
-  bodyStyle: TextStyle;
+  headerStyle: BlockStyle;
+  bodyStyle: BlockStyle;
 }
 
-export type LegacyBlock = TextBlock | SpaceBlock | PartsBlock | TableBlock;
+export type SheetBlock = TextBlock | SpaceBlock | PartsBlock | TableBlock;
 
-export const BODY_STYLE: TextStyle = { bold: false, size: 10, lineSpacing: 3 };
-export const TITLE_STYLE: TextStyle = { bold: true, size: 18, lineSpacing: 5 };

@@ -3,16 +3,19 @@
  * table of figures, then confirmation, signature and date lines. The table is found from the rows with
  * three or more cells; narrative lines keep the sheet's horizontal proportions.
  */
-import type { LegacyBlock, TableBlock, TextAlign, TextStyle } from './legacy_blocks';
-import { normalizeLegacyTableCell } from './legacy_cell_text';
-import type { LegacySheetLayout } from './legacy_sheet_layout';
-import { isEmptyRow, type LegacyWorksheetModel, type LegacyWorksheetRow } from './legacy_worksheet_model';
+import type { BlockStyle, SheetBlock, TableBlock, TextAlign } from '../layout/sheet_blocks';
+import { normalizeLegacyTableCell } from './xls_cell_text';
+import type { LegacySheetLayout } from './xls_sheet_layout';
+import { isEmptyRow, type LegacyWorksheetModel, type LegacyWorksheetRow } from './xls_worksheet_model';
 
 export const NO_VISIBLE_DATA = '该工作表没有可见数据';
 
+export const BODY_STYLE: BlockStyle = { bold: false, size: 10, lineSpacing: 3 };
+export const TITLE_STYLE: BlockStyle = { bold: true, size: 18, lineSpacing: 5 };
+
 const isTableLike = (row: LegacyWorksheetRow): boolean => row.cells.length >= 3;
 
-export function legacyNarrativeTextStyle(rowIndex: number, title: TextStyle, body: TextStyle): TextStyle {
+export function legacyNarrativeTextStyle(rowIndex: number, title: BlockStyle, body: BlockStyle): BlockStyle {
   if (rowIndex === 0) return { ...body, size: 11 };
   if (rowIndex === 2) return { ...title, size: 16 };
   if (rowIndex === 3) return { ...body, size: 11.5 };
@@ -47,10 +50,10 @@ export function flexForRange(widths: readonly number[], from: number, to: number
 
 export function buildLegacyNarrativeRow(
   row: LegacyWorksheetRow,
-  title: TextStyle,
-  body: TextStyle,
+  title: BlockStyle,
+  body: BlockStyle,
   model: LegacyWorksheetModel,
-): LegacyBlock {
+): SheetBlock {
   const style = legacyNarrativeTextStyle(row.rowIndex, title, body);
   const count = model.columns.length;
   const [only, ...others] = row.cells;
@@ -60,7 +63,7 @@ export function buildLegacyNarrativeRow(
     else align = only.start < Math.floor(count / 2) ? 'left' : 'right';
     return { kind: 'text', text: only.text, style, align };
   }
-  const parts: { flex: number; text: string | null; style: TextStyle }[] = [];
+  const parts: { flex: number; text: string | null; style: BlockStyle }[] = [];
   let position = 0;
   row.cells.forEach((cell, i) => {
     if (position < cell.start) parts.push({ flex: flexForRange(model.columnWidths, position, cell.start), text: null, style });
@@ -80,11 +83,11 @@ export function buildLegacyNarrativeRow(
 
 export function buildLegacyNarrativeSection(
   rows: readonly LegacyWorksheetRow[],
-  title: TextStyle,
-  body: TextStyle,
+  title: BlockStyle,
+  body: BlockStyle,
   model: LegacyWorksheetModel,
-): LegacyBlock[] {
-  const blocks: LegacyBlock[] = [];
+): SheetBlock[] {
+  const blocks: SheetBlock[] = [];
   let empties = 0;
   for (const row of rows) {
     if (isEmptyRow(row)) {
@@ -118,9 +121,9 @@ function normalizeRow(amounts: ReadonlySet<number>): (texts: string[]) => string
 
 export function buildLegacyTable(
   rows: readonly LegacyWorksheetRow[],
-  body: TextStyle,
+  body: BlockStyle,
   model: LegacyWorksheetModel,
-): LegacyBlock {
+): SheetBlock {
   if (rows.length === 0) return { kind: 'text', text: NO_VISIBLE_DATA, style: body, align: 'left' };
   const count = model.columns.length;
   const raw = rows.map((row) => legacyTableRowText(row, count));
@@ -137,11 +140,11 @@ export function buildLegacyTable(
 
 export function buildLegacyWorksheetWidgets(
   model: LegacyWorksheetModel,
-  title: TextStyle,
-  body: TextStyle,
+  title: BlockStyle,
+  body: BlockStyle,
   sheetTitle: string | null,
-): LegacyBlock[] {
-  const blocks: LegacyBlock[] = [];
+): SheetBlock[] {
+  const blocks: SheetBlock[] = [];
   if (sheetTitle !== null && sheetTitle.trim().length > 0) {
     blocks.push({ kind: 'text', text: sheetTitle, style: { ...title, size: 14 }, align: 'left' });
     blocks.push({ kind: 'space', height: 10 });

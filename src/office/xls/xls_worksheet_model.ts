@@ -2,8 +2,8 @@
  * A sheet set out after its own geometry: visible used columns with their widths, every row from the
  * first used to the last, and merged ranges as single cells spanning their visible columns.
  */
-import { stringifyLegacyCellValue } from './legacy_cell_text';
-import type { LegacyMergeRange, LegacySheetLayout } from './legacy_sheet_layout';
+import { stringifyLegacyCellValue } from './xls_cell_text';
+import type { LegacyMergeRange, LegacySheetLayout } from './xls_sheet_layout';
 import type { XlsCell } from './xls_workbook_reader';
 
 export interface LegacyWorksheetCell {
