@@ -36,11 +36,11 @@ const fonts: PdfFontBundle = {
 
 async function ours(bytes: Uint8Array, name: string): Promise<{ ms: number; size: number }> {
   let size = 0;
-  for (let i = 0; i < 3; i++) size = (await convertXlsToPdfBytes(bytes, name, fonts, nodeZlib)).length;
+  for (let i = 0; i < 3; i++) size = (await convertXlsToPdfBytes(bytes, name, fonts, nodeZlib, new Date(0))).length;
   const times: number[] = [];
   for (let i = 0; i < 5; i++) {
     const start = performance.now();
-    size = (await convertXlsToPdfBytes(bytes, name, fonts, nodeZlib)).length;
+    size = (await convertXlsToPdfBytes(bytes, name, fonts, nodeZlib, new Date(0))).length;
     times.push(performance.now() - start);
   }
   return { ms: median(times), size };

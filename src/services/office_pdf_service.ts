@@ -52,7 +52,7 @@ export async function convertOfficeBytes(
   documentName: string,
   fonts: Pick<PdfFontService, 'loadFonts'>,
   zlib: ZlibCodec,
-  createdAt?: Date,
+  createdAt: Date,
 ): Promise<Uint8Array> {
   try {
     const convert = await converterOf(kind);
@@ -63,7 +63,7 @@ export async function convertOfficeBytes(
   }
 }
 
-type OfficeConverter = (bytes: Uint8Array, documentName: string, fonts: Promise<PdfFontBundle>, zlib: ZlibCodec, createdAt?: Date) => Promise<Uint8Array>;
+type OfficeConverter = (bytes: Uint8Array, documentName: string, fonts: Promise<PdfFontBundle>, zlib: ZlibCodec, createdAt: Date) => Promise<Uint8Array>;
 
 async function converterOf(kind: OfficeKind): Promise<OfficeConverter> {
   switch (kind) {

@@ -13,8 +13,8 @@ export async function convertDocxToPdfBytes(
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
   zlib: ZlibCodec,
-  /** The PDF's creation date: the platform clock's time, when the caller has one. */
-  createdAt = new Date(),
+  /** The PDF's creation date, from the caller's clock. */
+  createdAt: Date,
 ): Promise<Uint8Array> {
   const blocks = readDocxBlocks(new ZipArchive(bytes, zlib));
   const bundle = await fonts;

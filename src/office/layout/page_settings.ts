@@ -13,7 +13,7 @@ export interface PageSetup {
   fontSize: number;
 }
 
-export function layoutDocument(title: string, setup: PageSetup, content: readonly LayoutNode[], now = new Date()): LayoutDocument {
+export function layoutDocument(title: string, setup: PageSetup, content: readonly LayoutNode[], now: Date): LayoutDocument {
   const portrait = setup.orientation === 'portrait';
   return {
     pageSize: portrait ? { width: A4_WIDTH, height: A4_HEIGHT } : { width: A4_HEIGHT, height: A4_WIDTH },

@@ -50,8 +50,8 @@ export async function convertXlsToPdfBytes(
   documentName: string,
   fonts: PdfFontBundle | Promise<PdfFontBundle>,
   zlib: ZlibCodec,
-  /** The PDF's creation date: the platform clock's time, when the caller has one. */
-  createdAt = new Date(),
+  /** The PDF's creation date, from the caller's clock. */
+  createdAt: Date,
 ): Promise<Uint8Array> {
   const workbook = openWorkbook(bytes);
   if (workbook.sheets.length === 0) throw new StateError('Excel 工作簿不包含工作表');

@@ -20,5 +20,5 @@ const standardService: Pick<PdfFontService, 'loadFonts'> = { loadFonts: () => Pr
 
 
 window.convertOffice = async (kind, base64, standardFonts = false) =>
-  toBase64(await convertOfficeBytes(kind, fromBase64(base64), '浏览器转换', standardFonts ? standardService : fonts, portableZlib));
+  toBase64(await convertOfficeBytes(kind, fromBase64(base64), '浏览器转换', standardFonts ? standardService : fonts, portableZlib, new Date(0)));
 window.harnessReady = true;

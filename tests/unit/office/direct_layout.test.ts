@@ -59,7 +59,7 @@ describe('direct PDF rendering', () => {
       docx(p('左边', '') + p('居中', '<w:jc w:val="center"/>') + p('右边', '<w:jc w:val="right"/>') + p('缩进', '<w:ind w:left="480"/>')),
       'x',
       testFonts(),
-      portableZlib,
+      portableZlib, new Date(0),
     );
     const box = Object.fromEntries(wordBoxes(pdf).map((b) => [b.word, b]));
     expect(box['左边']!.xMin).toBeCloseTo(28, 0);
@@ -74,7 +74,7 @@ describe('direct PDF rendering', () => {
       docx(`<w:p><w:pPr><w:pStyle w:val="Heading1"/></w:pPr><w:r><w:t>标题</w:t></w:r></w:p><w:p><w:r><w:t>${text}</w:t></w:r></w:p>`),
       'x',
       testFonts(),
-      portableZlib,
+      portableZlib, new Date(0),
     );
     const file = join(scratch, 'fonts.pdf');
     writeFileSync(file, pdf);
@@ -94,7 +94,7 @@ describe('direct PDF rendering', () => {
       '<row r="1"><c r="A1" t="inlineStr"><is><t>标题</t></is></c><c r="B1" t="inlineStr"><is><t>说明</t></is></c></row>' +
       `<row r="2"><c r="A2" t="inlineStr"><is><t>长</t></is></c><c r="B2" t="inlineStr"><is><t>${lines.join('\n')}</t></is></c></row>` +
       '<row r="3"><c r="A3"><v>3</v></c><c r="B3" t="inlineStr"><is><t>最后</t></is></c></row>';
-    const pdf = await convertXlsxToPdfBytes(xlsx([{ name: '表', data }]), 'x', testFonts(), portableZlib);
+    const pdf = await convertXlsxToPdfBytes(xlsx([{ name: '表', data }]), 'x', testFonts(), portableZlib, new Date(0));
     const pages = pdfPages(pdf);
     expect(pages.length).toBeGreaterThan(2);
     expect((await pageSizes(pdf)).every(([w, h]) => w === A4_LANDSCAPE[0] && h === A4_LANDSCAPE[1])).toBe(true);

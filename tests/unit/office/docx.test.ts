@@ -124,7 +124,7 @@ describe('convertDocxToPdfBytes', () => {
       ),
       '合同',
       testFonts(),
-      portableZlib,
+      portableZlib, new Date(0),
     );
     const sizes = await pageSizes(pdf);
     expect(sizes.length).toBeGreaterThan(1);
@@ -136,7 +136,7 @@ describe('convertDocxToPdfBytes', () => {
   });
 
   it('gives a one-page placeholder for a body without text', async () => {
-    const pdf = await convertDocxToPdfBytes(docx(para('')), 'empty', testFonts(), portableZlib);
+    const pdf = await convertDocxToPdfBytes(docx(para('')), 'empty', testFonts(), portableZlib, new Date(0));
     const pages = pdfPages(pdf);
     expect(pages).toHaveLength(1);
     expect(pages[0]).toContain('此 Word 文档未解析出可导出的文本内容');
@@ -146,7 +146,7 @@ describe('convertDocxToPdfBytes', () => {
     ['no word/document.xml', zip({ 'word/other.xml': '<a/>' }), '未找到 Word 正文内容'],
     ['no body', zip({ 'word/document.xml': '<w:document xmlns:w="x"/>' }), 'Word 文档为空'],
   ])('fails for %s with a state error', async (_, bytes, message) => {
-    const result = convertDocxToPdfBytes(bytes, 'x', testFonts(), portableZlib);
+    const result = convertDocxToPdfBytes(bytes, 'x', testFonts(), portableZlib, new Date(0));
     await expect(result).rejects.toThrow(StateError);
     await expect(result).rejects.toThrow(message);
   });
@@ -158,13 +158,13 @@ describe('convertDocxToPdfBytes', () => {
       `<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>` +
       `<w:p><w:r><w:t>before &a12; after</w:t></w:r></w:p></w:body></w:document>`;
     const started = performance.now();
-    const pdf = await convertDocxToPdfBytes(zip({ 'word/document.xml': xml }), 'x', testFonts(), portableZlib);
+    const pdf = await convertDocxToPdfBytes(zip({ 'word/document.xml': xml }), 'x', testFonts(), portableZlib, new Date(0));
     expect(performance.now() - started).toBeLessThan(5000);
     expect(pdfPages(pdf)[0]!.trim()).toMatch(/^before\s+after$/);
   });
 
   it('fails with the parser’s error for malformed XML', async () => {
-    await expect(convertDocxToPdfBytes(zip({ 'word/document.xml': '<w:document><w:body>' }), 'x', testFonts(), portableZlib)).rejects.toThrow(
+    await expect(convertDocxToPdfBytes(zip({ 'word/document.xml': '<w:document><w:body>' }), 'x', testFonts(), portableZlib, new Date(0))).rejects.toThrow(
       /XML parse error/,
     );
   });
@@ -173,7 +173,7 @@ describe('convertDocxToPdfBytes', () => {
     ['content controls', (depth: number) => `${'<w:sdt><w:sdtContent>'.repeat(depth)}<w:p><w:r><w:t>deep</w:t></w:r></w:p>${'</w:sdtContent></w:sdt>'.repeat(depth)}`],
     ['hyperlinks around a run', (depth: number) => `<w:p>${'<w:hyperlink>'.repeat(depth)}<w:r><w:t>deep</w:t></w:r>${'</w:hyperlink>'.repeat(depth)}</w:p>`],
   ])('reads text inside 100,000 nested %s', async (_, body) => {
-    const pdf = await convertDocxToPdfBytes(docx(body(100_000)), 'x', testFonts(), portableZlib);
+    const pdf = await convertDocxToPdfBytes(docx(body(100_000)), 'x', testFonts(), portableZlib, new Date(0));
     expect(pdfPages(pdf)[0]!.trim()).toBe('deep');
   });
 });
@@ -187,12 +187,12 @@ describe('a damaged Office file, in the app’s words', () => {
     ['XML that is not well formed', () => zip({ 'word/document.xml': '<w:document><w:body>' })],
     ['a part that is not UTF-8', () => zip({ 'word/document.xml': bad })],
   ])('%s: "文档已损坏，无法转换"', async (_, make) => {
-    const error = await convertOfficeBytes('docx', make(), 'x', { loadFonts: testFonts }, portableZlib).catch((e: unknown) => e);
+    const error = await convertOfficeBytes('docx', make(), 'x', { loadFonts: testFonts }, portableZlib, new Date(0)).catch((e: unknown) => e);
     expect(errorText(error)).toBe('Bad state: 文档已损坏，无法转换');
   });
 
   it('keeps the app’s own errors as they are', async () => {
-    const error = await convertOfficeBytes('docx', zip({ 'word/other.xml': '<a/>' }), 'x', { loadFonts: testFonts }, portableZlib).catch((e: unknown) => e);
+    const error = await convertOfficeBytes('docx', zip({ 'word/other.xml': '<a/>' }), 'x', { loadFonts: testFonts }, portableZlib, new Date(0)).catch((e: unknown) => e);
     expect(errorText(error)).toBe('Bad state: 未找到 Word 正文内容');
   });
 });

@@ -23,18 +23,18 @@ describe('without the packaged font', () => {
     ['missing', helvetica],
     ['damaged', damaged],
   ])('(%s) lays out with the standard Helvetica faces the text they draw', async (_, fonts) => {
-    expect(pdfPages(await convertXlsxToPdfBytes(sheet('Amount café'), 'x', Promise.resolve(fonts), portableZlib))[0]).toMatch(/Plain[\s\S]*Amount café[\s\S]*12\.5/);
-    expect(pdfPages(await convertDocxToPdfBytes(word('Résumé – “quoted”'), 'x', Promise.resolve(fonts), portableZlib))[0]).toContain('Résumé – “quoted”');
+    expect(pdfPages(await convertXlsxToPdfBytes(sheet('Amount café'), 'x', Promise.resolve(fonts), portableZlib, new Date(0)))[0]).toMatch(/Plain[\s\S]*Amount café[\s\S]*12\.5/);
+    expect(pdfPages(await convertDocxToPdfBytes(word('Résumé – “quoted”'), 'x', Promise.resolve(fonts), portableZlib, new Date(0)))[0]).toContain('Résumé – “quoted”');
   });
 
   it('names the standard faces, unembedded, only where they draw, and sets the lines as with the packaged font', async () => {
     const heading = '<w:p><w:pPr><w:pStyle w:val="Heading1"/></w:pPr><w:r><w:t>First heading</w:t></w:r></w:p>';
-    const pdf = await convertDocxToPdfBytes(docx(heading + '<w:p><w:r><w:t>Body line</w:t></w:r></w:p>'), 'x', Promise.resolve(helvetica), portableZlib);
+    const pdf = await convertDocxToPdfBytes(docx(heading + '<w:p><w:r><w:t>Body line</w:t></w:r></w:p>'), 'x', Promise.resolve(helvetica), portableZlib, new Date(0));
     expect(fontRows(pdf)).toEqual(['Helvetica Type 1 WinAnsi no no no', 'Helvetica-Bold Type 1 WinAnsi no no no']);
     expect(await pageSizes(pdf)).toEqual([A4_PORTRAIT]);
     // A 16-point heading: 0.925 of its size plus 5 points of leading, then 12 points below.
     expect(wordTops(pdf)).toEqual({ First: 28, heading: 28, Body: 59.8, line: 59.8 });
-    const bold = await convertXlsxToPdfBytes(xlsx([{ name: 'Sheet', data: '<row r="1"><c r="A1" t="inlineStr"><is><t>Header</t></is></c></row>' }]), 'x', Promise.resolve(damaged), portableZlib);
+    const bold = await convertXlsxToPdfBytes(xlsx([{ name: 'Sheet', data: '<row r="1"><c r="A1" t="inlineStr"><is><t>Header</t></is></c></row>' }]), 'x', Promise.resolve(damaged), portableZlib, new Date(0));
     // Title and header are bold: the regular face is not drawn with, so not named.
     expect(fontRows(bold)).toEqual(['Helvetica-Bold Type 1 WinAnsi no no no']);
     expect(await pageSizes(bold)).toEqual([A4_LANDSCAPE]);
@@ -42,9 +42,9 @@ describe('without the packaged font', () => {
 
   // A PDF with "?" for every Chinese character would be a document whose text is gone.
   it.each([
-    ['a sheet with Chinese', () => convertXlsxToPdfBytes(sheet('金额'), 'x', Promise.resolve(helvetica), portableZlib)],
-    ['a Word document with Chinese', () => convertDocxToPdfBytes(word('合同 contract'), 'x', Promise.resolve(damaged), portableZlib)],
-    ['a Word document with Cyrillic', () => convertDocxToPdfBytes(word('Договор'), 'x', Promise.resolve(helvetica), portableZlib)],
+    ['a sheet with Chinese', () => convertXlsxToPdfBytes(sheet('金额'), 'x', Promise.resolve(helvetica), portableZlib, new Date(0))],
+    ['a Word document with Chinese', () => convertDocxToPdfBytes(word('合同 contract'), 'x', Promise.resolve(damaged), portableZlib, new Date(0))],
+    ['a Word document with Cyrillic', () => convertDocxToPdfBytes(word('Договор'), 'x', Promise.resolve(helvetica), portableZlib, new Date(0))],
   ])('refuses %s, which they cannot draw', async (_, convert) => {
     expect(errorText(await convert().catch((e: unknown) => e))).toBe('Bad state: 字体加载失败，无法转换');
   });

@@ -116,7 +116,7 @@ describe('workbook parts', () => {
       'Excel 工作簿不包含工作表',
     ],
   ])('fails for %s with a state error', async (_, bytes, message) => {
-    const result = convertXlsxToPdfBytes(bytes, 'x', testFonts(), portableZlib);
+    const result = convertXlsxToPdfBytes(bytes, 'x', testFonts(), portableZlib, new Date(0));
     await expect(result).rejects.toThrow(StateError);
     await expect(result).rejects.toThrow(message);
   });
@@ -130,7 +130,7 @@ describe('convertXlsxToPdfBytes', () => {
       xlsx([{ name: '收入', data: rows.join('') }, { name: '支出', data: '' }], ['日期', '摘要']),
       '账本',
       testFonts(),
-      portableZlib,
+      portableZlib, new Date(0),
     );
     const sizes = await pageSizes(pdf);
     const pages = pdfPages(pdf);
@@ -146,13 +146,13 @@ describe('convertXlsxToPdfBytes', () => {
   });
 
   it('lays out a stray cell in column XFD as one column more', async () => {
-    const pdf = await convertXlsxToPdfBytes(xlsx([{ name: 'W', data: rowsOf(50, 1) + '<row r="51"><c r="XFD51"><v>far</v></c></row>' }]), 'x', testFonts(), portableZlib);
+    const pdf = await convertXlsxToPdfBytes(xlsx([{ name: 'W', data: rowsOf(50, 1) + '<row r="51"><c r="XFD51"><v>far</v></c></row>' }]), 'x', testFonts(), portableZlib, new Date(0));
     expect(pdfPages(pdf).join('')).toContain('far');
   });
 
   it('converts two sheets of 60 000 cells, every value on its pages', async () => {
     const sheet = (name: string) => ({ name, data: rowsOf(6000, 10).replace(/<row r="(\d+)"><c>/g, '<row r="$1"><c t="inlineStr"><is><t>row$1</t></is></c><c>') });
-    const pages = pdfPages(await convertXlsxToPdfBytes(xlsx([sheet('A'), sheet('B')]), 'x', testFonts(), portableZlib));
+    const pages = pdfPages(await convertXlsxToPdfBytes(xlsx([sheet('A'), sheet('B')]), 'x', testFonts(), portableZlib, new Date(0)));
     const text = pages.join('');
     expect(text.match(/row6000\b/g)).toHaveLength(2);
     expect(pages.length).toBeGreaterThan(100);
@@ -160,14 +160,14 @@ describe('convertXlsxToPdfBytes', () => {
 
   it('shows a sheet of a million formatted but empty rows as a sheet without data', async () => {
     const data = Array.from({ length: 1_048_576 }, (_, r) => `<row r="${r + 1}" s="1"/>`).join('');
-    const pages = pdfPages(await convertXlsxToPdfBytes(xlsx([{ name: 'Empty', data }]), 'x', testFonts(), portableZlib));
+    const pages = pdfPages(await convertXlsxToPdfBytes(xlsx([{ name: 'Empty', data }]), 'x', testFonts(), portableZlib, new Date(0)));
     expect(pages).toHaveLength(1);
     expect(pages[0]).toContain('该工作表没有可见数据');
   });
 
   it('refuses a workbook past a million cells with content, as it reads them', async () => {
     const sheets = [{ name: 'A', data: rowsOf(50_001, 10) }, { name: 'B', data: rowsOf(50_000, 10) }];
-    await expect(convertXlsxToPdfBytes(xlsx(sheets), 'x', testFonts(), portableZlib)).rejects.toThrow('文档过大，无法转换');
+    await expect(convertXlsxToPdfBytes(xlsx(sheets), 'x', testFonts(), portableZlib, new Date(0))).rejects.toThrow('文档过大，无法转换');
   });
 
   it('gives a PDF without pages when every listed sheet entry is missing', async () => {

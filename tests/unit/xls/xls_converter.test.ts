@@ -11,7 +11,7 @@ import { LANDSCAPE_A4, appFonts, documentInfo, helvetica, pageSizes, pageTexts, 
 
 async function failure(bytes: Uint8Array): Promise<string> {
   try {
-    await convertXlsToPdfBytes(bytes, 'x', appFonts(), portableZlib);
+    await convertXlsToPdfBytes(bytes, 'x', appFonts(), portableZlib, new Date(0));
   } catch (error) {
     expect(error).toBeInstanceOf(StateError);
     return errorText(error);
@@ -49,7 +49,7 @@ describe('legacy XLS conversion', () => {
   });
 
   it('flows a long table over landscape pages, repeating its header, with amounts formatted', async () => {
-    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('账单', 120)]), '对账单', appFonts(), portableZlib);
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('账单', 120)]), '对账单', appFonts(), portableZlib, new Date(0));
     const sizes = await pageSizes(pdf);
     expect(sizes.length).toBeGreaterThan(2);
     expect(new Set(sizes)).toEqual(new Set([LANDSCAPE_A4]));
@@ -65,8 +65,8 @@ describe('legacy XLS conversion', () => {
   });
 
   it('writes a sound file: both faces embedded as subsets with ToUnicode maps, and the document information', async () => {
-    const before = Math.floor(Date.now() / 1000);
-    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('账单', 60)]), '对账单', appFonts(), portableZlib);
+    const madeAt = new Date(Date.UTC(2024, 2, 7, 9, 30, 15));
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('账单', 60)]), '对账单', appFonts(), portableZlib, madeAt);
     expect(pdfTool(pdf, 'qpdf', '--check')).toContain('No syntax or stream encoding errors');
     const fonts = pdfTool(pdf, 'pdffonts').split('\n').slice(2).filter((line) => line.trim() !== '');
     expect(fonts).toHaveLength(2);
@@ -76,7 +76,8 @@ describe('legacy XLS conversion', () => {
     expect(info).toMatch(/Title:\s+对账单/);
     expect(info).toMatch(/Author:\s+Tavo Scanner/);
     const created = /CreationDate:\s+(\S+)/.exec(info)?.[1] ?? '';
-    expect(Math.abs(Date.parse(created) / 1000 - before)).toBeLessThan(60);
+    // The date is the caller's, as given.
+    expect(Date.parse(created)).toBe(madeAt.getTime());
   });
 
   describe('a narrow label column', () => {
@@ -102,7 +103,7 @@ describe('legacy XLS conversion', () => {
         ]),
         'x',
         appFonts(),
-        portableZlib,
+        portableZlib, new Date(0),
       );
       const text = pageTexts(pdf).join('\n');
       expect(text).toMatch(/Counterparty/);
@@ -110,7 +111,7 @@ describe('legacy XLS conversion', () => {
     });
 
     it('breaks a word only where it is wider than the whole free run, and clips nothing', async () => {
-      const pdf = await convertXlsToPdfBytes(sheet([['Item', 'Name', 'Amount', 'Note'], ['Counterparty', 'Bank', '5', 'z']]), 'x', appFonts(), portableZlib);
+      const pdf = await convertXlsToPdfBytes(sheet([['Item', 'Name', 'Amount', 'Note'], ['Counterparty', 'Bank', '5', 'z']]), 'x', appFonts(), portableZlib, new Date(0));
       // No empty cell beside it: the label is cut within its own column, every letter kept, in order.
       let rest = squash(pageTexts(pdf).join(''));
       for (const known of ['Item', 'Name', 'Amount', 'Note', 'Bank', '5.00', 'z']) rest = rest.replace(known, '');
@@ -122,7 +123,7 @@ describe('legacy XLS conversion', () => {
     const records: Uint8Array[] = [W.mergeCells([{ r1: 0, r2: 0, c1: 0, c2: 3 }]), W.label(0, 0, '申请书')];
     for (let r = 1; r < 40; r += 1) records.push(W.label(r, 0, `第${r}行 ${'很长的说明文字'.repeat(r % 5 === 0 ? 30 : 1)}`));
     records.push(W.label(40, 0, '金额'), W.label(40, 1, '数量'), W.label(40, 2, '单价'), W.label(40, 3, 'END'));
-    const pdf = await convertXlsToPdfBytes(W.xlsFile([{ name: 'Form', records }]), 'form', appFonts(), portableZlib);
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([{ name: 'Form', records }]), 'form', appFonts(), portableZlib, new Date(0));
     expect(await pageSizes(pdf)).toEqual([LANDSCAPE_A4]);
     const [page] = pageTexts(pdf);
     expect(squash(page ?? '')).toContain('第39行');
@@ -131,7 +132,7 @@ describe('legacy XLS conversion', () => {
 
   it('starts each of several sheets on a new page under its name', async () => {
     const empty: W.SheetSpec = { name: 'Empty', records: [W.blank(0, 0)] };
-    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('第一页', 3), empty, tableSheet('Second', 2)]), 'x', appFonts(), portableZlib);
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('第一页', 3), empty, tableSheet('Second', 2)]), 'x', appFonts(), portableZlib, new Date(0));
     const pages = pageTexts(pdf);
     expect(pages).toHaveLength(2);
     expect(pages[0]).toContain('第一页');
@@ -140,9 +141,9 @@ describe('legacy XLS conversion', () => {
   });
 
   it('converts with the standard faces the text they draw, and refuses the text they cannot', async () => {
-    const pdf = await convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total café'), W.number(1, 0, 5)] }]), 'x', helvetica, portableZlib);
+    const pdf = await convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total café'), W.number(1, 0, 5)] }]), 'x', helvetica, portableZlib, new Date(0));
     expect(pageTexts(pdf).join('')).toContain('Total café');
-    const refused = convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total 合计')] }]), 'x', helvetica, portableZlib);
+    const refused = convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, 'Total 合计')] }]), 'x', helvetica, portableZlib, new Date(0));
     await expect(refused).rejects.toThrow(new StateError('字体加载失败，无法转换'));
   });
 
@@ -187,7 +188,7 @@ describe('office fixtures (.xls)', () => {
     let pdf: Uint8Array | undefined;
     let failed: string | undefined;
     try {
-      pdf = await convertXlsToPdfBytes(bytes, file, appFonts(), portableZlib);
+      pdf = await convertXlsToPdfBytes(bytes, file, appFonts(), portableZlib, new Date(0));
     } catch (error) {
       failed = errorText(error);
     }
