@@ -33,16 +33,16 @@ export function _lerpQuad(shown: DetectedQuad, next: DetectedQuad): DetectedQuad
 }
 
 /** The outline to show after a detection: q itself, or the blend when it moved only a little. */
-export function _followQuad(shown: DetectedQuad | undefined, q: DetectedQuad): DetectedQuad {
+export function followQuad(shown: DetectedQuad | undefined, q: DetectedQuad): DetectedQuad {
   return shown === undefined || _isLargeJump(shown, q) ? q : _lerpQuad(shown, q);
 }
 
 /** Whether a frame without a detection takes the outline away (more than half a second since the last). */
-export function _quadExpired(lastQuadAt: number, now: number): boolean {
+export function quadExpired(lastQuadAt: number, now: number): boolean {
   return now - lastQuadAt > QUAD_TIMEOUT_MICROS;
 }
 
-export function _nextFlashMode(mode: FlashMode): FlashMode {
+export function nextFlashMode(mode: FlashMode): FlashMode {
   return mode === 'off' ? 'auto' : mode === 'auto' ? 'torch' : 'off';
 }
 
@@ -51,7 +51,7 @@ export function _nextFlashMode(mode: FlashMode): FlashMode {
  * it comes, so where the channel turned a landscape frame (rotation 6), the outline is turned back
  * onto the frame as shown, and its corners named again from the top-left.
  */
-export function _quadOnPreview(q: DetectedQuad, frameWidth: number, frameHeight: number): DetectedQuad {
+export function quadOnPreview(q: DetectedQuad, frameWidth: number, frameHeight: number): DetectedQuad {
   if (frameWidth < frameHeight) return q;
   // Turned 90° clockwise: (x', y') = (1 − y, x); back: (x, y) = (y', 1 − x').
   const back = corners(q).map((p) => ({ x: p.y, y: 1 - p.x }));
@@ -68,7 +68,7 @@ export const HOLD_MICROS = 1_000_000;
 /** Restarts of the hold within this time make the outline "jumping". */
 const UNSTEADY_WINDOW_MICROS = 800_000;
 
-export interface _HoldState {
+export interface HoldState {
   /** 0 to 1: how much of the hold has passed; 1 once the outline has held long enough. */
   progress: number;
   /** The outline keeps moving: the steady-hand hint shows. */
@@ -79,12 +79,12 @@ export interface _HoldState {
  * Watches the shown outline for auto-capture: a hold begins where the outline stands and breaks
  * when a corner leaves it by more than 0.02 or the outline goes.
  */
-export class _HoldTracker {
+export class HoldTracker {
   private anchor: DetectedQuad | undefined;
   private since = 0;
   private readonly restarts: number[] = [];
 
-  update(shown: DetectedQuad | undefined, now: number): _HoldState {
+  update(shown: DetectedQuad | undefined, now: number): HoldState {
     while (this.restarts.length > 0 && now - this.restarts[0]! > UNSTEADY_WINDOW_MICROS) this.restarts.shift();
     if (shown === undefined) {
       this.anchor = undefined;

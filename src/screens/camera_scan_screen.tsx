@@ -15,7 +15,7 @@ import { scannerRawDir } from '../services/app_folders';
 import { RectangleDetector, type DetectedQuad } from '../services/rectangle_detector';
 import { presentDialog } from '../widgets/dialog_host';
 import { showNotice } from '../widgets/notice';
-import { _followQuad, _HoldTracker, _nextFlashMode, _quadExpired, _quadOnPreview, type _HoldState } from './camera_scan_logic';
+import { followQuad, HoldTracker, nextFlashMode, quadExpired, quadOnPreview, type HoldState } from './camera_scan_logic';
 import { openCropScreen } from './crop_perspective_screen';
 import './camera_scan_screen.css';
 
@@ -36,7 +36,7 @@ export function openCameraScreen(signal: AbortSignal): Promise<string | undefine
   return presentDialog<string>((controls) => <CameraScanScreen onDone={controls.close} signal={controls.signal} />, { kind: 'page', signal, className: 'camera-dialog' });
 }
 
-const NO_HOLD: _HoldState = { progress: 0, unsteady: false };
+const NO_HOLD: HoldState = { progress: 0, unsteady: false };
 
 /**
  * What the camera screen is given when it is pushed as a dialog page: it reports the finished
@@ -54,7 +54,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
   const [session, setSession] = useState<CameraSession | undefined>(undefined);
   const [quad, setQuad] = useState<DetectedQuad | undefined>(undefined);
   const frameAt = useRef(0);
-  const [hold, setHold] = useState<_HoldState>(NO_HOLD);
+  const [hold, setHold] = useState<HoldState>(NO_HOLD);
   const [autoCapture, setAutoCapture] = useState(false);
   const [settingsHelp, setSettingsHelp] = useState(false);
 
@@ -68,8 +68,8 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
   const lastQuadAt = useRef(0);
   const autoRef = useRef(false);
   const detector = useRef<RectangleDetector | undefined>(undefined);
-  const tracker = useRef(new _HoldTracker());
-  const holdRef = useRef<_HoldState>(NO_HOLD);
+  const tracker = useRef(new HoldTracker());
+  const holdRef = useRef<HoldState>(NO_HOLD);
   const bootstrapRun = useRef(0);
   const video = useRef<HTMLVideoElement | null>(null);
   const captureRef = useRef<() => Promise<void>>(() => Promise.resolve());
@@ -102,9 +102,9 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
       const now = platform().clock.nowMicros();
       if (q !== null) {
         frameAt.current = arrived;
-        showQuad(_followQuad(quadRef.current, _quadOnPreview(q, frame.width, frame.height)));
+        showQuad(followQuad(quadRef.current, quadOnPreview(q, frame.width, frame.height)));
         lastQuadAt.current = now;
-      } else if (quadRef.current !== undefined && _quadExpired(lastQuadAt.current, now)) {
+      } else if (quadRef.current !== undefined && quadExpired(lastQuadAt.current, now)) {
         showQuad(undefined);
       }
       updateHold(now);
@@ -222,7 +222,7 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
   const toggleFlash = useCallback(async () => {
     const s = camera.current;
     if (!s) return;
-    const next = _nextFlashMode(flashRef.current);
+    const next = nextFlashMode(flashRef.current);
     try {
       await s.setFlashMode(next);
     } catch {

@@ -11,13 +11,13 @@ import type { Clock, FileStore, IdGenerator } from '../platform/types';
 import { signaturesDir } from '../services/app_folders';
 import type { StampAssetService } from '../services/stamp_asset_service';
 import {
-  _imageStamp,
+  imageStamp,
   _isTextMode,
-  _savedTopRatio,
-  _saveRefusal,
+  savedTopRatio,
+  saveRefusal,
   _seamPageCount,
-  _seamStamps,
-  _textStamp,
+  seamStamps,
+  textStamp,
   type EditorState,
   type TextWidth,
 } from './signature_editor_model';
@@ -71,7 +71,7 @@ export async function _buildSeamStamps(state: EditorState, bytes: Uint8Array, to
   const folder = signaturesDir(env.files);
   const prefix = `seam_${millis(env.clock)}`;
   const paths = await env.stampAssets.writeSeamSliceFiles(prefix, folder, _seamPageCount(state), bytes);
-  return _seamStamps(state, paths, () => env.ids.uuid(), top);
+  return seamStamps(state, paths, () => env.ids.uuid(), top);
 }
 
 /**
@@ -81,9 +81,9 @@ export async function _buildSeamStamps(state: EditorState, bytes: Uint8Array, to
 export async function _save(documentId: string, state: EditorState, env: SaveSurroundings, onBusy: () => void): Promise<SaveOutcome> {
   const document = env.provider.byId(documentId);
   if (!document) return { kind: 'notice', text: '文档不存在' };
-  const refusal = _saveRefusal(state);
+  const refusal = saveRefusal(state);
   if (refusal !== undefined) return { kind: 'notice', text: refusal };
-  const top = _savedTopRatio(state, env.measure);
+  const top = savedTopRatio(state, env.measure);
   onBusy();
   try {
     await addStamps(document, state, top, env);
@@ -99,12 +99,12 @@ export async function _save(documentId: string, state: EditorState, env: SaveSur
 
 async function addStamps(document: ScanDocument, state: EditorState, top: number, env: SaveSurroundings): Promise<void> {
   if (_isTextMode(state)) {
-    const stamp = _textStamp(state, env.ids.uuid(), env.measure);
+    const stamp = textStamp(state, env.ids.uuid(), env.measure);
     if (!stamp) throw new StateError('请输入文本内容');
     await env.provider.addStamp(document, stamp);
   } else if (state.seamMode) {
     await env.provider.addStamps(document, await _buildSeamStamps(state, state.stampBytes!, top, env));
   } else {
-    await env.provider.addStamp(document, _imageStamp(state, env.ids.uuid(), state.stampPath!));
+    await env.provider.addStamp(document, imageStamp(state, env.ids.uuid(), state.stampPath!));
   }
 }

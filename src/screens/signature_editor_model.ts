@@ -80,7 +80,7 @@ export function _normalizeTextValue(text: string): string {
  * What the text field keeps while the user types: as saved, except that one blank may end it, so a
  * blank typed at the end survives until the next word follows (the saved text is trimmed anyway).
  */
-export function _normalizeFieldText(text: string): string {
+export function normalizeFieldText(text: string): string {
   return collapseBlanks(text).trimStart();
 }
 
@@ -219,7 +219,7 @@ export type OverlayPicture =
   | { kind: 'whole' }
   | { kind: 'strip'; count: number; index: number; x0: number; width: number };
 
-export function _overlayPicture(state: EditorState): OverlayPicture {
+export function overlayPicture(state: EditorState): OverlayPicture {
   if (_isTextMode(state) || state.stampBytes === undefined) return { kind: 'none' };
   if (!state.seamMode || state.pageCount <= 1 || state.stampPixels === undefined) return { kind: 'whole' };
   const count = _seamPageCount(state);
@@ -235,7 +235,7 @@ export interface Change {
 }
 
 /** The PDF is open: its page count and the first page's aspect. */
-export function _loaded(state: EditorState, pageCount: number, aspect: number): EditorState {
+export function pdfLoaded(state: EditorState, pageCount: number, aspect: number): EditorState {
   return { ...state, pageCount, pageAspect: aspect, seamStartPage: 0, seamEndPage: pageCount - 1 };
 }
 
@@ -246,7 +246,7 @@ export interface PickedPicture {
   height: number;
 }
 
-export function _stampPicked(state: EditorState, picture: PickedPicture): EditorState {
+export function stampPicked(state: EditorState, picture: PickedPicture): EditorState {
   return {
     ...state,
     contentMode: 'image',
@@ -260,7 +260,7 @@ export function _stampPicked(state: EditorState, picture: PickedPicture): Editor
 }
 
 /** The same picture in another form (its white background removed or restored): the place is kept. */
-export function _stampReplaced(state: EditorState, picture: PickedPicture): EditorState {
+export function stampReplaced(state: EditorState, picture: PickedPicture): EditorState {
   return {
     ...state,
     stampBytes: picture.bytes,
@@ -306,12 +306,12 @@ export function selectablePages(state: EditorState): number[] {
   return Array.from({ length: Math.max(0, count) }, (_, i) => first + i);
 }
 
-export function _choosePreviewPage(state: EditorState, page: number): Change {
+export function choosePreviewPage(state: EditorState, page: number): Change {
   const pageIndex = state.seamMode ? clamp(page, state.seamStartPage, state.seamEndPage) : page;
   return { state: { ...state, pageIndex }, reload: true };
 }
 
-export function _setSizeValue(state: EditorState, value: number): EditorState {
+export function setSizeValue(state: EditorState, value: number): EditorState {
   return _isTextMode(state) ? { ...state, textFontSizeRatio: value } : { ...state, widthRatio: value };
 }
 
@@ -383,32 +383,32 @@ function movesSideways(state: EditorState): boolean {
 }
 
 /** The overlay moved to a top-left corner in preview pixels, kept on the page. */
-export function _placeOverlay(state: EditorState, box: OverlayBox, left: number, top: number, wp: number, hp: number): EditorState {
+export function placeOverlay(state: EditorState, box: OverlayBox, left: number, top: number, wp: number, hp: number): EditorState {
   const next = { ...state, topRatio: clamp(top, 0, box.roomY) / hp };
   if (movesSideways(state)) next.leftRatio = clamp(left, 0, box.roomX) / wp;
   return next;
 }
 
 /** A tap centres the overlay on the tapped point. */
-export function _tapPreview(state: EditorState, box: OverlayBox, x: number, y: number, wp: number, hp: number): EditorState {
-  return _placeOverlay(state, box, x - box.width / 2, y - box.height / 2, wp, hp);
+export function tapPreview(state: EditorState, box: OverlayBox, x: number, y: number, wp: number, hp: number): EditorState {
+  return placeOverlay(state, box, x - box.width / 2, y - box.height / 2, wp, hp);
 }
 
 // ---- Saving ----
 
 /** What `_save` refuses before it starts, as the notice it shows; nothing when the save may go on. */
-export function _saveRefusal(state: EditorState): string | undefined {
+export function saveRefusal(state: EditorState): string | undefined {
   if (_isTextMode(state)) return _currentTextValue(state) === '' ? '请先输入要写入 PDF 的文本' : undefined;
   if (state.stampPath === undefined || state.stampPath.trim() === '' || state.stampBytes === undefined) return '请先选择签名或公章图片';
   return undefined;
 }
 
 /** The saved top: no lower on the page than the stamp still fits. */
-export function _savedTopRatio(state: EditorState, measure: TextWidth): number {
+export function savedTopRatio(state: EditorState, measure: TextWidth): number {
   return clamp(state.topRatio, 0, _maxOverlayTopRatio(state, measure));
 }
 
-export function _textStamp(state: EditorState, id: string, measure: TextWidth): PdfStamp | undefined {
+export function textStamp(state: EditorState, id: string, measure: TextWidth): PdfStamp | undefined {
   const page = _virtualPageSize(state);
   const layout = _measureTextOverlay(state, page.height, page.width, measure);
   if (!layout) return undefined;
@@ -422,13 +422,13 @@ export function _textStamp(state: EditorState, id: string, measure: TextWidth): 
     textColorValue: state.textColor >>> 0,
     pageIndex: state.pageIndex,
     leftRatio: clamp(state.leftRatio, 0, 1 - widthRatio),
-    topRatio: _savedTopRatio(state, measure),
+    topRatio: savedTopRatio(state, measure),
     widthRatio,
     heightRatio: layout.height / page.height,
   });
 }
 
-export function _imageStamp(state: EditorState, id: string, imagePath: string): PdfStamp {
+export function imageStamp(state: EditorState, id: string, imagePath: string): PdfStamp {
   return new PdfStamp({
     id,
     imagePath,
@@ -442,7 +442,7 @@ export function _imageStamp(state: EditorState, id: string, imagePath: string): 
 }
 
 /** One stamp per strip file: the first strip on the first page of the range, at the chosen edge. */
-export function _seamStamps(state: EditorState, paths: readonly string[], newId: () => string, top: number): PdfStamp[] {
+export function seamStamps(state: EditorState, paths: readonly string[], newId: () => string, top: number): PdfStamp[] {
   const stripWidth = state.widthRatio / paths.length;
   const left = state.seamSide === 'left' ? 0 : Math.max(0, 1 - stripWidth);
   return paths.map(

@@ -8,9 +8,9 @@ import {
   _hasActiveOverlaySource,
   _isTextMode,
   _measureTextOverlay,
-  _overlayPicture,
-  _placeOverlay,
-  _tapPreview,
+  overlayPicture,
+  placeOverlay,
+  tapPreview,
   previewOverlayBox,
   seamBadgeText,
   type EditorState,
@@ -74,7 +74,7 @@ export function SignaturePreview({ state, page, measure, onPlace }: PreviewProps
     if (!start || start.id !== event.pointerId || !box) return;
     const at = local(event);
     if (Math.hypot(at.x - start.x, at.y - start.y) > TAP_SLOP) return;
-    onPlace((s) => _tapPreview(s, previewOverlayBox(s, wp, hp, measure), at.x, at.y, wp, hp));
+    onPlace((s) => tapPreview(s, previewOverlayBox(s, wp, hp, measure), at.x, at.y, wp, hp));
   };
   const onOverlayDown = (event: ReactPointerEvent) => {
     if (!active || !box) return;
@@ -87,7 +87,7 @@ export function SignaturePreview({ state, page, measure, onPlace }: PreviewProps
     const start = drag.current;
     if (!start || start.id !== event.pointerId) return;
     const at = local(event);
-    onPlace((s) => _placeOverlay(s, previewOverlayBox(s, wp, hp, measure), start.left + at.x - start.x, start.top + at.y - start.y, wp, hp));
+    onPlace((s) => placeOverlay(s, previewOverlayBox(s, wp, hp, measure), start.left + at.x - start.x, start.top + at.y - start.y, wp, hp));
   };
   const onOverlayEnd = (event: ReactPointerEvent) => {
     if (drag.current?.id === event.pointerId) drag.current = undefined;
@@ -177,7 +177,7 @@ function _TextOverlay(props: { state: EditorState; wp: number; hp: number; measu
 function _PictureOverlay(props: { state: EditorState; width: number; height: number; left: number; top: number; handlers: OverlayHandlers }) {
   const { state, width, height, left, top, handlers } = props;
   const url = useObjectUrl(state.stampBytes);
-  const picture = _overlayPicture(state);
+  const picture = overlayPicture(state);
   if (!url || picture.kind === 'none') return null;
   // A strip is the picture itself, shifted and cropped: its columns are those the saved strip holds.
   const strip = picture.kind === 'strip' ? picture : undefined;

@@ -35,18 +35,18 @@ import { openSignaturePad } from '../widgets/signature_pad';
 import { uiTextWidth } from '../widgets/text_measure';
 import { _save, copyStampPicture, keptStampPictures, STAMP_EXTENSIONS } from './signature_editor_actions';
 import {
-  _choosePreviewPage,
+  choosePreviewPage,
   _hasActiveOverlaySource,
   _isTextMode,
-  _loaded,
+  pdfLoaded,
   _maxOverlayTopRatio,
-  _normalizeFieldText,
+  normalizeFieldText,
   _setContentMode,
   _setSeamMode,
   _setSeamSide,
-  _setSizeValue,
-  _stampPicked,
-  _stampReplaced,
+  setSizeValue,
+  stampPicked,
+  stampReplaced,
   _updateSeamEndPage,
   _updateSeamStartPage,
   clamp,
@@ -171,7 +171,7 @@ export function SignatureEditorScreen() {
         pdf.current = opened;
         const first = opened.pageSizes[0];
         if (opened.pageCount === 0 || !first) throw new StateError('PDF 没有可盖章的页面');
-        setState((s) => _loaded(s, opened.pageCount, first.width / first.height));
+        setState((s) => pdfLoaded(s, opened.pageCount, first.width / first.height));
         await loadPreview(stateRef.current.pageIndex, true);
       } catch (error) {
         if (!signal.aborted) setState((s) => ({ ...s, error: errorText(error) }));
@@ -238,7 +238,7 @@ export function SignatureEditorScreen() {
       if (signal.aborted) return;
       setChosen(picture);
       setWhiteRemoved(removeWhite);
-      update((s) => (fresh ? _stampPicked(s, form) : _stampReplaced(s, form)));
+      update((s) => (fresh ? stampPicked(s, form) : stampReplaced(s, form)));
       void refreshKept();
     },
     [env, refreshKept, screenSignal, setBusy, update],
@@ -296,7 +296,7 @@ export function SignatureEditorScreen() {
 
   // ---- Text ----
 
-  const setText = useCallback((text: string) => update((s) => ({ ...s, text: _normalizeFieldText(text) })), [update]);
+  const setText = useCallback((text: string) => update((s) => ({ ...s, text: normalizeFieldText(text) })), [update]);
   const fillToday = useCallback(() => setText(formatTodayDate(env.clock.nowMicros())), [env, setText]);
   const fillNow = useCallback(() => setText(formatDateTime(env.clock.nowMicros())), [env, setText]);
 
@@ -394,7 +394,7 @@ function _EditorBody(props: BodyProps) {
           <span>{state.seamMode ? '预览页码' : '盖章页码'}</span>
           <select
             value={state.pageIndex}
-            onChange={(e) => applyChange((s) => _choosePreviewPage(s, Number(e.target.value)))}
+            onChange={(e) => applyChange((s) => choosePreviewPage(s, Number(e.target.value)))}
             aria-label={state.seamMode ? '预览页码' : '盖章页码'}
           >
             {selectablePages(state).map((p) => (
@@ -510,7 +510,7 @@ function _EditorBody(props: BodyProps) {
         step={0.001}
         value={text ? state.textFontSizeRatio : state.widthRatio}
         disabled={!text && state.stampBytes === undefined}
-        onIonInput={(e) => update((s) => _setSizeValue(s, Number(e.detail.value)))}
+        onIonInput={(e) => update((s) => setSizeValue(s, Number(e.detail.value)))}
       />
       <div className="stamp-label top-label">{topLabel(state)}</div>
       <IonRange

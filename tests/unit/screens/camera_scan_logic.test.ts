@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FlashMode } from '../../../src/platform/camera';
 import { DetectedQuad } from '../../../src/services/rectangle_detector';
-import { _followQuad, _HoldTracker, _isLargeJump, _lerpQuad, _nextFlashMode, _quadExpired, _quadOnPreview } from '../../../src/screens/camera_scan_logic';
+import { followQuad, HoldTracker, _isLargeJump, _lerpQuad, nextFlashMode, quadExpired, quadOnPreview } from '../../../src/screens/camera_scan_logic';
 
 const base = new DetectedQuad({ x: 0.2, y: 0.2 }, { x: 0.8, y: 0.2 }, { x: 0.8, y: 0.8 }, { x: 0.2, y: 0.8 }, 0.5);
 
@@ -24,7 +24,7 @@ describe('the shown outline follows the detections', () => {
     ];
     for (const [name, next, large] of cases) {
       expect(_isLargeJump(base, next), name).toBe(large);
-      const shown = _followQuad(base, next);
+      const shown = followQuad(base, next);
       if (large) expect(shown, name).toBe(next);
       else {
         expect(shown.confidence, name).toBe(0.9);
@@ -34,7 +34,7 @@ describe('the shown outline follows the detections', () => {
         });
       }
     }
-    expect(_followQuad(undefined, base)).toBe(base);
+    expect(followQuad(undefined, base)).toBe(base);
     expect(corners(_lerpQuad(base, moved(0.05, 0))).map(([x]) => x)).toEqual([0.23, 0.8300000000000001, 0.8300000000000001, 0.23]);
   });
 
@@ -45,13 +45,13 @@ describe('the shown outline follows the detections', () => {
       [500_000, false],
       [500_001, true],
     ];
-    for (const [after, expired] of cases) expect(_quadExpired(1_000_000, 1_000_000 + after), `${after} µs`).toBe(expired);
+    for (const [after, expired] of cases) expect(quadExpired(1_000_000, 1_000_000 + after), `${after} µs`).toBe(expired);
   });
 
   it('turns the outline of a landscape frame back onto the frame as shown, named from its top-left', () => {
     // Detected in the frame turned 90° clockwise: (x', y') = (1 − y, x).
     const turned = new DetectedQuad({ x: 0.7, y: 0.1 }, { x: 0.9, y: 0.6 }, { x: 0.3, y: 0.8 }, { x: 0.1, y: 0.3 }, 0.4);
-    const shown = _quadOnPreview(turned, 1920, 1080);
+    const shown = quadOnPreview(turned, 1920, 1080);
     expect(corners(shown).map(([x, y]) => [+x!.toFixed(6), +y!.toFixed(6)])).toEqual([
       [0.1, 0.3],
       [0.6, 0.1],
@@ -59,21 +59,21 @@ describe('the shown outline follows the detections', () => {
       [0.3, 0.9],
     ]);
     expect(shown.confidence).toBe(0.4);
-    expect(_quadOnPreview(turned, 1080, 1920)).toBe(turned);
+    expect(quadOnPreview(turned, 1080, 1920)).toBe(turned);
   });
 });
 
 describe('the flash button', () => {
   it('cycles off, auto, torch, off', () => {
     const seen: FlashMode[] = ['off'];
-    for (let k = 0; k < 3; k++) seen.push(_nextFlashMode(seen.at(-1)!));
+    for (let k = 0; k < 3; k++) seen.push(nextFlashMode(seen.at(-1)!));
     expect(seen).toEqual(['off', 'auto', 'torch', 'off']);
   });
 });
 
 describe('auto-capture waits for the outline to hold still', () => {
   it('fills over a second of a still outline, starts again when it moves, and is unsteady while it keeps jumping', () => {
-    const tracker = new _HoldTracker();
+    const tracker = new HoldTracker();
     const steps: [number, DetectedQuad | undefined, number, boolean][] = [
       [0, base, 0, false],
       [500_000, moved(0.01, 0.01), 0.5, false],

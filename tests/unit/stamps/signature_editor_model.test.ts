@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _choosePreviewPage,
+  choosePreviewPage,
   _currentPreviewSeamSliceIndex,
   _effectivePreviewLeftRatio,
-  _imageStamp,
-  _loaded,
+  imageStamp,
+  pdfLoaded,
   _maxOverlayTopRatio,
   _maxTopRatio,
   _measureTextOverlay,
-  _normalizeFieldText,
+  normalizeFieldText,
   _normalizeTextValue,
-  _overlayPicture,
-  _seamStamps,
+  overlayPicture,
+  seamStamps,
   _setContentMode,
   _setSeamMode,
-  _stampPicked,
-  _tapPreview,
-  _textStamp,
+  stampPicked,
+  tapPreview,
+  textStamp,
   _updateSeamEndPage,
   _updateSeamStartPage,
   _virtualPageSize,
@@ -55,9 +55,9 @@ describe('text', () => {
   });
 
   it('keeps one blank typed at the end of the field, so the next word can follow it', () => {
-    expect(_normalizeFieldText('甲方 ')).toBe('甲方 ');
-    expect(_normalizeFieldText('  甲方  盖章  ')).toBe('甲方 盖章 ');
-    expect(_normalizeTextValue(_normalizeFieldText('甲方 '))).toBe('甲方');
+    expect(normalizeFieldText('甲方 ')).toBe('甲方 ');
+    expect(normalizeFieldText('  甲方  盖章  ')).toBe('甲方 盖章 ');
+    expect(_normalizeTextValue(normalizeFieldText('甲方 '))).toBe('甲方');
   });
 
   it('fills the local date and the date with the time', () => {
@@ -70,7 +70,7 @@ describe('text', () => {
 
 describe('loading', () => {
   it('a three-page A4 PDF: three pages, the seam range over all of them, the first page previewed', () => {
-    const loaded = _loaded(initialEditorState(), 3, 595.28 / 841.89);
+    const loaded = pdfLoaded(initialEditorState(), 3, 595.28 / 841.89);
     expect(loaded).toMatchObject({ pageCount: 3, seamStartPage: 0, seamEndPage: 2, pageIndex: 0 });
     expect(loaded.pageAspect).toBeCloseTo(0.707, 3);
   });
@@ -114,7 +114,7 @@ describe('geometry', () => {
     expect(layout.width).toBeLessThanOrEqual(900);
     expect(layout.shown.endsWith(ELLIPSIS)).toBe(true);
     expect(measure(layout.shown, layout.fontSize)).toBeLessThanOrEqual(880);
-    expect(_textStamp(long, 'id', measure)!.widthRatio).toBeLessThanOrEqual(0.9);
+    expect(textStamp(long, 'id', measure)!.widthRatio).toBeLessThanOrEqual(0.9);
 
     const short = state({ contentMode: 'text', text: 'a', pageAspect: A4 });
     expect(_measureTextOverlay(short, 400, 300, measure)!.width).toBe(56);
@@ -126,16 +126,16 @@ describe('geometry', () => {
     { name: 'a picture inside the page', fields: { leftRatio: 0.3, widthRatio: 0.28 }, left: 0.3 },
     { name: 'a picture left of the page', fields: { leftRatio: -0.2 }, left: 0 },
   ])('left clamp of the saved picture: $name', ({ fields, left }) => {
-    const stamp = _imageStamp(state({ ...fields, stampBytes: new Uint8Array(1), stampPath: '/p' }), 'id', '/p');
+    const stamp = imageStamp(state({ ...fields, stampBytes: new Uint8Array(1), stampPath: '/p' }), 'id', '/p');
     expect(stamp.leftRatio).toBeCloseTo(left, 9);
   });
 
   it('saves a top below the maximum as the maximum, and the picture in its proportions', () => {
     const s = state({ topRatio: 0.95, widthRatio: 0.28, pageAspect: 0.7071, stampAspect: 1 });
-    const stamp = _imageStamp(s, 'id', '/p');
+    const stamp = imageStamp(s, 'id', '/p');
     expect(stamp.topRatio).toBeCloseTo(0.802, 3);
     expect(stamp.heightRatio).toBeCloseTo(0.198, 3);
-    const text = _textStamp(state({ contentMode: 'text', text: '2026-05-07', topRatio: 0.99, leftRatio: 0.95, pageAspect: 0.7071 }), 't', measure)!;
+    const text = textStamp(state({ contentMode: 'text', text: '2026-05-07', topRatio: 0.99, leftRatio: 0.95, pageAspect: 0.7071 }), 't', measure)!;
     expect(text.topRatio).toBeCloseTo(1 - text.heightRatio, 9);
     expect(text.leftRatio).toBeCloseTo(1 - text.widthRatio, 9);
     expect(text).toMatchObject({ kind: 'text', imagePath: '', text: '2026-05-07', textFontSizeRatio: 0.028, textColorValue: 0xff1f2937 });
@@ -152,7 +152,7 @@ describe('seam stamps', () => {
     { side: 'left' as const, left: 0 },
   ])('over pages 1 to 3 of five, $side side', ({ side, left }) => {
     const s = state({ seamMode: true, seamStartPage: 1, seamEndPage: 3, seamSide: side, widthRatio: 0.3, pageAspect: A4, stampAspect: 1 });
-    const stamps = _seamStamps(s, paths, ids, 0.4);
+    const stamps = seamStamps(s, paths, ids, 0.4);
     expect(stamps.map((x) => x.pageIndex)).toEqual([1, 2, 3]);
     expect(stamps.map((x) => x.imagePath)).toEqual(paths);
     for (const stamp of stamps) {
@@ -189,20 +189,20 @@ describe('seam stamps', () => {
 
   it('choosing a page outside the range previews the nearest page of it; the selector lists the range', () => {
     const s = state({ seamMode: true, seamStartPage: 2, seamEndPage: 4, pageIndex: 3 });
-    expect(_choosePreviewPage(s, 0).state.pageIndex).toBe(2);
-    expect(_choosePreviewPage(s, 9).state.pageIndex).toBe(4);
+    expect(choosePreviewPage(s, 0).state.pageIndex).toBe(2);
+    expect(choosePreviewPage(s, 9).state.pageIndex).toBe(4);
     expect(selectablePages(s)).toEqual([2, 3, 4]);
     expect(selectablePages({ ...s, seamMode: false })).toEqual([0, 1, 2, 3, 4]);
   });
 
   it('the overlay is the strip of the previewed page, by the strip columns of the picture', () => {
-    const picked = _stampPicked(state(), { bytes: new Uint8Array(1), path: '/p', width: 1000, height: 500 });
-    expect(_overlayPicture(picked)).toEqual({ kind: 'whole' });
+    const picked = stampPicked(state(), { bytes: new Uint8Array(1), path: '/p', width: 1000, height: 500 });
+    expect(overlayPicture(picked)).toEqual({ kind: 'whole' });
     const seam = { ...picked, seamMode: true, seamStartPage: 1, seamEndPage: 3, pageIndex: 3 };
-    expect(_overlayPicture(seam)).toEqual({ kind: 'strip', count: 3, index: 2, x0: 666, width: 334 });
-    expect(_overlayPicture({ ...seam, pageCount: 1 })).toEqual({ kind: 'whole' });
-    expect(_overlayPicture(_setContentMode(seam, 'text'))).toEqual({ kind: 'none' });
-    expect(_overlayPicture(state())).toEqual({ kind: 'none' });
+    expect(overlayPicture(seam)).toEqual({ kind: 'strip', count: 3, index: 2, x0: 666, width: 334 });
+    expect(overlayPicture({ ...seam, pageCount: 1 })).toEqual({ kind: 'whole' });
+    expect(overlayPicture(_setContentMode(seam, 'text'))).toEqual({ kind: 'none' });
+    expect(overlayPicture(state())).toEqual({ kind: 'none' });
   });
 
   it('turning seam mode on resets the range to all pages and previews the first page', () => {
@@ -238,12 +238,12 @@ describe('labels and the preview', () => {
   });
 
   const picked = (fields: Partial<EditorState> = {}) =>
-    ({ ..._stampPicked(state({ pageAspect: 0.75 }), { bytes: new Uint8Array(1), path: '/p', width: 200, height: 100 }), ...fields });
+    ({ ...stampPicked(state({ pageAspect: 0.75 }), { bytes: new Uint8Array(1), path: '/p', width: 200, height: 100 }), ...fields });
 
   it('a tap near the bottom-right corner puts the overlay against both edges, never beyond', () => {
     const s = picked();
     const box = previewOverlayBox(s, 300, 400, measure);
-    const moved = _tapPreview(s, box, 299, 399, 300, 400);
+    const moved = tapPreview(s, box, 299, 399, 300, 400);
     const after = previewOverlayBox(moved, 300, 400, measure);
     expect(after.left + after.width).toBeCloseTo(300, 9);
     expect(after.top + after.height).toBeCloseTo(400, 9);
@@ -253,7 +253,7 @@ describe('labels and the preview', () => {
     const s = picked({ seamMode: true, seamStartPage: 0, seamEndPage: 2, leftRatio: 0.3 });
     const box = previewOverlayBox(s, 300, 400, measure);
     expect(box.left).toBeCloseTo(300 - box.width, 9);
-    const moved = _tapPreview(s, box, 10, 200, 300, 400);
+    const moved = tapPreview(s, box, 10, 200, 300, 400);
     expect(moved.leftRatio).toBe(0.3);
     expect(moved.topRatio).toBeCloseTo((200 - box.height / 2) / 400, 9);
     expect(_effectivePreviewLeftRatio({ ...moved, seamSide: 'left' })).toBe(0);

@@ -5,7 +5,7 @@ import { encodePng } from '../../../src/codecs/png_encoder';
 import { DocumentProvider } from '../../../src/providers/document_provider';
 import { StampAssetService } from '../../../src/services/stamp_asset_service';
 import { _save, copyStampPicture, keptStampPictures, stampCopyName, type SaveSurroundings } from '../../../src/screens/signature_editor_actions';
-import { initialEditorState, _stampPicked, type EditorState } from '../../../src/screens/signature_editor_model';
+import { initialEditorState, stampPicked, type EditorState } from '../../../src/screens/signature_editor_model';
 import { testPlatform } from '../library/library_helpers';
 import { makePdf } from './stamp_helpers';
 
@@ -40,7 +40,7 @@ async function setup(pages = 5) {
 
 async function picked(env: SaveSurroundings, ready: EditorState, bytes = seal()): Promise<EditorState> {
   const path = await copyStampPicture(env.files, env.clock, 'seal.PNG', bytes);
-  return _stampPicked(ready, { bytes, path, width: 90, height: 60 });
+  return stampPicked(ready, { bytes, path, width: 90, height: 60 });
 }
 
 describe('saving the editor', () => {
