@@ -11,9 +11,10 @@ export const MAX_TOTAL_INFLATED = 256 * 1024 * 1024;
 /** One XML part, inflated. */
 export const MAX_PART_INFLATED = 64 * 1024 * 1024;
 /**
- * Table cells of one document (rows × columns of each table, empty ones included). The layout needs
- * some 10 µs per cell on a desktop, more on a phone: 100 000 cells are a PDF of a thousand pages. A stray cell far to the right (column XFD) in a sheet of a few dozen rows already makes
- * close to a million, which took minutes and gigabytes.
+ * Table cells of one document (rows × columns of each table, empty ones included). Every cell is laid
+ * out, empty or not: 100 000 cells are a PDF of a thousand pages. A stray cell far to the right
+ * (column XFD) in a sheet of a few dozen rows already makes close to a million, which would take
+ * minutes and gigabytes.
  */
 export const MAX_TABLE_CELLS = 100_000;
 

@@ -5,7 +5,7 @@ import { clonedBands, warmUpPipeline } from '../../pipeline/warm_up';
 import { answerRequest, type BandRequest } from './node_band_threads';
 
 // Compiled while the photo is decoded; messages wait until this is done. Three runs of the small
-// page: measured side by side, the passes then run fast enough to pay for the later start.
+// page are enough for the passes to run compiled, which pays for the later start.
 const WARM_UP_RUNS = 3;
 await warmUpPipeline(processPage, clonedBands, WARM_UP_RUNS);
 
