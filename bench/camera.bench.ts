@@ -15,7 +15,10 @@ import { writeSheetClip, type ClipCorner } from '../tests/browser/camera_clip';
 import { CAMERA_OUTLINE_MEASURE } from '../src/screens/camera_scan_screen';
 
 const OUT_DIR = 'bench/out/web-camera';
-const W = 1080, H = 1920, FRAMES = Number(process.env["CAMERA_BENCH_FRAMES"] ?? 60), FPS = 30;
+const W = 1080,
+  H = 1920,
+  FRAMES = Number(process.env['CAMERA_BENCH_FRAMES'] ?? 60),
+  FPS = 30;
 const WATCH_MS = 6000;
 const SHUTTER_RUNS = 5;
 const productionEnv = { ...process.env, NODE_ENV: 'production' };
@@ -95,7 +98,7 @@ async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
   });
   try {
-    for (const deadline = Date.now() + 60_000; ; ) {
+    for (const deadline = Date.now() + 60_000; ;) {
       try {
         if ((await fetch(url)).ok) break;
       } catch {
@@ -121,7 +124,9 @@ async function main(): Promise<void> {
       c.latencies.length = 0;
     });
     await page.waitForTimeout(WATCH_MS);
-    const seen = await page.evaluate(() => (window as unknown as { __camera: { gaps: number[]; outlines: { at: number; quad: string }[]; latencies: number[]; longGaps: { at: number; ms: number }[] } }).__camera);
+    const seen = await page.evaluate(
+      () => (window as unknown as { __camera: { gaps: number[]; outlines: { at: number; quad: string }[]; latencies: number[]; longGaps: { at: number; ms: number }[] } }).__camera,
+    );
     if (process.env['CAMERA_BENCH_VERBOSE']) {
       for (const g of seen.longGaps) {
         const near = seen.outlines.reduce((best, o) => (Math.abs(o.at - g.at) < Math.abs(best - g.at) ? o.at : best), -1e9);
@@ -138,10 +143,16 @@ async function main(): Promise<void> {
     const trueX = truth.map((quad) => (quad[0]![0] + quad[3]![0]) / 2);
     console.log(`camera screen, fake camera ${W}×${H} at ${FPS} fps, a sheet moving ±0.06 of the frame width:`);
     console.log(`  drawn outlines: ${perSecond.toFixed(1)} a second over ${WATCH_MS / 1000} s (target ≥ 15)`);
-    console.log(`  frame reaching the screen → outline drawn: median ${q(seen.latencies, 0.5).toFixed(1)} ms, p95 ${q(seen.latencies, 0.95).toFixed(1)} ms, max ${q(seen.latencies, 1).toFixed(1)} ms (target ≤ 100 ms)`);
-    console.log(`  outline positions drawn: left edge from ${Math.min(...xs.map((p) => p.x)).toFixed(3)} to ${Math.max(...xs.map((p) => p.x)).toFixed(3)} (the sheet's from ${Math.min(...trueX).toFixed(3)} to ${Math.max(...trueX).toFixed(3)})`);
+    console.log(
+      `  frame reaching the screen → outline drawn: median ${q(seen.latencies, 0.5).toFixed(1)} ms, p95 ${q(seen.latencies, 0.95).toFixed(1)} ms, max ${q(seen.latencies, 1).toFixed(1)} ms (target ≤ 100 ms)`,
+    );
+    console.log(
+      `  outline positions drawn: left edge from ${Math.min(...xs.map((p) => p.x)).toFixed(3)} to ${Math.max(...xs.map((p) => p.x)).toFixed(3)} (the sheet's from ${Math.min(...trueX).toFixed(3)} to ${Math.max(...trueX).toFixed(3)})`,
+    );
     const over = seen.gaps.filter((g) => g > 16).length;
-    console.log(`  longest UI-thread hold-up while streaming: ${q(seen.gaps, 1).toFixed(1)} ms, p99.9 ${q(seen.gaps, 0.999).toFixed(1)} ms, ${over} of ${seen.gaps.length} turns over 16 ms (target ≤ 16 ms)`);
+    console.log(
+      `  longest UI-thread hold-up while streaming: ${q(seen.gaps, 1).toFixed(1)} ms, p99.9 ${q(seen.gaps, 0.999).toFixed(1)} ms, ${over} of ${seen.gaps.length} turns over 16 ms (target ≤ 16 ms)`,
+    );
 
     const shutter: number[] = [];
     for (let run = 0; run < SHUTTER_RUNS; run++) {
@@ -167,7 +178,10 @@ async function main(): Promise<void> {
       shutter.push(ms);
       const marks = await page.evaluate(() => {
         const start = (window as unknown as { __shutterStart: number }).__shutterStart;
-        return performance.getEntriesByType('mark').map((m) => `${m.name} ${(m.startTime - start).toFixed(0)}`).join(', ');
+        return performance
+          .getEntriesByType('mark')
+          .map((m) => `${m.name} ${(m.startTime - start).toFixed(0)}`)
+          .join(', ');
       });
       if (process.env['CAMERA_BENCH_VERBOSE']) console.log(`  run ${run}: ${ms.toFixed(0)} ms (${marks})`);
       await page.locator('.crop-tool', { hasText: '重拍' }).click();

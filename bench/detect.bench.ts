@@ -36,7 +36,15 @@ function realFrames(): Frame[] {
     .map((name) => {
       const truth = JSON.parse(readFileSync(join(dir, name), 'utf8')) as { width: number; height: number; quad: Record<'tl' | 'tr' | 'br' | 'bl', Point> };
       const q = truth.quad;
-      return { set: 'real', name: name.replace(/\.json$/, ''), file: join(dir, name.replace(/\.json$/, '.jpg')), width: truth.width, height: truth.height, quad: [q.tl, q.tr, q.br, q.bl], tags: [name.slice(0, 4)] };
+      return {
+        set: 'real',
+        name: name.replace(/\.json$/, ''),
+        file: join(dir, name.replace(/\.json$/, '.jpg')),
+        width: truth.width,
+        height: truth.height,
+        quad: [q.tl, q.tr, q.br, q.bl],
+        tags: [name.slice(0, 4)],
+      };
     });
 }
 
@@ -70,7 +78,8 @@ for (const set of ['synthetic', 'scenes', 'real'] as const) {
   const inSet = frames.filter((f) => f.set === set);
   const byTag = new Map<string, number[]>();
   const scores: number[] = [];
-  let empty = 0, falseHits = 0;
+  let empty = 0,
+    falseHits = 0;
   const falseByTag = new Map<string, number>();
   for (const f of inSet) {
     const a = answers.get(f.file)!;
@@ -102,6 +111,15 @@ function stats(label: string, values: number[]): void {
   const q = (p: number): number => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
   console.log(`${label}: median ${q(0.5).toFixed(2)} ms, p95 ${q(0.95).toFixed(2)} ms, max ${q(1).toFixed(2)} ms over ${values.length} detections (targets ≤ 5 ms, ≤ 8 ms)`);
 }
-stats('time per detection (ms field), every frame', times.map((t) => t.ms));
-stats('  1920 × 1080', times.filter((t) => !t.portrait).map((t) => t.ms));
-stats('  1080 × 1920', times.filter((t) => t.portrait).map((t) => t.ms));
+stats(
+  'time per detection (ms field), every frame',
+  times.map((t) => t.ms),
+);
+stats(
+  '  1920 × 1080',
+  times.filter((t) => !t.portrait).map((t) => t.ms),
+);
+stats(
+  '  1080 × 1920',
+  times.filter((t) => t.portrait).map((t) => t.ms),
+);

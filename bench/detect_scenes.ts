@@ -56,16 +56,20 @@ class Canvas {
 
   /** Fills the polygon (clockwise on screen) with a colour, or with colour(x, y). */
   fill(poly: Point[], colour: Rgb | ((x: number, y: number) => Rgb), alpha = 1): void {
-    const xs = poly.map((p) => p[0]), ys = poly.map((p) => p[1]);
-    const x0 = Math.max(0, Math.floor(Math.min(...xs))), x1 = Math.min(this.w - 1, Math.ceil(Math.max(...xs)));
-    const y0 = Math.max(0, Math.floor(Math.min(...ys))), y1 = Math.min(this.h - 1, Math.ceil(Math.max(...ys)));
+    const xs = poly.map((p) => p[0]),
+      ys = poly.map((p) => p[1]);
+    const x0 = Math.max(0, Math.floor(Math.min(...xs))),
+      x1 = Math.min(this.w - 1, Math.ceil(Math.max(...xs)));
+    const y0 = Math.max(0, Math.floor(Math.min(...ys))),
+      y1 = Math.min(this.h - 1, Math.ceil(Math.max(...ys)));
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
         let cover = 0;
         for (const [ox, oy] of SUBSAMPLES) if (inside(poly, x + ox, y + oy)) cover++;
         if (cover === 0) continue;
         const c = typeof colour === 'function' ? colour(x, y) : colour;
-        const a = (alpha * cover) / 4, i = 3 * (y * this.w + x);
+        const a = (alpha * cover) / 4,
+          i = 3 * (y * this.w + x);
         for (let k = 0; k < 3; k++) this.px[i + k] = this.px[i + k]! * (1 - a) + c[k]! * a;
       }
     }
@@ -73,16 +77,21 @@ class Canvas {
 
   /** A round-ended stroke (pen, cable, finger) from a to b. */
   capsule(a: Point, b: Point, r: number, colour: Rgb): void {
-    const x0 = Math.max(0, Math.floor(Math.min(a[0], b[0]) - r - 1)), x1 = Math.min(this.w - 1, Math.ceil(Math.max(a[0], b[0]) + r + 1));
-    const y0 = Math.max(0, Math.floor(Math.min(a[1], b[1]) - r - 1)), y1 = Math.min(this.h - 1, Math.ceil(Math.max(a[1], b[1]) + r + 1));
-    const dx = b[0] - a[0], dy = b[1] - a[1], len2 = dx * dx + dy * dy || 1;
+    const x0 = Math.max(0, Math.floor(Math.min(a[0], b[0]) - r - 1)),
+      x1 = Math.min(this.w - 1, Math.ceil(Math.max(a[0], b[0]) + r + 1));
+    const y0 = Math.max(0, Math.floor(Math.min(a[1], b[1]) - r - 1)),
+      y1 = Math.min(this.h - 1, Math.ceil(Math.max(a[1], b[1]) + r + 1));
+    const dx = b[0] - a[0],
+      dy = b[1] - a[1],
+      len2 = dx * dx + dy * dy || 1;
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
         const t = Math.max(0, Math.min(1, ((x + 0.5 - a[0]) * dx + (y + 0.5 - a[1]) * dy) / len2));
         const d = Math.hypot(x + 0.5 - a[0] - t * dx, y + 0.5 - a[1] - t * dy);
         const cover = Math.max(0, Math.min(1, r + 0.5 - d));
         if (cover === 0) continue;
-        const i = 3 * (y * this.w + x), shade = 1 - 0.25 * (d / r) ** 2;
+        const i = 3 * (y * this.w + x),
+          shade = 1 - 0.25 * (d / r) ** 2;
         for (let k = 0; k < 3; k++) this.px[i + k] = this.px[i + k]! * (1 - cover) + colour[k]! * shade * cover;
       }
     }
@@ -90,16 +99,24 @@ class Canvas {
 
   /** Darkens a band just outside side a→b of a clockwise polygon: the shadow of an edge. */
   edgeShadow(a: Point, b: Point, width: number, amount: number): void {
-    const dx = b[0] - a[0], dy = b[1] - a[1], len = Math.hypot(dx, dy);
-    const ox = dy / len, oy = -dx / len;
-    const x0 = Math.max(0, Math.floor(Math.min(a[0], b[0]) - width - 1)), x1 = Math.min(this.w - 1, Math.ceil(Math.max(a[0], b[0]) + width + 1));
-    const y0 = Math.max(0, Math.floor(Math.min(a[1], b[1]) - width - 1)), y1 = Math.min(this.h - 1, Math.ceil(Math.max(a[1], b[1]) + width + 1));
+    const dx = b[0] - a[0],
+      dy = b[1] - a[1],
+      len = Math.hypot(dx, dy);
+    const ox = dy / len,
+      oy = -dx / len;
+    const x0 = Math.max(0, Math.floor(Math.min(a[0], b[0]) - width - 1)),
+      x1 = Math.min(this.w - 1, Math.ceil(Math.max(a[0], b[0]) + width + 1));
+    const y0 = Math.max(0, Math.floor(Math.min(a[1], b[1]) - width - 1)),
+      y1 = Math.min(this.h - 1, Math.ceil(Math.max(a[1], b[1]) + width + 1));
     for (let y = y0; y <= y1; y++) {
       for (let x = x0; x <= x1; x++) {
-        const px = x + 0.5 - a[0], py = y + 0.5 - a[1];
-        const t = (px * dx + py * dy) / (len * len), d = px * ox + py * oy;
+        const px = x + 0.5 - a[0],
+          py = y + 0.5 - a[1];
+        const t = (px * dx + py * dy) / (len * len),
+          d = px * ox + py * oy;
         if (t < 0 || t > 1 || d < 0 || d > width) continue;
-        const f = 1 - amount * (1 - d / width), i = 3 * (y * this.w + x);
+        const f = 1 - amount * (1 - d / width),
+          i = 3 * (y * this.w + x);
         for (let k = 0; k < 3; k++) this.px[i + k]! *= f;
       }
     }
@@ -107,12 +124,16 @@ class Canvas {
 
   /** Light falling off across the frame, and a soft shadow now and then. */
   light(rng: Rng): void {
-    const ax = range(rng, -0.3, 0.3), ay = range(rng, -0.3, 0.3), vig = range(rng, 0, 0.3);
+    const ax = range(rng, -0.3, 0.3),
+      ay = range(rng, -0.3, 0.3),
+      vig = range(rng, 0, 0.3);
     const warm = range(rng, -0.04, 0.06);
     for (let y = 0; y < this.h; y++) {
       for (let x = 0; x < this.w; x++) {
-        const u = x / this.w - 0.5, v = y / this.h - 0.5;
-        const f = 1 + ax * u + ay * v - vig * (u * u + v * v) * 2, i = 3 * (y * this.w + x);
+        const u = x / this.w - 0.5,
+          v = y / this.h - 0.5;
+        const f = 1 + ax * u + ay * v - vig * (u * u + v * v) * 2,
+          i = 3 * (y * this.w + x);
         this.px[i]! *= f * (1 + warm);
         this.px[i + 1]! *= f;
         this.px[i + 2]! *= f * (1 - warm);
@@ -166,7 +187,8 @@ const SUBSAMPLES = [
 
 function inside(poly: Point[], x: number, y: number): boolean {
   for (let k = 0; k < poly.length; k++) {
-    const [ax, ay] = poly[k]!, [bx, by] = poly[(k + 1) % poly.length]!;
+    const [ax, ay] = poly[k]!,
+      [bx, by] = poly[(k + 1) % poly.length]!;
     if ((bx - ax) * (y - ay) - (by - ay) * (x - ax) < 0) return false;
   }
   return true;
@@ -174,7 +196,8 @@ function inside(poly: Point[], x: number, y: number): boolean {
 
 /** A rectangle of w × h turned by `turn` about (cx, cy), clockwise on screen from its top-left. */
 function rect(cx: number, cy: number, w: number, h: number, turn: number): Point[] {
-  const c = Math.cos(turn), s = Math.sin(turn);
+  const c = Math.cos(turn),
+    s = Math.sin(turn);
   return [
     [-0.5, -0.5],
     [0.5, -0.5],
@@ -215,11 +238,15 @@ function deskColour(rng: Rng): Rgb {
 }
 
 function paintDesk(rng: Rng, cv: Canvas, colour: Rgb): void {
-  const grain = rng() < 0.5 ? range(rng, 3, 10) : 0, fa = range(rng, 0.005, 0.03), turn = range(rng, 0, Math.PI);
-  const c = Math.cos(turn), s = Math.sin(turn);
+  const grain = rng() < 0.5 ? range(rng, 3, 10) : 0,
+    fa = range(rng, 0.005, 0.03),
+    turn = range(rng, 0, Math.PI);
+  const c = Math.cos(turn),
+    s = Math.sin(turn);
   for (let y = 0; y < cv.h; y++) {
     for (let x = 0; x < cv.w; x++) {
-      const u = x * c + y * s, t = -x * s + y * c;
+      const u = x * c + y * s,
+        t = -x * s + y * c;
       const f = 1 + (grain / 200) * Math.sin(u * fa + 2 * Math.sin(t * 0.004));
       const i = 3 * (y * cv.w + x);
       for (let k = 0; k < 3; k++) cv.px[i + k] = colour[k]! * f;
@@ -235,7 +262,11 @@ function paperColour(rng: Rng, level: number): Rgb {
 
 /** Text lines, now and then a picture, painted into the quad. */
 function paintPrint(rng: Rng, cv: Canvas, q: Point[]): void {
-  const ink: Rgb = pick(rng, [[30, 30, 35], [50, 55, 90], [40, 40, 40]] as Rgb[]);
+  const ink: Rgb = pick(rng, [
+    [30, 30, 35],
+    [50, 55, 90],
+    [40, 40, 40],
+  ] as Rgb[]);
   const lineH = range(rng, 0.015, 0.03);
   for (let v = 0.08; v < 0.9; v += lineH * 1.8) {
     if (rng() < 0.1) continue;
@@ -248,7 +279,8 @@ function paintPrint(rng: Rng, cv: Canvas, q: Point[]): void {
     }
   }
   if (rng() < 0.4) {
-    const u = range(rng, 0.1, 0.5), v = range(rng, 0.1, 0.6);
+    const u = range(rng, 0.1, 0.5),
+      v = range(rng, 0.1, 0.6);
     cv.fill(part(q, u, v, u + range(rng, 0.2, 0.4), v + range(rng, 0.1, 0.25)), [range(rng, 40, 200), range(rng, 40, 200), range(rng, 40, 200)]);
   }
 }
@@ -256,7 +288,8 @@ function paintPrint(rng: Rng, cv: Canvas, q: Point[]): void {
 function cable(rng: Rng, cv: Canvas): void {
   let p: Point = [range(rng, 0, cv.w), rng() < 0.5 ? 0 : cv.h];
   let heading = p[1] === 0 ? range(rng, 0.3, 2.8) : -range(rng, 0.3, 2.8);
-  const r = range(rng, 3, 8), colour: Rgb = rng() < 0.8 ? [25, 25, 28] : [225, 225, 225];
+  const r = range(rng, 3, 8),
+    colour: Rgb = rng() < 0.8 ? [25, 25, 28] : [225, 225, 225];
   for (let k = 0; k < 60; k++) {
     heading += range(rng, -0.25, 0.25);
     const next: Point = [p[0] + Math.cos(heading) * 40, p[1] + Math.sin(heading) * 40];
@@ -267,8 +300,14 @@ function cable(rng: Rng, cv: Canvas): void {
 }
 
 function pen(rng: Rng, cv: Canvas, centre: Point, reach: number): void {
-  const a = range(rng, 0, Math.PI), len = range(rng, 0.4, 1) * reach;
-  const colour: Rgb = pick(rng, [[20, 20, 25], [30, 60, 160], [200, 220, 40], [180, 30, 30]] as Rgb[]);
+  const a = range(rng, 0, Math.PI),
+    len = range(rng, 0.4, 1) * reach;
+  const colour: Rgb = pick(rng, [
+    [20, 20, 25],
+    [30, 60, 160],
+    [200, 220, 40],
+    [180, 30, 30],
+  ] as Rgb[]);
   cv.capsule([centre[0] - Math.cos(a) * len, centre[1] - Math.sin(a) * len], [centre[0] + Math.cos(a) * len * 0.3, centre[1] + Math.sin(a) * len * 0.3], range(rng, 6, 14), colour);
 }
 
@@ -277,7 +316,8 @@ function placeSheet(rng: Rng, w: number, h: number): Point[] {
   for (;;) {
     const aspect = pick(rng, [1.414, 1.294]);
     const area = range(rng, 0.15, 0.5) * w * h;
-    const sw = Math.sqrt(area / aspect), sh = sw * aspect;
+    const sw = Math.sqrt(area / aspect),
+      sh = sw * aspect;
     let turn = range(rng, -0.5, 0.5);
     if (w > h && rng() < 0.35) turn += Math.PI / 2;
     const q = rect(range(rng, 0.3, 0.7) * w, range(rng, 0.3, 0.7) * h, sw, sh, turn);
@@ -300,7 +340,8 @@ function sheetScene(rng: Rng, cv: Canvas, tags: string[]): Point[] {
   const desk = deskColour(rng);
   paintDesk(rng, cv, desk);
   const sheet = placeSheet(rng, cv.w, cv.h);
-  const cx = sheet.reduce((a, p) => a + p[0], 0) / 4, cy = sheet.reduce((a, p) => a + p[1], 0) / 4;
+  const cx = sheet.reduce((a, p) => a + p[0], 0) / 4,
+    cy = sheet.reduce((a, p) => a + p[1], 0) / 4;
   const unit = Math.min(cv.w, cv.h);
   const deskLevel = (desk[0] + desk[1] + desk[2]) / 3;
   // As bright as the desk about half the time: then only the colour tells them apart.
@@ -310,8 +351,11 @@ function sheetScene(rng: Rng, cv: Canvas, tags: string[]): Point[] {
   if (rng() < 0.5) {
     tags.push('pile');
     for (let k = 0; k < 1 + Math.floor(rng() * 2); k++) {
-      const turn = range(rng, -0.15, 0.15), c = Math.cos(turn), s = Math.sin(turn);
-      const dx = range(rng, -0.07, 0.07) * unit, dy = range(rng, -0.07, 0.07) * unit;
+      const turn = range(rng, -0.15, 0.15),
+        c = Math.cos(turn),
+        s = Math.sin(turn);
+      const dx = range(rng, -0.07, 0.07) * unit,
+        dy = range(rng, -0.07, 0.07) * unit;
       const below = sheet.map(([x, y]) => [cx + (x - cx) * c - (y - cy) * s + dx, cy + (x - cx) * s + (y - cy) * c + dy] as Point);
       cv.fill(below, paperColour(rng, Math.min(248, level + range(rng, -10, 6))));
       if (rng() < 0.5) paintPrint(rng, cv, below);
@@ -347,22 +391,40 @@ function things(rng: Rng, cv: Canvas, tags: string[], centre: Point, reach: numb
     const kind = pick(rng, THINGS);
     if (!tags.includes(kind)) tags.push(kind);
     const place = (): Point => [centre[0] + range(rng, -1.6, 1.6) * reach, centre[1] + range(rng, -1.2, 1.2) * reach];
-    const unit = Math.min(cv.w, cv.h), turn = range(rng, -0.6, 0.6);
+    const unit = Math.min(cv.w, cv.h),
+      turn = range(rng, -0.6, 0.6);
     if (kind === 'book') {
       // A dark cover, often running out of the frame, with a light title band.
-      const w = range(rng, 0.45, 0.8) * unit, h = w * range(rng, 1.2, 1.5);
+      const w = range(rng, 0.45, 0.8) * unit,
+        h = w * range(rng, 1.2, 1.5);
       const [x, y] = rng() < 0.7 ? [pick(rng, [0, cv.w]), range(rng, 0, cv.h)] : place();
       const q = rect(x, y, w, h, turn);
-      const cover: Rgb = pick(rng, [[30, 30, 40], [20, 40, 90], [90, 20, 25], [25, 60, 35], [50, 45, 40]] as Rgb[]);
+      const cover: Rgb = pick(rng, [
+        [30, 30, 40],
+        [20, 40, 90],
+        [90, 20, 25],
+        [25, 60, 35],
+        [50, 45, 40],
+      ] as Rgb[]);
       cv.fill(q, cover);
       cv.fill(part(q, 0.1, 0.15, 0.9, 0.3), [220, 210, 190]);
       if (rng() < 0.5) cv.fill(part(q, 0.15, 0.45, 0.85, 0.8), [range(rng, 60, 220), range(rng, 60, 220), range(rng, 60, 220)]);
     } else if (kind === 'notebook') {
       // A closed notebook with a coloured cover and a spiral along one side, or open with ruled pages.
-      const w = range(rng, 0.35, 0.6) * unit, h = w * 1.4;
+      const w = range(rng, 0.35, 0.6) * unit,
+        h = w * 1.4;
       const q = rect(...place(), rng() < 0.5 ? w * 2 : w, h, turn);
       if (rng() < 0.5) {
-        cv.fill(q, pick(rng, [[200, 60, 50], [40, 90, 170], [60, 140, 80], [230, 200, 60], [40, 40, 45]] as Rgb[]));
+        cv.fill(
+          q,
+          pick(rng, [
+            [200, 60, 50],
+            [40, 90, 170],
+            [60, 140, 80],
+            [230, 200, 60],
+            [40, 40, 45],
+          ] as Rgb[]),
+        );
         for (let k = 0; k < 20; k++) cv.capsule(at(q, 0.02, 0.05 + k * 0.047), at(q, 0.07, 0.05 + k * 0.047), 3, [160, 160, 165]);
       } else {
         cv.fill(q, [235, 232, 222]);
@@ -370,7 +432,8 @@ function things(rng: Rng, cv: Canvas, tags: string[], centre: Point, reach: numb
         cv.fill(part(q, 0.49, 0, 0.51, 1), [150, 145, 140]);
       }
     } else if (kind === 'keyboard') {
-      const w = range(rng, 0.9, 1.4) * unit, h = w * 0.35;
+      const w = range(rng, 0.9, 1.4) * unit,
+        h = w * 0.35;
       const [x, y] = rng() < 0.6 ? [range(rng, 0, cv.w), pick(rng, [0.1 * cv.h, 0.9 * cv.h])] : place();
       const q = rect(x, y, w, h, turn * 0.3);
       const body: Rgb = rng() < 0.6 ? [35, 35, 38] : [215, 215, 218];
@@ -378,13 +441,19 @@ function things(rng: Rng, cv: Canvas, tags: string[], centre: Point, reach: numb
       cv.fill(q, body);
       for (let r = 0; r < 5; r++) for (let c = 0; c < 15; c++) cv.fill(part(q, 0.02 + c * 0.065, 0.06 + r * 0.185, 0.075 + c * 0.065, 0.2 + r * 0.185), key);
     } else if (kind === 'phone') {
-      const w = range(rng, 0.14, 0.22) * unit, h = w * 2.05;
+      const w = range(rng, 0.14, 0.22) * unit,
+        h = w * 2.05;
       const q = rect(...place(), w, h, turn);
       cv.fill(q, [20, 20, 22]);
       cv.fill(part(q, 0.05, 0.04, 0.95, 0.96), rng() < 0.5 ? [15, 15, 20] : [range(rng, 60, 200), range(rng, 80, 210), range(rng, 100, 230)]);
     } else if (kind === 'sticky-notes') {
       const s = range(rng, 0.1, 0.16) * unit;
-      const colour: Rgb = pick(rng, [[250, 235, 90], [250, 160, 190], [140, 220, 240], [180, 240, 120]] as Rgb[]);
+      const colour: Rgb = pick(rng, [
+        [250, 235, 90],
+        [250, 160, 190],
+        [140, 220, 240],
+        [180, 240, 120],
+      ] as Rgb[]);
       const [x, y] = place();
       for (let k = 0; k < 1 + Math.floor(rng() * 3); k++) {
         const q = rect(x + range(rng, -1.5, 1.5) * s, y + range(rng, -1.5, 1.5) * s, s, s, turn + range(rng, -0.3, 0.3));
@@ -394,7 +463,8 @@ function things(rng: Rng, cv: Canvas, tags: string[], centre: Point, reach: numb
       }
     } else {
       // A pile of loose paper cut by the frame's edge, sheets askew.
-      const w = range(rng, 0.5, 0.8) * unit, h = w * 1.414;
+      const w = range(rng, 0.5, 0.8) * unit,
+        h = w * 1.414;
       const [x, y] = [pick(rng, [0.05, 0.95]) * cv.w, range(rng, 0.1, 0.9) * cv.h];
       for (let k = 0; k < 3 + Math.floor(rng() * 4); k++) {
         const q = rect(x + range(rng, -0.1, 0.1) * unit, y + range(rng, -0.1, 0.1) * unit, w, h, turn + range(rng, -0.25, 0.25));
@@ -420,7 +490,8 @@ export async function ensureSceneSet(): Promise<SceneFrame[]> {
     const rng = mulberry32(SEED * 41 + i * 7919);
     const withSheet = i < SHEETS;
     const portrait = i % 2 === 1;
-    const w = portrait ? 1080 : 1920, h = portrait ? 1920 : 1080;
+    const w = portrait ? 1080 : 1920,
+      h = portrait ? 1920 : 1080;
     const cv = new Canvas(w, h);
     const tags: string[] = [];
     const quad = withSheet ? sheetScene(rng, cv, tags) : (emptyScene(rng, cv, tags), null);
@@ -428,7 +499,9 @@ export async function ensureSceneSet(): Promise<SceneFrame[]> {
     cv.blur(rng() < 0.3 ? 2 : 1);
     const name = `${withSheet ? 'sheet' : 'empty'}_${String(i).padStart(3, '0')}`;
     const file = `${name}.jpg`;
-    const jpeg = await sharp(cv.bytes(rng, range(rng, 1, 5)), { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: Math.round(range(rng, 80, 95)) }).toBuffer();
+    const jpeg = await sharp(cv.bytes(rng, range(rng, 1, 5)), { raw: { width: w, height: h, channels: 3 } })
+      .jpeg({ quality: Math.round(range(rng, 80, 95)) })
+      .toBuffer();
     writeFileSync(join(DIR, file), jpeg);
     frames.push({ name, file, width: w, height: h, quad, tags });
   }

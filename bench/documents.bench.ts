@@ -223,7 +223,17 @@ async function main(): Promise<void> {
       await writable.write(Uint8Array.from(atob(bytes), (c) => c.charCodeAt(0)));
       await writable.close();
       const list = JSON.parse(localStorage.getItem('tavo.documents.v1')!);
-      list.unshift({ id: 'book', name: 'Free Culture', createdAt: '2025-01-01T00:00:00.000', sourceType: 'pdf', pagePaths: [], sourceFilePath: '/documents/imports/book.pdf', sourceFileName: 'book.pdf', sourcePageCount: 352, stamps: [] });
+      list.unshift({
+        id: 'book',
+        name: 'Free Culture',
+        createdAt: '2025-01-01T00:00:00.000',
+        sourceType: 'pdf',
+        pagePaths: [],
+        sourceFilePath: '/documents/imports/book.pdf',
+        sourceFileName: 'book.pdf',
+        sourcePageCount: 352,
+        stamps: [],
+      });
       localStorage.setItem('tavo.documents.v1', JSON.stringify(list));
     }, readFileSync(BOOK).toString('base64'));
     await page.goto(`${url}documents/book/preview`);
@@ -253,11 +263,20 @@ async function main(): Promise<void> {
     console.log(`  tap → visible thumbnails drawn:          ${ms(toThumbnails)}`);
     console.log(`  预览 → first page of 100 (PDF cached):   ${ms(toFirstPage)}   (limit 1000 ms)`);
     homePasses.forEach(({ frames, long }, pass) =>
-      console.log(`  home list, 1,000 documents, 6 swipes, ${pass ? 'again' : 'first'}: ${frames.length} frames, longest ${Math.max(...frames).toFixed(1)} ms, ${over(frames)} over 32 ms; trace: ${long.length} main-thread tasks over 32 ms ${long.length ? `(${long.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`),
+      console.log(
+        `  home list, 1,000 documents, 6 swipes, ${pass ? 'again' : 'first'}: ${frames.length} frames, longest ${Math.max(...frames).toFixed(1)} ms, ${over(frames)} over 32 ms; trace: ${long.length} main-thread tasks over 32 ms ${long.length ? `(${long.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`,
+      ),
     );
-    console.log(`  preview, 100 pages, 8 swipes:            ${previewFrames.length} frames, longest ${Math.max(...previewFrames).toFixed(1)} ms, ${over(previewFrames)} over 32 ms; trace: ${previewLong.length} main-thread tasks over 32 ms ${previewLong.length ? `(${previewLong.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`);
+    console.log(
+      `  preview, 100 pages, 8 swipes:            ${previewFrames.length} frames, longest ${Math.max(...previewFrames).toFixed(1)} ms, ${over(previewFrames)} over 32 ms; trace: ${previewLong.length} main-thread tasks over 32 ms ${previewLong.length ? `(${previewLong.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`,
+    );
     console.log(`  preview, 352 pages swiped and jumped ${reachedEnd ? 'to the end' : 'partway'}: at most ${mostBitmaps} page bitmaps alive`);
-    ok = median(toGrid) <= 300 && median(toFirstPage) <= 1000 && homePasses.every((p) => over(p.frames) === 0 && p.long.length === 0) && over(previewFrames) === 0 && previewLong.length === 0;
+    ok =
+      median(toGrid) <= 300 &&
+      median(toFirstPage) <= 1000 &&
+      homePasses.every((p) => over(p.frames) === 0 && p.long.length === 0) &&
+      over(previewFrames) === 0 &&
+      previewLong.length === 0;
     console.log(`  limits: ${ok ? 'met' : 'NOT met'}`);
     await context.close();
   } finally {

@@ -15,7 +15,6 @@ const RUNS = 12;
 const LIMIT_MS = 500;
 const OUT_DIR = 'bench/out/web';
 
-
 function library(): string {
   const types: DocumentSourceType[] = ['scan', 'scan', 'pdf', 'office'];
   const start = new Date(2024, 2, 7, 9, 5).getTime() * 1000;
@@ -44,8 +43,7 @@ const median = (values: number[]): number => {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
-const describe = (values: number[]): string =>
-  `median ${median(values).toFixed(0)} ms, min ${Math.min(...values).toFixed(0)} ms, max ${Math.max(...values).toFixed(0)} ms`;
+const describe = (values: number[]): string => `median ${median(values).toFixed(0)} ms, min ${Math.min(...values).toFixed(0)} ms, max ${Math.max(...values).toFixed(0)} ms`;
 
 async function main(): Promise<void> {
   const app = await serveApp(OUT_DIR);

@@ -98,18 +98,25 @@ function emptyRowsXlsx(rows: number): Uint8Array {
 const seal = path('seal.png');
 const stampsFor = (stamp: object) => {
   const file = path(`stamps-${Math.random().toString(36).slice(2)}.json`);
-  writeFileSync(file, JSON.stringify([{ id: 's', kind: 'image', pageIndex: 0, leftRatio: 0.1, topRatio: 0.1, widthRatio: 0.3, heightRatio: 0.3, imagePath: '', createdAt: 0, ...stamp }]));
+  writeFileSync(
+    file,
+    JSON.stringify([{ id: 's', kind: 'image', pageIndex: 0, leftRatio: 0.1, topRatio: 0.1, widthRatio: 0.3, heightRatio: 0.3, imagePath: '', createdAt: 0, ...stamp }]),
+  );
   return file;
 };
 
 const pdf = path('in.pdf');
-await sharp({ create: { width: 200, height: 280, channels: 3, background: '#fff' } }).jpeg().toFile(path('page.jpg'));
+await sharp({ create: { width: 200, height: 280, channels: 3, background: '#fff' } })
+  .jpeg()
+  .toFile(path('page.jpg'));
 // A one-page PDF to stamp, made by the command itself.
 spawnSync(process.execPath, ['bin/tavo', 'pdf', path('page.jpg'), '-o', pdf]);
 writeFileSync(seal, bombPng(10_000, 10_000, 4));
 writeFileSync(path('bomb.png'), bombPng(10_000, 10_000, 3));
 writeFileSync(path('claimed.webp'), claimedWebp(16_000, 16_000));
-await sharp({ create: { width: 12_000, height: 8_000, channels: 3, background: '#c33' } }).webp({ quality: 50 }).toFile(path('big.webp'));
+await sharp({ create: { width: 12_000, height: 8_000, channels: 3, background: '#c33' } })
+  .webp({ quality: 50 })
+  .toFile(path('big.webp'));
 writeFileSync(path('deep30k.pdf'), deepTreePdf(30_000));
 writeFileSync(path('deep100k.pdf'), deepTreePdf(100_000));
 writeFileSync(path('empty-rows.xlsx'), emptyRowsXlsx(1_048_576));

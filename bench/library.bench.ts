@@ -32,7 +32,21 @@ function libraryOf(count: number): ScanDocument[] {
       ...(kind === 'pdf' && { sourceFilePath: `/data/documents/imports/合同_${i}.pdf`, sourceFileName: `合同_${i}.pdf`, sourcePageCount: 12 }),
       stamps:
         i % 5 === 0
-          ? [new PdfStamp({ id: `s${i}`, imagePath: '', kind: 'text', text: '2024年3月7日', textFontSizeRatio: 0.024, textColorValue: 0xff1f2937, pageIndex: 0, leftRatio: 0.61, topRatio: 0.82, widthRatio: 0.3, heightRatio: 0.04 })]
+          ? [
+              new PdfStamp({
+                id: `s${i}`,
+                imagePath: '',
+                kind: 'text',
+                text: '2024年3月7日',
+                textFontSizeRatio: 0.024,
+                textColorValue: 0xff1f2937,
+                pageIndex: 0,
+                leftRatio: 0.61,
+                topRatio: 0.82,
+                widthRatio: 0.3,
+                heightRatio: 0.04,
+              }),
+            ]
           : [],
     });
   });
@@ -69,7 +83,9 @@ function pagePhotoJpeg(width: number, height: number): Promise<Buffer> {
     const y = Math.floor(i / 3 / width);
     pixels[i] = (y % 40 < 3 ? 60 : 235) + (seed % 21) - 10;
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).jpeg({ quality: 84, chromaSubsampling: '4:4:4' }).toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 84, chromaSubsampling: '4:4:4' })
+    .toBuffer();
 }
 
 /** A one-page PDF of about 1 MB: a page photo on an A4 page. */

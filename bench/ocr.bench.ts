@@ -118,7 +118,11 @@ async function browserFigures(): Promise<void> {
   });
   const url = `http://127.0.0.1:${port}`;
   // Launched as a server so that its process, and the tree below it, can be measured.
-  const browserServer = await chromium.launchServer({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const browserServer = await chromium.launchServer({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   const browser = await chromium.connect(browserServer.wsEndpoint());
   const chromiumPid = browserServer.process().pid;
   /** Resident memory of a process and all below it, and of the largest one among them, in MB. */
@@ -150,7 +154,7 @@ async function browserFigures(): Promise<void> {
     return { total, largest };
   };
   try {
-    for (const deadline = Date.now() + 60_000; ; ) {
+    for (const deadline = Date.now() + 60_000; ;) {
       try {
         if ((await fetch(url)).ok) break;
       } catch {

@@ -78,9 +78,7 @@ const withLo = hasCommand('soffice');
 if (!withLo) console.log('soffice not found (apt-get install -y libreoffice-writer libreoffice-calc): LibreOffice columns left empty');
 const service = new OfficePdfService(createNodePlatform(out));
 
-console.log(
-  `node -e 0: ${nodeStart(process.env).toFixed(0)} ms` + (withCa ? `, ${nodeStart(plainEnv).toFixed(0)} ms without NODE_EXTRA_CA_CERTS` : ''),
-);
+console.log(`node -e 0: ${nodeStart(process.env).toFixed(0)} ms` + (withCa ? `, ${nodeStart(plainEnv).toFixed(0)} ms without NODE_EXTRA_CA_CERTS` : ''));
 console.log(
   `${'fixture'.padEnd(40)} ${'tavo CLI'.padStart(9)} ${withCa ? 'CLI −CA'.padStart(9) : ''} ${'in-proc'.padStart(9)} ${'LO warm'.padStart(9)} ` +
     `${'×CLI'.padStart(6)} ${withCa ? '×−CA'.padStart(6) : ''} ${'×in-proc'.padStart(8)} ${'RSS MB'.padStart(7)}`,

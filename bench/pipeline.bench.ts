@@ -27,7 +27,9 @@ const work = mkdtempSync(join(tmpdir(), 'tavo-bench-page-'));
 async function makePhoto(): Promise<{ path: string; corners: { x: number; y: number }[] }> {
   const photo = sheetPhoto({ width: 4000, height: 3000, cx: 2010, cy: 1480, sheetW: 2500, sheetH: 2750, sheetAngle: 3, textAngle: 2.5 });
   const path = join(work, 'photo.jpg');
-  await sharp(photo.data, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 90 }).toFile(path);
+  await sharp(photo.data, { raw: { width: 4000, height: 3000, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toFile(path);
   return { path, corners: photo.corners };
 }
 
@@ -67,7 +69,10 @@ function nodeFigures(photo: string, corners: { x: number; y: number }[]): void {
   // the same way; runs alternate, so both see the same load.
   const bare = ['-u', 'NODE_EXTRA_CA_CERTS', process.execPath, '-e', '0'];
   timeCommand('bin/tavo', pageArgs);
-  const tavoRuns: number[] = [], nodeRuns: number[] = [], tavoCaRuns: number[] = [], nodeCaRuns: number[] = [];
+  const tavoRuns: number[] = [],
+    nodeRuns: number[] = [],
+    tavoCaRuns: number[] = [],
+    nodeCaRuns: number[] = [];
   const withCa = process.env['NODE_EXTRA_CA_CERTS'] !== undefined;
   for (let i = 0; i < RUNS; i++) {
     tavoRuns.push(timeCommand('bin/tavo', pageArgs));
@@ -144,10 +149,7 @@ async function browserFigures(photo: string, corners: { x: number; y: number }[]
       const params = (outputPath: string) => rectifyParams('/support/scanner_raw/bench.jpg', outputPath, { tl: tl!, tr: tr!, br: br!, bl: bl! }, false);
       const runs: PipelineRun[] = [];
       for (let i = 0; i < 6; i++) {
-        const run = await page.evaluate(
-          (p) => window.pipelineHarness!.runPage(p),
-          params(`/documents/pages/bench_${i}.jpg`),
-        );
+        const run = await page.evaluate((p) => window.pipelineHarness!.runPage(p), params(`/documents/pages/bench_${i}.jpg`));
         if (!run.ok) throw new Error(`browser page run failed: ${run.error}`);
         // The first run also loads and compiles the worker's code.
         if (i > 0) runs.push(run);
@@ -156,7 +158,11 @@ async function browserFigures(photo: string, corners: { x: number; y: number }[]
       ok = report('browser: 完成 to page ready (median)', median(runs.map((r) => r.ms)), 'ms', { max: 1500, text: 'within 1.5 s' }) && ok;
       const longest = Math.max(...runs.map((r) => r.longestBlockMs));
       ok = report('browser: longest UI-thread hold-up (worst run)', longest, 'ms', { max: 16, text: 'at most 16 ms' }) && ok;
-      report('browser: long tasks reported', runs.reduce((n, r) => n + r.longTasks, 0), '');
+      report(
+        'browser: long tasks reported',
+        runs.reduce((n, r) => n + r.longTasks, 0),
+        '',
+      );
     } finally {
       await browser.close();
     }

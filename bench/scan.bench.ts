@@ -50,9 +50,7 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
 /** The durations (ms) of the tasks on the page's UI thread (CrRendererMain). */
 function mainTasks(events: TraceEvent[]): number[] {
   const mains = events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  return events
-    .filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined && mains.some((m) => m.pid === e.pid && m.tid === e.tid))
-    .map((e) => e.dur! / 1000);
+  return events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.dur !== undefined && mains.some((m) => m.pid === e.pid && m.tid === e.tid)).map((e) => e.dur! / 1000);
 }
 
 const longestMainTask = (events: TraceEvent[]): number => Math.max(0, ...mainTasks(events));
@@ -85,23 +83,26 @@ async function scrollSession(browser: Browser, url: string): Promise<{ task: num
     // One page image, as the pipeline writes them (2200 pixels on the long side), stored 100 times.
     const paths = Array.from({ length: SESSION_PAGES }, (_, i) => `/documents/pages/${1718000000000000 + i}.jpg`);
     const stored = ScanDocument.encodeList([new ScanDocument({ id: 'bench', name: '一百页', createdAt: Date.now() * 1000, sourceType: 'scan', pagePaths: paths })]);
-    await page.evaluate(async ([count, text]) => {
-      const canvas = new OffscreenCanvas(1600, 2200);
-      const g = canvas.getContext('2d')!;
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, 1600, 2200);
-      g.fillStyle = '#333';
-      for (let y = 150; y < 2050; y += 40) g.fillRect(120, y, 1360 - ((y * 13) % 400), 14);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      const root = await navigator.storage.getDirectory();
-      const pages = await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pages', { create: true });
-      for (let i = 0; i < count; i++) {
-        const writable = await (await pages.getFileHandle(`${1718000000000000 + i}.jpg`, { create: true })).createWritable();
-        await writable.write(blob);
-        await writable.close();
-      }
-      localStorage.setItem('tavo.documents.v1', text);
-    }, [SESSION_PAGES, stored] as const);
+    await page.evaluate(
+      async ([count, text]) => {
+        const canvas = new OffscreenCanvas(1600, 2200);
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#fff';
+        g.fillRect(0, 0, 1600, 2200);
+        g.fillStyle = '#333';
+        for (let y = 150; y < 2050; y += 40) g.fillRect(120, y, 1360 - ((y * 13) % 400), 14);
+        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+        const root = await navigator.storage.getDirectory();
+        const pages = await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pages', { create: true });
+        for (let i = 0; i < count; i++) {
+          const writable = await (await pages.getFileHandle(`${1718000000000000 + i}.jpg`, { create: true })).createWritable();
+          await writable.write(blob);
+          await writable.close();
+        }
+        localStorage.setItem('tavo.documents.v1', text);
+      },
+      [SESSION_PAGES, stored] as const,
+    );
     await page.goto(`${url}scan/bench`);
     await page.locator('.scan-session:not(.ion-page-invisible) [data-thumbnail="image"]').first().waitFor();
     await page.waitForTimeout(500);
@@ -125,7 +126,9 @@ async function scrollSession(browser: Browser, url: string): Promise<{ task: num
 
 async function main(): Promise<void> {
   const synthetic = sheetPhoto({ width: 4000, height: 3000, cx: 2010, cy: 1480, sheetW: 2500, sheetH: 2750, sheetAngle: 3, textAngle: 2.5 });
-  const photo = await sharp(synthetic.data, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  const photo = await sharp(synthetic.data, { raw: { width: 4000, height: 3000, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
   const { url, stop } = await serveApp(OUT_DIR);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const shown: number[] = [];
@@ -146,16 +149,25 @@ async function main(): Promise<void> {
         const marks: Record<string, number> = {};
         (window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks;
         const atFrame = (name: string): void => void requestAnimationFrame(() => (marks[name] ??= performance.now()));
-        document.addEventListener('change', (e) => {
-          if ((e.target as HTMLElement).tagName === 'INPUT') marks['picked'] = performance.now();
-        }, true);
-        document.addEventListener('click', (e) => {
-          if ((e.target as HTMLElement).closest?.('.crop-confirm')) marks['confirm'] = performance.now();
-        }, true);
+        document.addEventListener(
+          'change',
+          (e) => {
+            if ((e.target as HTMLElement).tagName === 'INPUT') marks['picked'] = performance.now();
+          },
+          true,
+        );
+        document.addEventListener(
+          'click',
+          (e) => {
+            if ((e.target as HTMLElement).closest?.('.crop-confirm')) marks['confirm'] = performance.now();
+          },
+          true,
+        );
         new MutationObserver(() => {
           if (marks['photo'] === undefined && document.querySelector('.crop-area[data-corners]')) atFrame('photo');
           if (marks['confirm'] !== undefined && marks['session'] === undefined && document.querySelector('.scan-session')) marks['session'] = performance.now();
-          if (marks['confirm'] !== undefined && marks['tile'] === undefined && document.querySelector('.scan-session:not(.ion-page-invisible) [data-thumbnail="image"] canvas')) atFrame('tile');
+          if (marks['confirm'] !== undefined && marks['tile'] === undefined && document.querySelector('.scan-session:not(.ion-page-invisible) [data-thumbnail="image"] canvas'))
+            atFrame('tile');
         }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-corners', 'data-thumbnail', 'class'] });
       });
       const page = await context.newPage();

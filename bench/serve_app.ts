@@ -12,11 +12,11 @@ export interface ServedApp {
 export async function serveApp(outDir: string): Promise<ServedApp> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit', env: productionEnv });
   const port = await freePort();
-  const server: ChildProcess = spawn(
-    'npx',
-    ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    { stdio: ['ignore', 'ignore', 'inherit'], detached: true, env: productionEnv },
-  );
+  const server: ChildProcess = spawn('npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+    env: productionEnv,
+  });
   const url = `http://127.0.0.1:${port}/`;
   const stop = (): void => {
     if (!server.pid) return;
@@ -26,7 +26,7 @@ export async function serveApp(outDir: string): Promise<ServedApp> {
       server.kill('SIGTERM');
     }
   };
-  for (const deadline = Date.now() + 60_000; ; ) {
+  for (const deadline = Date.now() + 60_000; ;) {
     try {
       if ((await fetch(url)).ok) return { url, stop };
     } catch {

@@ -41,11 +41,16 @@ async function tenPagePdf(seed: number): Promise<Buffer> {
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const noise = Buffer.alloc(1000 * 1400 * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = 200 + ((i * 2654435761 + seed) >>> 26);
-  const picture = await doc.embedJpg(await sharp(noise, { raw: { width: 1000, height: 1400, channels: 3 } }).jpeg({ quality: 80 }).toBuffer());
+  const picture = await doc.embedJpg(
+    await sharp(noise, { raw: { width: 1000, height: 1400, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer(),
+  );
   for (let p = 0; p < 10; p++) {
     const page = doc.addPage([595, 842]);
     page.drawImage(picture, { x: 0, y: 0, width: 595, height: 842 });
-    for (let line = 0; line < 40; line++) page.drawText(`Clause ${p + 1}.${line + 1}: the parties agree as set out below (${seed}).`, { x: 48, y: 790 - line * 18, size: 10, font });
+    for (let line = 0; line < 40; line++)
+      page.drawText(`Clause ${p + 1}.${line + 1}: the parties agree as set out below (${seed}).`, { x: 48, y: 790 - line * 18, size: 10, font });
   }
   return Buffer.from(await doc.save());
 }
@@ -132,7 +137,9 @@ async function main(): Promise<void> {
     await shareContext.close();
 
     console.log(`offline, warm cache, ${RUNS} runs each (medians; min–max):`);
-    ok = report(`home first frame, ${DOCUMENTS} documents (${Math.min(...home).toFixed(0)}–${Math.max(...home).toFixed(0)} ms)`, median(home), 'ms', { max: 500, text: '≤ 500 ms' }) && ok;
+    ok =
+      report(`home first frame, ${DOCUMENTS} documents (${Math.min(...home).toFixed(0)}–${Math.max(...home).toFixed(0)} ms)`, median(home), 'ms', { max: 500, text: '≤ 500 ms' }) &&
+      ok;
     const size = (pdfs[0]!.length / 1e6).toFixed(1);
     ok =
       report(`shared 10-page PDF (${size} MB) → detail screen (${Math.min(...shared).toFixed(0)}–${Math.max(...shared).toFixed(0)} ms)`, median(shared), 'ms', {

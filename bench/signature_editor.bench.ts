@@ -29,7 +29,11 @@ function sealPng(size = 300): Uint8Array {
 async function firstPages(path: string, count: number): Promise<Uint8Array> {
   const source = await PDFDocument.load(readFileSync(path), { updateMetadata: false });
   const out = await PDFDocument.create();
-  for (const page of await out.copyPages(source, Array.from({ length: count }, (_, i) => i))) out.addPage(page);
+  for (const page of await out.copyPages(
+    source,
+    Array.from({ length: count }, (_, i) => i),
+  ))
+    out.addPage(page);
   return out.save();
 }
 
@@ -48,8 +52,14 @@ async function seed(page: Page, bytes: Uint8Array, pages: number): Promise<strin
     [name, Buffer.from(bytes).toString('base64')],
   );
   const document = new ScanDocument({
-    id, name: 'bench', createdAt: Date.now() * 1000, sourceType: 'pdf', pagePaths: [],
-    sourceFileName: name, sourceFilePath: `/documents/imports/${name}`, sourcePageCount: pages,
+    id,
+    name: 'bench',
+    createdAt: Date.now() * 1000,
+    sourceType: 'pdf',
+    pagePaths: [],
+    sourceFileName: name,
+    sourceFilePath: `/documents/imports/${name}`,
+    sourcePageCount: pages,
   });
   await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), ['tavo.documents.v1', ScanDocument.encodeList([document])]);
   return id;

@@ -40,8 +40,17 @@ const stamps = [
   new PdfStamp({ id: 's1', imagePath: seal, kind: 'image', pageIndex: 0, ...box }),
   new PdfStamp({ id: 's2', imagePath: seal, kind: 'image', pageIndex: 351, ...box }),
   new PdfStamp({
-    id: 's3', imagePath: '', kind: 'text', text: '甲方盖章 2026-05-07', textFontSizeRatio: 0.024, textColorValue: 0xffc62828,
-    pageIndex: 0, leftRatio: 0.1, topRatio: 0.9, widthRatio: 0.5, heightRatio: 0.04,
+    id: 's3',
+    imagePath: '',
+    kind: 'text',
+    text: '甲方盖章 2026-05-07',
+    textFontSizeRatio: 0.024,
+    textColorValue: 0xffc62828,
+    pageIndex: 0,
+    leftRatio: 0.1,
+    topRatio: 0.9,
+    widthRatio: 0.5,
+    heightRatio: 0.04,
   }),
 ];
 const stampsJson = join(dir, 'stamps.json');
@@ -99,18 +108,28 @@ const outputs = [
 for (const [name, out] of outputs) {
   const xs = samples[name]!;
   const growth = statSync(out).size - inputSize;
-  console.log(`${name.padEnd(36)} ${median(xs).toFixed(0).padStart(9)} ${Math.min(...xs).toFixed(0).padStart(8)}   ${growth >= 0 ? '+' : ''}${growth}`);
+  console.log(
+    `${name.padEnd(36)} ${median(xs).toFixed(0).padStart(9)} ${Math.min(...xs)
+      .toFixed(0)
+      .padStart(8)}   ${growth >= 0 ? '+' : ''}${growth}`,
+  );
 }
 for (const name of ['tavo stamp, no code cache (3 stamps)', 'node -e 0 (Node start alone)']) {
   const xs = samples[name]!;
-  console.log(`${name.padEnd(36)} ${median(xs).toFixed(0).padStart(9)} ${Math.min(...xs).toFixed(0).padStart(8)}`);
+  console.log(
+    `${name.padEnd(36)} ${median(xs).toFixed(0).padStart(9)} ${Math.min(...xs)
+      .toFixed(0)
+      .padStart(8)}`,
+  );
 }
 if (process.env['NODE_EXTRA_CA_CERTS']) {
   console.log('(NODE_EXTRA_CA_CERTS is set here: ./bin/tavo starts Node without it, as tavo opens no network connection)');
 }
 const tavoBytes = readFileSync(tavoOut);
 const keptPrefix = tavoBytes.subarray(0, inputSize).equals(Buffer.from(bookBytes));
-console.log(`tavo output keeps the input as its prefix: ${keptPrefix}; appended section ${tavoBytes.length - inputSize} bytes (seal PNG ${statSync(seal).size} bytes, font subset, page updates)`);
+console.log(
+  `tavo output keeps the input as its prefix: ${keptPrefix}; appended section ${tavoBytes.length - inputSize} bytes (seal PNG ${statSync(seal).size} bytes, font subset, page updates)`,
+);
 
 // In-process: where the stamping itself spends its time (no process start or module loading).
 const service = new PdfStampService(createNodePlatform(dir));

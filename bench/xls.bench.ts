@@ -66,8 +66,7 @@ function libreOffice(path: string): number {
 
 let ok = true;
 console.log(
-  `${'fixture'.padEnd(40)} ${'in process'.padStart(11)} ${'tavo convert'.padStart(13)} ${'LibreOffice'.padStart(12)} ` +
-    `${'ratio'.padStart(7)} ${'(whole)'.padStart(8)}`,
+  `${'fixture'.padEnd(40)} ${'in process'.padStart(11)} ${'tavo convert'.padStart(13)} ${'LibreOffice'.padStart(12)} ` + `${'ratio'.padStart(7)} ${'(whole)'.padStart(8)}`,
 );
 for (const file of FIXTURES) {
   const path = fixture('office', file);

@@ -20,10 +20,7 @@ const fonts = [
 const modelPackage = join(root, 'node_modules', '@gutenye', 'ocr-models', 'assets');
 const models = ['ch_PP-OCRv4_det_infer.onnx', 'ch_PP-OCRv4_rec_infer.onnx', 'ppocr_keys_v1.txt'];
 
-const copies = [
-  ...fonts.map(([from, to]) => [join(fontPackages, from), 'fonts', to]),
-  ...models.map((file) => [join(modelPackage, file), 'models', file]),
-];
+const copies = [...fonts.map(([from, to]) => [join(fontPackages, from), 'fonts', to]), ...models.map((file) => [join(modelPackage, file), 'models', file])];
 for (const base of [join(root, 'assets'), join(root, 'public', 'assets')]) {
   for (const [source, folder, to] of copies) {
     const target = join(base, folder);

@@ -50,7 +50,10 @@ function render(pdf, prefix) {
 
 function pgm(file) {
   const bytes = readFileSync(file);
-  const head = bytes.subarray(0, 64).toString('latin1').match(/^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/);
+  const head = bytes
+    .subarray(0, 64)
+    .toString('latin1')
+    .match(/^P5\s+(\d+)\s+(\d+)\s+(\d+)\s/);
   if (!head) throw new Error(`${file}: not a PGM`);
   return { width: Number(head[1]), height: Number(head[2]), pixels: bytes.subarray(head[0].length) };
 }
@@ -65,7 +68,9 @@ function pageDiff(a, b) {
 }
 
 let failed = false;
-const sources = readdirSync(join(fixtures, 'office')).filter((f) => f.endsWith('.xls')).sort();
+const sources = readdirSync(join(fixtures, 'office'))
+  .filter((f) => f.endsWith('.xls'))
+  .sort();
 for (const file of sources) {
   const stem = file.slice(0, -4);
   const reference = join(dir, `${stem}.pdf`);

@@ -9,9 +9,7 @@ import { fileURLToPath } from 'node:url';
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export function fixturesDir(): string {
-  const candidates = [process.env['TAVO_FIXTURES'], join(repoRoot, 'tests', 'fixtures')].filter(
-    (p): p is string => typeof p === 'string' && p.length > 0,
-  );
+  const candidates = [process.env['TAVO_FIXTURES'], join(repoRoot, 'tests', 'fixtures')].filter((p): p is string => typeof p === 'string' && p.length > 0);
   const found = candidates.find((p) => existsSync(p));
   if (!found) throw new Error(`fixtures not found (looked in ${candidates.join(', ')}); set TAVO_FIXTURES`);
   return found;

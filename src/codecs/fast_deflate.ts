@@ -53,7 +53,7 @@ const DIST_CODE = Uint16Array.from({ length: 30 }, (_, d) => reverse(d, 5));
 function adler32(data: Uint8Array): number {
   let a = 1;
   let b = 0;
-  for (let i = 0; i < data.length; ) {
+  for (let i = 0; i < data.length;) {
     const end = Math.min(data.length, i + 5552);
     for (; i < end; i += 1) {
       a += data[i] ?? 0;

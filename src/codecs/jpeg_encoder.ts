@@ -231,13 +231,21 @@ function encodeBlock(out: BitWriter, block: Int32Array, comp: Component, lastDc:
 function writeHeaders(out: BitWriter, width: number, height: number, luma: Uint8Array, chroma: Uint8Array): void {
   out.bytes([0xff, 0xd8]);
   out.bytes(JFIF_APP0);
-  for (const [id, table] of [[0, luma], [1, chroma]] as const) {
+  for (const [id, table] of [
+    [0, luma],
+    [1, chroma],
+  ] as const) {
     out.bytes([0xff, 0xdb, 0, 67, id]);
     for (let k = 0; k < 64; k++) out.byte(table[ZIGZAG[k]!]!);
   }
   out.bytes([0xff, 0xc0, 0, 17, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3]);
   out.bytes([1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1]);
-  for (const [cls, spec] of [[0x00, DC_LUMA], [0x10, AC_LUMA], [0x01, DC_CHROMA], [0x11, AC_CHROMA]] as const) {
+  for (const [cls, spec] of [
+    [0x00, DC_LUMA],
+    [0x10, AC_LUMA],
+    [0x01, DC_CHROMA],
+    [0x11, AC_CHROMA],
+  ] as const) {
     const length = 2 + 1 + 16 + spec.values.length;
     out.bytes([0xff, 0xc4, length >> 8, length & 0xff, cls]);
     out.bytes(spec.bits);

@@ -101,8 +101,7 @@ function locateDirectory(reader: Reader): Directory {
 
 /** The directory's start: as recorded, or, for an archive with bytes put in front, just before its end. */
 function directoryStart(reader: Reader, dir: Directory): number {
-  const startsAt = (at: number): boolean =>
-    dir.entries === 0 || (reader.has(at, CENTRAL_SIZE) && reader.u32(at) === CENTRAL_SIGNATURE);
+  const startsAt = (at: number): boolean => dir.entries === 0 || (reader.has(at, CENTRAL_SIZE) && reader.u32(at) === CENTRAL_SIGNATURE);
   if (dir.offset + dir.size <= dir.end && startsAt(dir.offset)) return dir.offset;
   const shifted = dir.end - dir.size;
   if (shifted >= 0 && startsAt(shifted)) return shifted;

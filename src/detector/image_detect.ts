@@ -17,13 +17,20 @@ export function lumaFromRgba(image: RgbaImage, out = new Uint8Array(image.width 
  */
 export function planeFromRgba(image: RgbaImage): LumaPlane {
   const { data, width: w, height: h } = image;
-  const cw = (w + 1) >> 1, ch = (h + 1) >> 1;
-  const u = new Uint8Array(cw * ch), v = new Uint8Array(cw * ch);
+  const cw = (w + 1) >> 1,
+    ch = (h + 1) >> 1;
+  const u = new Uint8Array(cw * ch),
+    v = new Uint8Array(cw * ch);
   for (let cy = 0; cy < ch; cy++) {
-    const y0 = 2 * cy, y1 = Math.min(h - 1, y0 + 1);
+    const y0 = 2 * cy,
+      y1 = Math.min(h - 1, y0 + 1);
     for (let cx = 0; cx < cw; cx++) {
-      const x0 = 2 * cx, x1 = Math.min(w - 1, x0 + 1);
-      const a = 4 * (y0 * w + x0), b = 4 * (y0 * w + x1), c = 4 * (y1 * w + x0), d = 4 * (y1 * w + x1);
+      const x0 = 2 * cx,
+        x1 = Math.min(w - 1, x0 + 1);
+      const a = 4 * (y0 * w + x0),
+        b = 4 * (y0 * w + x1),
+        c = 4 * (y1 * w + x0),
+        d = 4 * (y1 * w + x1);
       const r = data[a]! + data[b]! + data[c]! + data[d]!;
       const g = data[a + 1]! + data[b + 1]! + data[c + 1]! + data[d + 1]!;
       const bl = data[a + 2]! + data[b + 2]! + data[c + 2]! + data[d + 2]!;

@@ -4,22 +4,15 @@
  * polarity stays. Written to out as nx, ny, rho; false, and out untouched, when the fitted normal
  * turns from the guess by more than the angle whose cosine is minCos.
  */
-export function fitLine(
-  sw: number,
-  sx: number,
-  sy: number,
-  sxx: number,
-  sxy: number,
-  syy: number,
-  nx0: number,
-  ny0: number,
-  minCos: number,
-  out: Float64Array,
-): boolean {
-  const mx = sx / sw, my = sy / sw;
-  const cxx = sxx / sw - mx * mx, cxy = sxy / sw - mx * my, cyy = syy / sw - my * my;
+export function fitLine(sw: number, sx: number, sy: number, sxx: number, sxy: number, syy: number, nx0: number, ny0: number, minCos: number, out: Float64Array): boolean {
+  const mx = sx / sw,
+    my = sy / sw;
+  const cxx = sxx / sw - mx * mx,
+    cxy = sxy / sw - mx * my,
+    cyy = syy / sw - my * my;
   const axis = 0.5 * Math.atan2(2 * cxy, cxx - cyy);
-  let fx = -Math.sin(axis), fy = Math.cos(axis);
+  let fx = -Math.sin(axis),
+    fy = Math.cos(axis);
   if (fx * nx0 + fy * ny0 < 0) {
     fx = -fx;
     fy = -fy;

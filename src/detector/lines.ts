@@ -83,7 +83,8 @@ export class LineSet {
     for (let k = 0; k < strongCount; k++) {
       const i = strong[k]!;
       const y = Math.floor(i / width);
-      const px = i - y * width + 0.5, py = y + 0.5;
+      const px = i - y * width + 0.5,
+        py = y + 0.5;
       const code = strongCode[k]!;
       const centre = (code & (DIRECTIONS - 1)) * BINS_PER_CODE;
       // Only near its own gradient direction (±6°), keeping the polarity: a side partly covered
@@ -126,11 +127,13 @@ export class LineSet {
     let kept = 0;
     for (let j = n - 1; j >= 0 && kept < MAX_PEAKS_TRIED; j--) {
       const cell = peakCell[MAX_PEAKS - 1 - (sorted[j]! % MAX_PEAKS)]!;
-      const bin = Math.floor(cell / rhoBins), r = cell % rhoBins;
+      const bin = Math.floor(cell / rhoBins),
+        r = cell % rhoBins;
       let near = false;
       for (let k = 0; k < kept && !near; k++) {
         const other = keptCell[k]!;
-        const ob = Math.floor(other / rhoBins), or = other % rhoBins;
+        const ob = Math.floor(other / rhoBins),
+          or = other % rhoBins;
         const db = Math.abs(((ob - bin + ANGLE_BINS + ANGLE_BINS / 2) % ANGLE_BINS) - ANGLE_BINS / 2);
         near = db <= 3 && Math.abs(or - r) <= 7;
       }
@@ -156,20 +159,30 @@ export class LineSet {
 
   /** Fits line i to the matching edge pixels within `reach` pixels of it; false when too few. */
   private refine(image: WorkingImage, i: number, reach: number): boolean {
-    const nx = this.nx[i]!, ny = this.ny[i]!, rho = this.rho[i]!;
+    const nx = this.nx[i]!,
+      ny = this.ny[i]!,
+      rho = this.rho[i]!;
     const range = this.range;
     if (!clip(nx, ny, rho, image.width, image.height, range)) return false;
     const { width } = image;
-    let n = 0, sx = 0, sy = 0, sxx = 0, sxy = 0, syy = 0;
+    let n = 0,
+      sx = 0,
+      sy = 0,
+      sxx = 0,
+      sxy = 0,
+      syy = 0;
     // Every second step is plenty for a fit.
     for (let t = Math.ceil(range[0]!); t <= range[1]!; t += 2) {
-      const bx = rho * nx - t * ny, by = rho * ny + t * nx;
+      const bx = rho * nx - t * ny,
+        by = rho * ny + t * nx;
       for (let a = 0; a <= 2 * reach; a++) {
         const k = a & 1 ? (a + 1) >> 1 : -(a >> 1);
-        const x = Math.floor(bx + k * nx), y = Math.floor(by + k * ny);
+        const x = Math.floor(bx + k * nx),
+          y = Math.floor(by + k * ny);
         if (x < 2 || y < 2 || x >= image.width - 2 || y >= image.height - 2) continue;
         if (!image.isEdgeAlong(y * width + x, nx, ny, DIRECTION_COS)) continue;
-        const px = x + 0.5, py = y + 0.5;
+        const px = x + 0.5,
+          py = y + 0.5;
         n++;
         sx += px;
         sy += py;
@@ -196,7 +209,9 @@ export class LineSet {
   }
 
   private profile(image: WorkingImage, i: number): void {
-    const nx = this.nx[i]!, ny = this.ny[i]!, rho = this.rho[i]!;
+    const nx = this.nx[i]!,
+      ny = this.ny[i]!,
+      rho = this.rho[i]!;
     const range = this.range;
     clip(nx, ny, rho, image.width, image.height, range);
     const from = Math.ceil(range[0]!);
@@ -211,15 +226,19 @@ export class LineSet {
     contrast[base] = 0;
     for (let s = 0; s < length; s++) {
       const t = from + s;
-      const bx = rho * nx - t * ny, by = rho * ny + t * nx;
+      const bx = rho * nx - t * ny,
+        by = rho * ny + t * nx;
       let hit = 0;
       for (let k = -1; k <= 1 && hit === 0; k++) {
-        const x = Math.floor(bx + k * nx), y = Math.floor(by + k * ny);
+        const x = Math.floor(bx + k * nx),
+          y = Math.floor(by + k * ny);
         if (x < 0 || y < 0 || x >= width || y >= height) continue;
         if (image.isEdgeAlong(y * width + x, nx, ny, DIRECTION_COS)) hit = 1;
       }
-      const ix = Math.floor(bx + 3 * nx), iy = Math.floor(by + 3 * ny);
-      const ox = Math.floor(bx - 3 * nx), oy = Math.floor(by - 3 * ny);
+      const ix = Math.floor(bx + 3 * nx),
+        iy = Math.floor(by + 3 * ny);
+      const ox = Math.floor(bx - 3 * nx),
+        oy = Math.floor(by - 3 * ny);
       let step = 0;
       if (ix >= 0 && iy >= 0 && ix < width && iy < height && ox >= 0 && oy >= 0 && ox < width && oy < height) {
         step = luma[iy * width + ix]! - luma[oy * width + ox]!;
@@ -240,10 +259,13 @@ export class LineSet {
   }
 
   private segment(sums: Int32Array | Float64Array, i: number, ta: number, tb: number): number {
-    const lo = Math.min(ta, tb), hi = Math.max(ta, tb);
+    const lo = Math.min(ta, tb),
+      hi = Math.max(ta, tb);
     const span = hi - lo;
     if (span < 1) return 0;
-    const t0 = this.t0[i]!, len = this.length[i]!, base = this.offset[i]!;
+    const t0 = this.t0[i]!,
+      len = this.length[i]!,
+      base = this.offset[i]!;
     const a = Math.min(len, Math.max(0, Math.round(lo) - t0));
     const b = Math.min(len, Math.max(0, Math.round(hi) - t0));
     return (sums[base + b]! - sums[base + a]!) / span;
@@ -256,7 +278,8 @@ export class LineSet {
  */
 function clip(nx: number, ny: number, rho: number, w: number, h: number, out: Float64Array): boolean {
   // x(t) = rho·nx − t·ny, y(t) = rho·ny + t·nx
-  let from = -Infinity, to = Infinity;
+  let from = -Infinity,
+    to = Infinity;
   for (let axis = 0; axis < 2; axis++) {
     const p = axis === 0 ? rho * nx : rho * ny;
     const q = axis === 0 ? -ny : nx;
@@ -265,7 +288,8 @@ function clip(nx: number, ny: number, rho: number, w: number, h: number, out: Fl
       if (p < 2 || p > hi) return false;
       continue;
     }
-    let a = (2 - p) / q, b = (hi - p) / q;
+    let a = (2 - p) / q,
+      b = (hi - p) / q;
     if (a > b) {
       const swapped = a;
       a = b;

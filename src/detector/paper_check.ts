@@ -32,9 +32,11 @@ const steps = new Float64Array(RIM_POSITIONS);
  */
 export function looksLikePaper(plane: LumaPlane, c: Float64Array): boolean {
   const side = (a: number, b: number): number => Math.hypot(c[2 * b]! - c[2 * a]!, c[2 * b + 1]! - c[2 * a + 1]!);
-  const l1 = side(0, 1) + side(2, 3), l2 = side(1, 2) + side(3, 0);
+  const l1 = side(0, 1) + side(2, 3),
+    l2 = side(1, 2) + side(3, 0);
   if (Math.max(l1, l2) > MAX_ASPECT * Math.min(l1, l2)) return false;
-  const inside = meanLevel(plane, c, 0.85, true), around = meanLevel(plane, c, 1.12, false);
+  const inside = meanLevel(plane, c, 0.85, true),
+    around = meanLevel(plane, c, 1.12, false);
   if (inside < MAX_BLACK_LEVEL && inside < around) return false;
   if (isFramed(plane, c, Math.min(l1, l2) / l2, Math.min(l1, l2) / l1)) return false;
   return plane.chroma === undefined || meanChroma(plane, plane.chroma, c) <= MAX_CHROMA;
@@ -94,10 +96,13 @@ function median(values: Float64Array): number {
 /** Mean |Cb − 128| + |Cr − 128| on a grid over the quad shrunk towards its centre. */
 function meanChroma(plane: LumaPlane, chroma: ChromaPlanes, c: Float64Array): number {
   const { u, v, bytesPerRow, bytesPerPixel } = chroma;
-  const cw = (plane.width + 1) >> 1, ch = (plane.height + 1) >> 1;
-  let sum = 0, n = 0;
+  const cw = (plane.width + 1) >> 1,
+    ch = (plane.height + 1) >> 1;
+  let sum = 0,
+    n = 0;
   forGrid(c, 0.85, (x, y) => {
-    const px = Math.floor(x / 2), py = Math.floor(y / 2);
+    const px = Math.floor(x / 2),
+      py = Math.floor(y / 2);
     if (px < 0 || py < 0 || px >= cw || py >= ch) return;
     const o = py * bytesPerRow + px * bytesPerPixel;
     sum += Math.abs(u[o]! - 128) + Math.abs(v[o]! - 128);
@@ -113,7 +118,8 @@ function forGrid(c: Float64Array, scale: number, at: (x: number, y: number) => v
 
 /** The quad's point at bilinear parameters (u, v), scaled about its centre. */
 function quadPoint(c: Float64Array, u: number, v: number, scale: number, at: (x: number, y: number) => void): void {
-  const cx = (c[0]! + c[2]! + c[4]! + c[6]!) / 4, cy = (c[1]! + c[3]! + c[5]! + c[7]!) / 4;
+  const cx = (c[0]! + c[2]! + c[4]! + c[6]!) / 4,
+    cy = (c[1]! + c[3]! + c[5]! + c[7]!) / 4;
   const x = (1 - v) * ((1 - u) * c[0]! + u * c[2]!) + v * ((1 - u) * c[6]! + u * c[4]!);
   const y = (1 - v) * ((1 - u) * c[1]! + u * c[3]!) + v * ((1 - u) * c[7]! + u * c[5]!);
   at(cx + (x - cx) * scale, cy + (y - cy) * scale);
@@ -125,9 +131,11 @@ function quadPoint(c: Float64Array, u: number, v: number, scale: number, at: (x:
  */
 function meanLevel(plane: LumaPlane, c: Float64Array, scale: number, fill: boolean): number {
   const { bytes, width, height, bytesPerRow } = plane;
-  let sum = 0, n = 0;
+  let sum = 0,
+    n = 0;
   const add = (x: number, y: number): void => {
-    const px = Math.floor(x), py = Math.floor(y);
+    const px = Math.floor(x),
+      py = Math.floor(y);
     if (px < 0 || py < 0 || px >= width || py >= height) return;
     sum += bytes[py * bytesPerRow + px]!;
     n++;

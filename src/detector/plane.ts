@@ -62,7 +62,8 @@ export function isReadablePlane(plane: LumaPlane): boolean {
 function isReadableChroma(chroma: ChromaPlanes, width: number, height: number): boolean {
   const { u, v, bytesPerRow, bytesPerPixel } = chroma;
   if (bytesPerPixel !== 1 && bytesPerPixel !== 2) return false;
-  const cw = (width + 1) >> 1, ch = (height + 1) >> 1;
+  const cw = (width + 1) >> 1,
+    ch = (height + 1) >> 1;
   if (!Number.isInteger(bytesPerRow) || bytesPerRow < cw * bytesPerPixel - (bytesPerPixel - 1)) return false;
   const needed = (ch - 1) * bytesPerRow + (cw - 1) * bytesPerPixel + 1;
   return u.length >= needed && v.length >= needed;

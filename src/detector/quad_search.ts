@@ -46,14 +46,18 @@ export class QuadSearch {
     this.supported(lines, pairs);
     const { sideSupport } = this;
     for (let p = 0; p < pairs; p++) {
-      const a1 = this.pairA[p]!, a2 = this.pairB[p]!;
+      const a1 = this.pairA[p]!,
+        a2 = this.pairB[p]!;
       for (let q = p + 1; q < pairs; q++) {
-        const b1 = this.pairA[q]!, b2 = this.pairB[q]!;
+        const b1 = this.pairA[q]!,
+          b2 = this.pairB[q]!;
         if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
         // Sides a1, b1, a2, b2 in turn: every corner inside the frame and every side on its edge.
-        const s0 = sideSupport[a1 * MAX_PAIRS + q]!, s2 = sideSupport[a2 * MAX_PAIRS + q]!;
+        const s0 = sideSupport[a1 * MAX_PAIRS + q]!,
+          s2 = sideSupport[a2 * MAX_PAIRS + q]!;
         if (s0 < MIN_SIDE_SUPPORT || s2 < MIN_SIDE_SUPPORT) continue;
-        const s1 = sideSupport[b1 * MAX_PAIRS + p]!, s3 = sideSupport[b2 * MAX_PAIRS + p]!;
+        const s1 = sideSupport[b1 * MAX_PAIRS + p]!,
+          s3 = sideSupport[b2 * MAX_PAIRS + p]!;
         if (s1 < MIN_SIDE_SUPPORT || s3 < MIN_SIDE_SUPPORT) continue;
         const c = Math.abs(lines.nx[a1]! * lines.nx[b1]! + lines.ny[a1]! * lines.ny[b1]!);
         if (c > NEIGHBOUR_COS) continue;
@@ -77,7 +81,8 @@ export class QuadSearch {
     for (let i = 0; i < lines.count; i++) {
       const row = i * MAX_PAIRS;
       for (let q = 0; q < pairs; q++) {
-        const b1 = this.pairA[q]!, b2 = this.pairB[q]!;
+        const b1 = this.pairA[q]!,
+          b2 = this.pairB[q]!;
         sideSupport[row + q] = b1 !== i && b2 !== i && inFrame[i * M + b1] && inFrame[i * M + b2] ? lines.segmentSupport(i, tOn[i * M + b2]!, tOn[i * M + b1]!) : 0;
       }
     }
@@ -89,12 +94,17 @@ export class QuadSearch {
     const { inFrame, crossX, crossY, tOn } = this;
     for (let i = 0; i < lines.count; i++) {
       for (let j = i + 1; j < lines.count; j++) {
-        const a = lines.nx[i]!, b = lines.ny[i]!, e = lines.rho[i]!;
-        const c = lines.nx[j]!, d = lines.ny[j]!, f = lines.rho[j]!;
+        const a = lines.nx[i]!,
+          b = lines.ny[i]!,
+          e = lines.rho[i]!;
+        const c = lines.nx[j]!,
+          d = lines.ny[j]!,
+          f = lines.rho[j]!;
         const det = a * d - b * c;
         let ok = 0;
         if (Math.abs(det) > 1e-6) {
-          const x = (e * d - b * f) / det, y = (a * f - e * c) / det;
+          const x = (e * d - b * f) / det,
+            y = (a * f - e * c) / det;
           ok = x >= -0.01 * w && y >= -0.01 * h && x <= 1.01 * w && y <= 1.01 * h ? 1 : 0;
           crossX[i * M + j] = crossX[j * M + i] = x;
           crossY[i * M + j] = crossY[j * M + i] = y;
@@ -120,7 +130,8 @@ export class QuadSearch {
     }
     // The inside lies on the bright side of the lines for paper on a desk, on the dark side for a
     // dark card on a light desk. One side may face the other way: a sheet on a brighter pile.
-    const cx = (c[0]! + c[2]! + c[4]! + c[6]!) / 4, cy = (c[1]! + c[3]! + c[5]! + c[7]!) / 4;
+    const cx = (c[0]! + c[2]! + c[4]! + c[6]!) / 4,
+      cy = (c[1]! + c[3]! + c[5]! + c[7]!) / 4;
     let brightInside = 0;
     for (let k = 0; k < 4; k++) {
       const i = side[k]!;
@@ -133,11 +144,18 @@ export class QuadSearch {
     const minSide = 0.1 * Math.min(w, h);
     let turn = 0;
     for (let k = 0; k < 4; k++) {
-      const ax = c[2 * k]!, ay = c[2 * k + 1]!;
-      const bx = c[2 * ((k + 1) & 3)]!, by = c[2 * ((k + 1) & 3) + 1]!;
-      const ex = c[2 * ((k + 2) & 3)]!, ey = c[2 * ((k + 2) & 3) + 1]!;
-      const ux = bx - ax, uy = by - ay, vx = ex - bx, vy = ey - by;
-      const lu = Math.hypot(ux, uy), lv = Math.hypot(vx, vy);
+      const ax = c[2 * k]!,
+        ay = c[2 * k + 1]!;
+      const bx = c[2 * ((k + 1) & 3)]!,
+        by = c[2 * ((k + 1) & 3) + 1]!;
+      const ex = c[2 * ((k + 2) & 3)]!,
+        ey = c[2 * ((k + 2) & 3) + 1]!;
+      const ux = bx - ax,
+        uy = by - ay,
+        vx = ex - bx,
+        vy = ey - by;
+      const lu = Math.hypot(ux, uy),
+        lv = Math.hypot(vx, vy);
       if (lu < minSide) return;
       const cross = (ux * vy - uy * vx) / (lu * lv);
       if (Math.abs(cross) < MIN_CORNER_SIN) return;
@@ -148,10 +166,15 @@ export class QuadSearch {
     const areaFraction = area / (w * h);
     if (areaFraction < 0.03) return;
 
-    let sum = 0, weakest = 1, contrast = 0, weakestContrast = Infinity, overshoot = 0;
+    let sum = 0,
+      weakest = 1,
+      contrast = 0,
+      weakestContrast = Infinity,
+      overshoot = 0;
     for (let k = 0; k < 4; k++) {
       const i = side[k]!;
-      const ta = along(lines, i, c, k), tb = along(lines, i, c, (k + 1) & 3);
+      const ta = along(lines, i, c, k),
+        tb = along(lines, i, c, (k + 1) & 3);
       const s = lines.segmentSupport(i, ta, tb);
       // A side whose edge runs on past its corner is a part of a longer edge: a false corner,
       // as when a text line or a cable cuts the sheet.

@@ -40,7 +40,8 @@ export class SheetDetector {
 
 /** Reverses the corner order (swaps corners 1 and 3). */
 function reverse(c: Float64Array): void {
-  const x = c[2]!, y = c[3]!;
+  const x = c[2]!,
+    y = c[3]!;
   c[2] = c[6]!;
   c[3] = c[7]!;
   c[6] = x;
@@ -57,7 +58,8 @@ function upright(c: Float64Array, plane: LumaPlane, confidence: number): SheetQu
   const h = turned ? plane.width : plane.height;
   const points: FramePoint[] = [];
   for (let k = 0; k < 4; k++) {
-    const x = c[2 * k]!, y = c[2 * k + 1]!;
+    const x = c[2 * k]!,
+      y = c[2 * k + 1]!;
     // Turning 90° clockwise keeps the order clockwise.
     points.push(turned ? { x: plane.height - y, y: x } : { x, y });
   }

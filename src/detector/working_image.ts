@@ -93,7 +93,8 @@ export class WorkingImage {
   private addColour(chroma: ChromaPlanes, frameWidth: number, frameHeight: number): void {
     const { width: w, height: h, scale: s } = this;
     const { u, v, bytesPerRow, bytesPerPixel } = chroma;
-    const cw = (frameWidth + 1) >> 1, ch = (frameHeight + 1) >> 1;
+    const cw = (frameWidth + 1) >> 1,
+      ch = (frameHeight + 1) >> 1;
     if (this.colourColumn.length < w) this.colourColumn = new Int32Array(w);
     const column = this.colourColumn;
     // A working pixel's centre lies at (2x + 1) · s / 2 in the frame, half that in the chroma.
@@ -122,14 +123,30 @@ export class WorkingImage {
    */
   private shrinkByFive(bytes: Uint8Array, bytesPerRow: number): void {
     const { width: w, height: h, scale: s, luma } = this;
-    const top = 1, left = 0;
+    const top = 1,
+      left = 0;
     for (let y = 0; y < h; y++) {
       let a = (y * s + top) * bytesPerRow + left;
       let b = a + bytesPerRow;
       const out = y * w;
       for (let x = 0; x < w; x++, a += s, b += s) {
         const c = b + bytesPerRow;
-        const sum = bytes[a]! + bytes[a + 1]! + bytes[a + 2]! + bytes[a + 3]! + bytes[a + 4]! + bytes[b]! + bytes[b + 1]! + bytes[b + 2]! + bytes[b + 3]! + bytes[b + 4]! + bytes[c]! + bytes[c + 1]! + bytes[c + 2]! + bytes[c + 3]! + bytes[c + 4]!;
+        const sum =
+          bytes[a]! +
+          bytes[a + 1]! +
+          bytes[a + 2]! +
+          bytes[a + 3]! +
+          bytes[a + 4]! +
+          bytes[b]! +
+          bytes[b + 1]! +
+          bytes[b + 2]! +
+          bytes[b + 3]! +
+          bytes[b + 4]! +
+          bytes[c]! +
+          bytes[c + 1]! +
+          bytes[c + 2]! +
+          bytes[c + 3]! +
+          bytes[c + 4]!;
         // A fifteenth, in 16-bit fixed point.
         luma[out + x] = (sum * 4369 + 32768) >>> 16;
       }
@@ -149,12 +166,18 @@ export class WorkingImage {
     }
     // Sobel as column sums sliding along the row: three reads per pixel.
     for (let y = 1; y < h - 1; y++) {
-      const r0 = (y - 1) * w, r1 = y * w, r2 = (y + 1) * w;
-      let sumL = luma[r0]! + 2 * luma[r1]! + luma[r2]!, difL = luma[r2]! - luma[r0]!;
-      let sumM = luma[r0 + 1]! + 2 * luma[r1 + 1]! + luma[r2 + 1]!, difM = luma[r2 + 1]! - luma[r0 + 1]!;
+      const r0 = (y - 1) * w,
+        r1 = y * w,
+        r2 = (y + 1) * w;
+      let sumL = luma[r0]! + 2 * luma[r1]! + luma[r2]!,
+        difL = luma[r2]! - luma[r0]!;
+      let sumM = luma[r0 + 1]! + 2 * luma[r1 + 1]! + luma[r2 + 1]!,
+        difM = luma[r2 + 1]! - luma[r0 + 1]!;
       for (let x = 1; x < w - 1; x++) {
-        const top = luma[r0 + x + 1]!, bottom = luma[r2 + x + 1]!;
-        const sumR = top + 2 * luma[r1 + x + 1]! + bottom, difR = bottom - top;
+        const top = luma[r0 + x + 1]!,
+          bottom = luma[r2 + x + 1]!;
+        const sumR = top + 2 * luma[r1 + x + 1]! + bottom,
+          difR = bottom - top;
         const dx = sumR - sumL;
         const dy = difL + 2 * difM + difR;
         const i = r1 + x;
@@ -204,13 +227,15 @@ export class WorkingImage {
       const m = magnitude[i]!;
       if (m < highThreshold) continue;
       const g = gradient[i]!;
-      const dx = g >> 16, dy = (g << 16) >> 16;
+      const dx = g >> 16,
+        dy = (g << 16) >> 16;
       // Keep the crest of the edge only, so a blurred side votes as one thin line.
-      const ax = dx < 0 ? -dx : dx, ay = dy < 0 ? -dy : dy;
+      const ax = dx < 0 ? -dx : dx,
+        ay = dy < 0 ? -dy : dy;
       let step: number;
       if (ax > 2 * ay) step = 1;
       else if (ay > 2 * ax) step = w;
-      else step = (dx > 0) === (dy > 0) ? w + 1 : w - 1;
+      else step = dx > 0 === dy > 0 ? w + 1 : w - 1;
       if (m < magnitude[i - step]! || m <= magnitude[i + step]!) continue;
       const stroke = this.isStroke(i, dx, dy, ax > 2 * ay ? 0 : dy > 0 ? w : -w, ay > 2 * ax ? 0 : dx > 0 ? 1 : -1);
       if (stroke && m >= FAINT_STROKE_FACTOR * highThreshold) continue;
@@ -238,7 +263,8 @@ export class WorkingImage {
       if (j < 0 || j >= n) return false;
       if (magnitude[j]! < strength) continue;
       const g = gradient[j]!;
-      const ox = g >> 16, oy = (g << 16) >> 16;
+      const ox = g >> 16,
+        oy = (g << 16) >> 16;
       const dot = ox * dx + oy * dy;
       if (dot < 0 && dot * dot > 0.5 * (ox * ox + oy * oy) * (dx * dx + dy * dy)) return true;
     }
@@ -249,7 +275,8 @@ export class WorkingImage {
   isEdgeAlong(i: number, nx: number, ny: number, cosLimit: number): boolean {
     if (this.magnitude[i]! < this.lowThreshold) return false;
     const g = this.gradient[i]!;
-    const dx = g >> 16, dy = (g << 16) >> 16;
+    const dx = g >> 16,
+      dy = (g << 16) >> 16;
     const dot = dx * nx + dy * ny;
     return dot > 0 && dot * dot >= cosLimit * cosLimit * (dx * dx + dy * dy);
   }
@@ -264,7 +291,8 @@ function buildAtanTable(): Uint8Array {
 
 /** Direction code (0..63, the angle from +x towards +y) of the gradient (dx, dy). */
 export function directionCode(dx: number, dy: number, table: Uint8Array): number {
-  const ax = dx < 0 ? -dx : dx, ay = dy < 0 ? -dy : dy;
+  const ax = dx < 0 ? -dx : dx,
+    ay = dy < 0 ? -dy : dy;
   // The angle in 1/256 turns: 0..64 for the first quadrant, then mirrored into the others.
   let angle = ax >= ay ? table[Math.round((ay * 1024) / (ax || 1))]! : 64 - table[Math.round((ax * 1024) / ay)]!;
   if (dx < 0) angle = 128 - angle;

@@ -68,13 +68,7 @@ function tapsFor(srcStart: number, srcLength: number, srcLimit: number, outLengt
  * Resamples the region [x, y, w, h] of `image` to outWidth × outHeight into `target`. The region may
  * have fractional edges; it is clamped to the image.
  */
-export function writeTensor(
-  image: OcrImage,
-  region: readonly [number, number, number, number],
-  outWidth: number,
-  outHeight: number,
-  target: TensorTarget,
-): void {
+export function writeTensor(image: OcrImage, region: readonly [number, number, number, number], outWidth: number, outHeight: number, target: TensorTarget): void {
   const [rx, ry, rw, rh] = region;
   const cols = tapsFor(rx, rw, image.width, outWidth);
   const rows = tapsFor(ry, rh, image.height, outHeight);

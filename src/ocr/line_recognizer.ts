@@ -65,7 +65,13 @@ function lineOf(region: TextRegion, decoded: DecodedLine, pixelsPerStep: number)
   const words: OcrWord[] = runs.map(([a, b], k) => {
     const start = k === 0 ? left : Math.max(left, centers[a]! - pitch / 2);
     const end = k === runs.length - 1 ? right : Math.min(right, centers[b]! + pitch / 2);
-    return { text: chars.slice(a, b + 1).map((c) => c.text).join(''), box: box(start, region.y, Math.max(1, end - start), region.height) };
+    return {
+      text: chars
+        .slice(a, b + 1)
+        .map((c) => c.text)
+        .join(''),
+      box: box(start, region.y, Math.max(1, end - start), region.height),
+    };
   });
   return { text, box: box(region.x, region.y, region.width, region.height), confidence: round(sum / chars.length, 4), words };
 }

@@ -84,15 +84,7 @@ async function probabilityMap(image: OcrImage, width: number, height: number, mo
  * The connected regions of the probability map above the pixel threshold whose mean probability
  * passes the region threshold, as boxes in page pixels.
  */
-export function regionsOf(
-  probability: Float32Array,
-  width: number,
-  height: number,
-  scaleX: number,
-  scaleY: number,
-  pageWidth: number,
-  pageHeight: number,
-): TextRegion[] {
+export function regionsOf(probability: Float32Array, width: number, height: number, scaleX: number, scaleY: number, pageWidth: number, pageHeight: number): TextRegion[] {
   const label = new Int32Array(width * height);
   const stack = new Int32Array(width * height);
   const regions: TextRegion[] = [];

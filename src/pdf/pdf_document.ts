@@ -41,8 +41,5 @@ function pdfTextString(text: string): string {
 /** D:YYYYMMDDHHmmssZ in UTC. */
 function pdfDate(date: Date): string {
   const p = (n: number, w = 2): string => String(n).padStart(w, '0');
-  return (
-    `(D:${p(date.getUTCFullYear(), 4)}${p(date.getUTCMonth() + 1)}${p(date.getUTCDate())}` +
-    `${p(date.getUTCHours())}${p(date.getUTCMinutes())}${p(date.getUTCSeconds())}Z)`
-  );
+  return `(D:${p(date.getUTCFullYear(), 4)}${p(date.getUTCMonth() + 1)}${p(date.getUTCDate())}` + `${p(date.getUTCHours())}${p(date.getUTCMinutes())}${p(date.getUTCSeconds())}Z)`;
 }

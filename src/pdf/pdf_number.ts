@@ -36,7 +36,6 @@ export function num(value: number): string {
   const whole = (a - frac) / 1000;
   const sign = n < 0 ? '-' : '';
   if (frac === 0) return n === 0 ? '0' : `${sign}${whole}`;
-  const digits =
-    frac % 100 === 0 ? String(frac / 100) : frac % 10 === 0 ? `${frac < 100 ? '0' : ''}${frac / 10}` : `${frac < 10 ? '00' : frac < 100 ? '0' : ''}${frac}`;
+  const digits = frac % 100 === 0 ? String(frac / 100) : frac % 10 === 0 ? `${frac < 100 ? '0' : ''}${frac / 10}` : `${frac < 10 ? '00' : frac < 100 ? '0' : ''}${frac}`;
   return `${sign}${whole}.${digits}`;
 }

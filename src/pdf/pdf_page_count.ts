@@ -90,4 +90,3 @@ function leafCount(reader: PdfReader): number {
   }
   return pages;
 }
-

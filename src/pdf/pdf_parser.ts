@@ -308,4 +308,3 @@ export function indexOf(bytes: Uint8Array, text: string, from: number): number {
   }
   return -1;
 }
-

@@ -191,7 +191,15 @@ export class PdfWriter implements PdfObjectSink {
   }
 
   finish(root: PdfRef, info: PdfRef): Uint8Array {
-    this.out.xrefTable(new PdfDict([['Size', this.nextId], ['Root', root], ['Info', info]]), this.nextId, true);
+    this.out.xrefTable(
+      new PdfDict([
+        ['Size', this.nextId],
+        ['Root', root],
+        ['Info', info],
+      ]),
+      this.nextId,
+      true,
+    );
     return this.out.result();
   }
 }

@@ -88,9 +88,7 @@ function shownText(pdf: IncrementalPdf, overlay: PageOverlay, font: PdfTextFont,
   const runs = fontRuns(text, fromFallback);
   if (!fallback || !runs.some((run) => run.fallback)) return `${font.encode(text)} Tj\n`;
   const fallbackKey = overlay.resourceName('Font', fallback.stem, pdf.fontRef(fallback));
-  return runs
-    .map((run) => (run.fallback ? `/${fallbackKey} ${n(size)} Tf ${fallback.encode(run.text)} Tj /${fontKey} ${n(size)} Tf\n` : `${font.encode(run.text)} Tj\n`))
-    .join('');
+  return runs.map((run) => (run.fallback ? `/${fallbackKey} ${n(size)} Tf ${fallback.encode(run.text)} Tj /${fontKey} ${n(size)} Tf\n` : `${font.encode(run.text)} Tj\n`)).join('');
 }
 
 export function drawImageStamp(overlay: PageOverlay, frame: PageFrame, box: StampBox, image: PdfRef, placement: Matrix): void {

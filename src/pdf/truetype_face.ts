@@ -140,10 +140,7 @@ export class TrueTypeFace implements PdfTextFont {
     const mapped = this.unicode.slice(1).map((text, i) => [i + 1, text] as const);
     this.missing.forEach((text, k) => mapped.push([MISSING_BASE + k, text] as const));
     sink.deflatedStream(toUnicode, dict({}), new TextEncoder().encode(toUnicodeCMap(mapped)));
-    sink.object(
-      self,
-      dict({ Type: name('Font'), Subtype: name('Type0'), BaseFont: baseName, Encoding: name('Identity-H'), DescendantFonts: [cidFont], ToUnicode: toUnicode }),
-    );
+    sink.object(self, dict({ Type: name('Font'), Subtype: name('Type0'), BaseFont: baseName, Encoding: name('Identity-H'), DescendantFonts: [cidFont], ToUnicode: toUnicode }));
   }
 }
 

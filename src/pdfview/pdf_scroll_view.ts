@@ -225,40 +225,43 @@ export class PdfScrollView {
     const controller = new AbortController();
     slot.drawing = { scale, controller };
     this.drawing = true;
-    this.pdf.renderPage(index, scale, controller.signal).then(
-      ({ bitmap }) => {
-        slot.drawing = undefined;
-        if (this.slots.get(index) !== slot || this.destroyed) {
-          bitmap.close();
-          return;
-        }
-        const canvas = slot.canvas ?? document.createElement('canvas');
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        const context = canvas.getContext('bitmaprenderer');
-        if (context) context.transferFromImageBitmap(bitmap);
-        else bitmap.close();
-        if (!slot.canvas) {
-          slot.canvas = canvas;
-          this.fitCanvas(canvas, this.boxes[index]!);
-          slot.element.append(canvas);
-        }
-        slot.shownScale = scale;
-        slot.element.dataset['drawn'] = 'true';
-        if (!this.markedFirst) {
-          this.markedFirst = true;
-          performance.mark(PREVIEW_FIRST_PAGE_MARK, { detail: { page: index } });
-        }
-      },
-      () => {
-        slot.drawing = undefined;
-        // A page that cannot be drawn shows blank; the next pass does not try it again.
-        if (this.slots.get(index) === slot) slot.shownScale = scale;
-      },
-    ).finally(() => {
-      this.drawing = false;
-      this.drawNext();
-    });
+    this.pdf
+      .renderPage(index, scale, controller.signal)
+      .then(
+        ({ bitmap }) => {
+          slot.drawing = undefined;
+          if (this.slots.get(index) !== slot || this.destroyed) {
+            bitmap.close();
+            return;
+          }
+          const canvas = slot.canvas ?? document.createElement('canvas');
+          canvas.width = bitmap.width;
+          canvas.height = bitmap.height;
+          const context = canvas.getContext('bitmaprenderer');
+          if (context) context.transferFromImageBitmap(bitmap);
+          else bitmap.close();
+          if (!slot.canvas) {
+            slot.canvas = canvas;
+            this.fitCanvas(canvas, this.boxes[index]!);
+            slot.element.append(canvas);
+          }
+          slot.shownScale = scale;
+          slot.element.dataset['drawn'] = 'true';
+          if (!this.markedFirst) {
+            this.markedFirst = true;
+            performance.mark(PREVIEW_FIRST_PAGE_MARK, { detail: { page: index } });
+          }
+        },
+        () => {
+          slot.drawing = undefined;
+          // A page that cannot be drawn shows blank; the next pass does not try it again.
+          if (this.slots.get(index) === slot) slot.shownScale = scale;
+        },
+      )
+      .finally(() => {
+        this.drawing = false;
+        this.drawNext();
+      });
   }
 
   private onTouchStart = (event: TouchEvent): void => {

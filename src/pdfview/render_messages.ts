@@ -7,10 +7,7 @@ export interface PdfPageSize {
   readonly height: number;
 }
 
-export type RenderRequest =
-  | { type: 'open'; bytes: Uint8Array }
-  | { type: 'render'; id: number; index: number; scale: number }
-  | { type: 'cancel'; id: number };
+export type RenderRequest = { type: 'open'; bytes: Uint8Array } | { type: 'render'; id: number; index: number; scale: number } | { type: 'cancel'; id: number };
 
 export type RenderReply =
   | { type: 'opened'; sizes: PdfPageSize[] }

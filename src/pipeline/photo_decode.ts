@@ -17,7 +17,11 @@ export function checkPhotoHeader(bytes: Uint8Array): { width: number; height: nu
  * decoding. With `maxPixels`, a larger photo is decoded scaled down to about that many (where the
  * codecs can): its outline is found as well in a fraction of the memory.
  */
-export async function decodePhotoRgba(bytes: Uint8Array, images: Pick<ImageCodecs, 'decode'> & Partial<Pick<ImageCodecs, 'decodeFitting'>>, maxPixels?: number): Promise<RgbaImage> {
+export async function decodePhotoRgba(
+  bytes: Uint8Array,
+  images: Pick<ImageCodecs, 'decode'> & Partial<Pick<ImageCodecs, 'decodeFitting'>>,
+  maxPixels?: number,
+): Promise<RgbaImage> {
   const upright = checkPhotoHeader(bytes);
   const pixels = upright.width * upright.height;
   try {

@@ -34,13 +34,29 @@ export function trimBox(page: RgbRaster): TrimBox | undefined {
   const paperCol = (x: number): boolean => isPaperLine(d, x * 3, w * 3, h);
 
   let top = limY;
-  for (let y = 0; y < limY; y++) if (paperRow(y)) { top = y; break; }
+  for (let y = 0; y < limY; y++)
+    if (paperRow(y)) {
+      top = y;
+      break;
+    }
   let bottom = h - limY - 1;
-  for (let y = h - 1; y >= h - limY; y--) if (paperRow(y)) { bottom = y; break; }
+  for (let y = h - 1; y >= h - limY; y--)
+    if (paperRow(y)) {
+      bottom = y;
+      break;
+    }
   let left = limX;
-  for (let x = 0; x < limX; x++) if (paperCol(x)) { left = x; break; }
+  for (let x = 0; x < limX; x++)
+    if (paperCol(x)) {
+      left = x;
+      break;
+    }
   let right = w - limX - 1;
-  for (let x = w - 1; x >= w - limX; x--) if (paperCol(x)) { right = x; break; }
+  for (let x = w - 1; x >= w - limX; x--)
+    if (paperCol(x)) {
+      right = x;
+      break;
+    }
 
   const keptW = right - left + 1;
   const keptH = bottom - top + 1;

@@ -101,10 +101,7 @@ export function cropToInk(image: RgbaImage): RgbaImage {
 }
 
 /** The cleaned picture cut to its ink, as PNG with its size, from picture bytes the decoder knows. */
-export async function removeWhiteBackgroundFromBytes(
-  bytes: Uint8Array,
-  images: Pick<ImageCodecs, 'decode'>,
-): Promise<{ png: Uint8Array; width: number; height: number }> {
+export async function removeWhiteBackgroundFromBytes(bytes: Uint8Array, images: Pick<ImageCodecs, 'decode'>): Promise<{ png: Uint8Array; width: number; height: number }> {
   const cleaned = cropToInk(removeWhiteBackground(await images.decode(bytes)));
   return { png: encodePng({ ...cleaned, channels: 4 }), width: cleaned.width, height: cleaned.height };
 }

@@ -171,10 +171,12 @@ export class DocumentProvider {
 
   /** Another tab changed the library: its list is taken over and the screens rebuilt. */
   private reloadAfterOtherWriter(): void {
-    this.queue = this.queue.then(async () => {
-      this.takeOver(await this.storage.loadAll());
-      this.notify();
-    }).catch(() => undefined);
+    this.queue = this.queue
+      .then(async () => {
+        this.takeOver(await this.storage.loadAll());
+        this.notify();
+      })
+      .catch(() => undefined);
   }
 
   private create(document: ScanDocument): Promise<void> {

@@ -21,11 +21,7 @@ function documentName(fileName: string): string {
   return dot < 0 ? fileName : fileName.slice(0, dot);
 }
 
-export async function _openImportedPdfDocument(
-  provider: DocumentProvider,
-  imported: ImportedPdfFile,
-  options: OpenImportedOptions = {},
-): Promise<ScanDocument> {
+export async function _openImportedPdfDocument(provider: DocumentProvider, imported: ImportedPdfFile, options: OpenImportedOptions = {}): Promise<ScanDocument> {
   const document = await provider.createFromPdfFile(documentName(imported.fileName), imported.pageCount, imported.fileName, imported.path);
   options.onCreated?.(document);
   await provider.ensurePdf(document);
@@ -33,11 +29,7 @@ export async function _openImportedPdfDocument(
 }
 
 /** The same for Word and Excel files: building the PDF converts the copy. */
-export async function _openImportedDocument(
-  provider: DocumentProvider,
-  imported: ImportedOfficeFile,
-  options: OpenImportedOptions = {},
-): Promise<ScanDocument> {
+export async function _openImportedDocument(provider: DocumentProvider, imported: ImportedOfficeFile, options: OpenImportedOptions = {}): Promise<ScanDocument> {
   const document = await provider.createFromOfficeFile(documentName(imported.fileName), imported.fileName, imported.path);
   options.onCreated?.(document);
   await provider.ensurePdf(document);

@@ -49,12 +49,8 @@ function _AboutSheet() {
         <p className="about-text">正在统计…</p>
       ) : (
         <>
-          <p className="about-text about-space">
-            {space.info ? `已用 ${formatBytes(space.info.used)}，可用 ${formatBytes(space.info.free)}` : '无法获取存储空间信息'}
-          </p>
-          <p className="about-text about-kept">
-            {space.kept ? '存储空间不足时，浏览器也会保留这些文档。' : '存储空间不足时，浏览器可能清除这些文档，请及时分享或导出重要文件。'}
-          </p>
+          <p className="about-text about-space">{space.info ? `已用 ${formatBytes(space.info.used)}，可用 ${formatBytes(space.info.free)}` : '无法获取存储空间信息'}</p>
+          <p className="about-text about-kept">{space.kept ? '存储空间不足时，浏览器也会保留这些文档。' : '存储空间不足时，浏览器可能清除这些文档，请及时分享或导出重要文件。'}</p>
         </>
       )}
     </IonContent>

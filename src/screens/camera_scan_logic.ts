@@ -18,9 +18,11 @@ function corners(q: DetectedQuad): readonly QuadPoint[] {
 }
 
 export function _isLargeJump(shown: DetectedQuad, next: DetectedQuad): boolean {
-  const a = corners(shown), b = corners(next);
+  const a = corners(shown),
+    b = corners(next);
   for (let k = 0; k < 4; k++) {
-    const dx = b[k]!.x - a[k]!.x, dy = b[k]!.y - a[k]!.y;
+    const dx = b[k]!.x - a[k]!.x,
+      dy = b[k]!.y - a[k]!.y;
     if (dx * dx + dy * dy > LARGE_JUMP_SQUARED) return true;
   }
   return false;
@@ -105,7 +107,8 @@ export class HoldTracker {
 }
 
 function _maxCornerMove(a: DetectedQuad, b: DetectedQuad): number {
-  const ca = corners(a), cb = corners(b);
+  const ca = corners(a),
+    cb = corners(b);
   let worst = 0;
   for (let k = 0; k < 4; k++) worst = Math.max(worst, Math.hypot(cb[k]!.x - ca[k]!.x, cb[k]!.y - ca[k]!.y));
   return worst;

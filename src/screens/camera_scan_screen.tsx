@@ -28,8 +28,7 @@ export const AUTO_CAPTURE_KEY = 'tavo.camera.autoCapture';
 const TEXT_PERMANENTLY_DENIED = '相机权限已被拒绝，请在「设置」中开启';
 const TEXT_DENIED = '需要相机权限才能扫描';
 const TEXT_NO_CAMERA = '未检测到可用相机（iOS 模拟器无摄像头，请用真机）';
-const SETTINGS_HELP =
-  '网页无法打开系统设置。请点按浏览器地址栏旁的站点信息（锁形图标），在「网站设置」或「权限」中把「相机」设为「允许」，然后回到这里点「重试」。';
+const SETTINGS_HELP = '网页无法打开系统设置。请点按浏览器地址栏旁的站点信息（锁形图标），在「网站设置」或「权限」中把「相机」设为「允许」，然后回到这里点「重试」。';
 
 /** Opens the camera screen as a full-screen dialog page; yields the finished page's path or nothing. */
 export function openCameraScreen(signal: AbortSignal): Promise<string | undefined> {
@@ -237,7 +236,9 @@ export function CameraScanScreen({ onDone, signal }: CameraScanScreenProps & { s
     autoRef.current = next;
     setAutoCapture(next);
     tracker.current.reset();
-    void platform().prefs.setString(AUTO_CAPTURE_KEY, next ? 'true' : 'false').catch(() => undefined);
+    void platform()
+      .prefs.setString(AUTO_CAPTURE_KEY, next ? 'true' : 'false')
+      .catch(() => undefined);
   }, []);
 
   useEffect(() => {
@@ -360,7 +361,8 @@ function _RoundIconButton({ icon, label, onTap, badge, lit }: { icon: string; la
 
 /** The ring round the shutter that fills while the outline holds still, before the photo takes itself. */
 function _CountdownRing({ progress }: { progress: number }) {
-  const r = 46, length = 2 * Math.PI * r;
+  const r = 46,
+    length = 2 * Math.PI * r;
   return (
     <svg className="camera-ring" viewBox="0 0 100 100" aria-hidden="true" data-progress={progress.toFixed(2)}>
       <circle cx="50" cy="50" r={r} strokeDasharray={length} strokeDashoffset={length * (1 - progress)} />
@@ -375,7 +377,8 @@ function _QuadOverlay({ quad, frameAt }: { quad: DetectedQuad | undefined; frame
     const element = canvas.current;
     if (!element) return;
     const ratio = window.devicePixelRatio || 1;
-    const w = element.clientWidth, h = element.clientHeight;
+    const w = element.clientWidth,
+      h = element.clientHeight;
     if (element.width !== Math.round(w * ratio) || element.height !== Math.round(h * ratio)) {
       element.width = Math.round(w * ratio);
       element.height = Math.round(h * ratio);

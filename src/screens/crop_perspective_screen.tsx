@@ -16,17 +16,7 @@ import { BusyLayer } from '../widgets/busy_layer';
 import { presentDialog } from '../widgets/dialog_host';
 import { decodeToFit, type DisplayBitmap } from '../widgets/display_bitmap';
 import { showNotice } from '../widgets/notice';
-import {
-  CORNER_ORDER,
-  _computeFit,
-  _d2i,
-  _i2d,
-  _resetCorners,
-  grabCorner,
-  initialCorners,
-  withCorner,
-  type _FitInfo,
-} from './crop_geometry';
+import { CORNER_ORDER, _computeFit, _d2i, _i2d, _resetCorners, grabCorner, initialCorners, withCorner, type _FitInfo } from './crop_geometry';
 import './crop_perspective_screen.css';
 
 export interface CropPerspectiveScreenProps {
@@ -41,10 +31,11 @@ export interface CropPerspectiveScreenProps {
 
 /** Opens the crop screen as a dialog page; yields the finished page's path or nothing. */
 export function openCropScreen(photoPath: string, initialQuad: DetectedQuad | undefined, signal: AbortSignal): Promise<string | undefined> {
-  return presentDialog<string>(
-    (controls) => <CropPerspectiveScreen photoPath={photoPath} initialQuad={initialQuad} onDone={controls.close} signal={controls.signal} />,
-    { kind: 'page', signal, className: 'crop-dialog' },
-  );
+  return presentDialog<string>((controls) => <CropPerspectiveScreen photoPath={photoPath} initialQuad={initialQuad} onDone={controls.close} signal={controls.signal} />, {
+    kind: 'page',
+    signal,
+    className: 'crop-dialog',
+  });
 }
 
 const OUTLINE_COLOUR = '#4fc3f7';
@@ -106,7 +97,9 @@ export function CropPerspectiveScreen({ photoPath, initialQuad, onDone, signal }
       const path = await _rectifyAndSave(platform(), pagesDir(platform().files), photoPath, c.tl, c.tr, c.br, c.bl, mode, signal);
       if (signal.aborted) {
         // Left while the page was made: nobody takes the page, so it goes.
-        void platform().files.deleteFile(path).catch(() => undefined);
+        void platform()
+          .files.deleteFile(path)
+          .catch(() => undefined);
         return;
       }
       onDone(path);
@@ -336,15 +329,7 @@ const _LOUPE_BOX = 2 * LOUPE_RADIUS + 4;
  * A round magnifier above the dragged corner (below it near the top edge), showing the photo
  * around the corner larger, with the outline and a cross on the corner itself.
  */
-function _paintLoupe(
-  canvas: HTMLCanvasElement,
-  areaWidth: number,
-  areaHeight: number,
-  fit: _FitInfo,
-  points: readonly Point[],
-  activeCorner: number,
-  image: DisplayBitmap,
-): void {
+function _paintLoupe(canvas: HTMLCanvasElement, areaWidth: number, areaHeight: number, fit: _FitInfo, points: readonly Point[], activeCorner: number, image: DisplayBitmap): void {
   const g = canvas.getContext('2d');
   if (!g) return;
   const corner = points[activeCorner]!;
@@ -372,17 +357,7 @@ function _paintLoupe(
   const toBitmap = image.bitmap.width / (image.width * fit.scale);
   const half = r / LOUPE_ZOOM;
   g.imageSmoothingQuality = 'medium';
-  g.drawImage(
-    image.bitmap,
-    (corner.x - half - fit.dx) * toBitmap,
-    (corner.y - half - fit.dy) * toBitmap,
-    2 * half * toBitmap,
-    2 * half * toBitmap,
-    mid - r,
-    mid - r,
-    2 * r,
-    2 * r,
-  );
+  g.drawImage(image.bitmap, (corner.x - half - fit.dx) * toBitmap, (corner.y - half - fit.dy) * toBitmap, 2 * half * toBitmap, 2 * half * toBitmap, mid - r, mid - r, 2 * r, 2 * r);
   g.translate(mid, mid);
   g.scale(LOUPE_ZOOM, LOUPE_ZOOM);
   g.translate(-corner.x, -corner.y);
@@ -419,13 +394,7 @@ interface ToolbarButtonProps {
 
 function _ToolbarButton({ icon, label, selected, onTap }: ToolbarButtonProps) {
   return (
-    <button
-      type="button"
-      className={selected ? 'crop-tool crop-tool-selected' : 'crop-tool'}
-      aria-pressed={selected}
-      aria-disabled={onTap === undefined}
-      onClick={onTap}
-    >
+    <button type="button" className={selected ? 'crop-tool crop-tool-selected' : 'crop-tool'} aria-pressed={selected} aria-disabled={onTap === undefined} onClick={onTap}>
       <IonIcon icon={icon} aria-hidden="true" />
       <span>{label}</span>
     </button>

@@ -5,19 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonViewDidEnter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFab, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { addCircleOutline, closeCircle, createOutline, documentTextOutline, openOutline, ribbonOutline, scanOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { errorText } from '../core/errors';
 import type { PdfStamp, ScanDocument } from '../models/document';

@@ -89,11 +89,7 @@ export function HomeScreen() {
         <IonToolbar>
           <IonTitle className="home-title">Tavo 扫描</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              className="home-menu-button"
-              aria-label="更多"
-              onClick={(event) => void openMenu(event.nativeEvent)}
-            >
+            <IonButton className="home-menu-button" aria-label="更多" onClick={(event) => void openMenu(event.nativeEvent)}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>

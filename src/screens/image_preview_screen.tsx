@@ -150,8 +150,7 @@ function _Pager({ paths, initialIndex, onSettle, controller }: PagerProps) {
     el.style.transform = `translate3d(${-indexRef.current * (viewport.current?.clientWidth ?? 0) + offset}px, 0, 0)`;
   }, []);
 
-  const currentImage = (): HTMLElement | null =>
-    viewport.current?.querySelector<HTMLElement>(`[data-page-index="${indexRef.current}"] .preview-zoom`) ?? null;
+  const currentImage = (): HTMLElement | null => viewport.current?.querySelector<HTMLElement>(`[data-page-index="${indexRef.current}"] .preview-zoom`) ?? null;
 
   const applyZoom = useCallback((next: _Zoom, animate: boolean): void => {
     zoom.current = next;
@@ -246,10 +245,7 @@ function _Pager({ paths, initialIndex, onSettle, controller }: PagerProps) {
       return;
     }
     lastTap.current = now;
-    gesture.current =
-      zoom.current.scale > 1.01
-        ? { kind: 'pan', lastX: p.x, lastY: p.y }
-        : { kind: 'swipe', startX: p.x, startTime: now, lastX: p.x, lastTime: now, speed: 0 };
+    gesture.current = zoom.current.scale > 1.01 ? { kind: 'pan', lastX: p.x, lastY: p.y } : { kind: 'swipe', startX: p.x, startTime: now, lastX: p.x, lastTime: now, speed: 0 };
   };
 
   const onPointerMove = (event: React.PointerEvent<HTMLDivElement>): void => {
@@ -370,9 +366,7 @@ const _PreviewImage = memo(function _PreviewImage({ path }: { path: string }) {
   }, [path]);
   return (
     <div className="preview-zoom" data-image={state.kind}>
-      {state.kind === 'image' && (
-        <img src={state.url} alt="" draggable={false} decoding="async" onError={() => setState({ kind: 'missing' })} />
-      )}
+      {state.kind === 'image' && <img src={state.url} alt="" draggable={false} decoding="async" onError={() => setState({ kind: 'missing' })} />}
       {state.kind === 'missing' && <IonIcon icon={imageOutline} className="preview-broken" aria-label="图片无法显示" />}
     </div>
   );

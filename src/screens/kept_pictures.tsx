@@ -52,15 +52,7 @@ const _KeptTile = memo(function _KeptTile(props: { path: string; selected: boole
     };
   }, [path]);
   return (
-    <button
-      type="button"
-      className="kept-picture"
-      role="listitem"
-      aria-pressed={selected}
-      data-path={path}
-      disabled={disabled}
-      onClick={() => onChoose(path)}
-    >
+    <button type="button" className="kept-picture" role="listitem" aria-pressed={selected} data-path={path} disabled={disabled} onClick={() => onChoose(path)}>
       {url && <img src={url} alt="已保存的签章" draggable={false} />}
     </button>
   );

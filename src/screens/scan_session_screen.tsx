@@ -4,19 +4,7 @@
  */
 import { useCallback, useRef } from 'react';
 import { useParams } from 'react-router-dom';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonRouter,
-  useIonViewDidEnter,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { cameraOutline, checkmark } from 'ionicons/icons';
 import { errorText } from '../core/errors';
 import type { ScanDocument } from '../models/document';
@@ -117,12 +105,7 @@ function _ScanSession({ documentId }: { documentId: string }) {
           <ul className="scan-session-grid" aria-label="页面">
             {pagePaths.map((path, i) => (
               <li key={path} className="scan-session-cell">
-                <PageThumbnail
-                  path={path}
-                  index={i}
-                  onTap={() => void openImagePreview(pagePaths, i)}
-                  onDelete={() => removePage(path)}
-                />
+                <PageThumbnail path={path} index={i} onTap={() => void openImagePreview(pagePaths, i)} onDelete={() => removePage(path)} />
               </li>
             ))}
           </ul>
@@ -152,7 +135,9 @@ async function _continueScan(provider: DocumentProvider, documentId: string, sig
     const document = provider.byId(documentId);
     if (!document) {
       // The document went while the page was made: the page has no place, so it goes too.
-      void platform().files.deleteFile(path).catch(() => undefined);
+      void platform()
+        .files.deleteFile(path)
+        .catch(() => undefined);
       return;
     }
     await provider.appendPages(document, [path]);

@@ -10,17 +10,7 @@ import type { DocumentProvider } from '../providers/document_provider';
 import type { Clock, FileStore, IdGenerator } from '../platform/types';
 import { signaturesDir } from '../services/app_folders';
 import type { StampAssetService } from '../services/stamp_asset_service';
-import {
-  imageStamp,
-  _isTextMode,
-  savedTopRatio,
-  saveRefusal,
-  _seamPageCount,
-  seamStamps,
-  textStamp,
-  type EditorState,
-  type TextWidth,
-} from './signature_editor_model';
+import { imageStamp, _isTextMode, savedTopRatio, saveRefusal, _seamPageCount, seamStamps, textStamp, type EditorState, type TextWidth } from './signature_editor_model';
 
 export const STAMP_EXTENSIONS = ['png', 'jpg', 'jpeg', 'webp'];
 

@@ -214,10 +214,7 @@ export function _currentPreviewSeamSliceIndex(state: EditorState): number {
  * Which part of the picture lies over the preview: nothing, the whole picture, or in seam mode the
  * strip of the previewed page (its pixel columns).
  */
-export type OverlayPicture =
-  | { kind: 'none' }
-  | { kind: 'whole' }
-  | { kind: 'strip'; count: number; index: number; x0: number; width: number };
+export type OverlayPicture = { kind: 'none' } | { kind: 'whole' } | { kind: 'strip'; count: number; index: number; x0: number; width: number };
 
 export function overlayPicture(state: EditorState): OverlayPicture {
   if (_isTextMode(state) || state.stampBytes === undefined) return { kind: 'none' };

@@ -58,7 +58,6 @@ export function SignaturePreview({ state, page, measure, onPlace }: PreviewProps
   const active = _hasActiveOverlaySource(state);
   const box = wp > 0 && hp > 0 ? previewOverlayBox(state, wp, hp, measure) : undefined;
 
-
   const local = (event: ReactPointerEvent): { x: number; y: number } => {
     const rect = frame.current!.getBoundingClientRect();
     return { x: event.clientX - rect.left, y: event.clientY - rect.top };
@@ -106,9 +105,7 @@ export function SignaturePreview({ state, page, measure, onPlace }: PreviewProps
     >
       <_PageCanvas bitmap={page} />
       {state.seamMode && box && <_SeamMarks state={state} overlayWidth={box.width} />}
-      {box && _isTextMode(state) && (
-        <_TextOverlay state={state} wp={wp} hp={hp} measure={measure} left={box.left} top={box.top} handlers={overlayHandlers} />
-      )}
+      {box && _isTextMode(state) && <_TextOverlay state={state} wp={wp} hp={hp} measure={measure} left={box.left} top={box.top} handlers={overlayHandlers} />}
       {box && !_isTextMode(state) && state.stampBytes && (
         <_PictureOverlay state={state} width={box.width} height={box.height} left={box.left} top={box.top} handlers={overlayHandlers} />
       )}
@@ -184,16 +181,7 @@ function _PictureOverlay(props: { state: EditorState; width: number; height: num
   const scale = strip ? width / strip.width : 1;
   return (
     <div className="stamp-picture-overlay" style={{ left, top, width, height }} {...handlers}>
-      <img
-        src={url}
-        alt=""
-        draggable={false}
-        style={
-          strip
-            ? { width: state.stampPixels!.width * scale, height, left: -strip.x0 * scale }
-            : { width, height, left: 0 }
-        }
-      />
+      <img src={url} alt="" draggable={false} style={strip ? { width: state.stampPixels!.width * scale, height, left: -strip.x0 * scale } : { width, height, left: 0 }} />
     </div>
   );
 }
@@ -201,8 +189,11 @@ function _PictureOverlay(props: { state: EditorState; width: number; height: num
 /** An object URL for bytes, revoked when the bytes change or the overlay goes. */
 export function useObjectUrl(bytes: Uint8Array | undefined): string | undefined {
   const url = useMemo(() => (bytes ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])) : undefined), [bytes]);
-  useEffect(() => () => {
-    if (url) URL.revokeObjectURL(url);
-  }, [url]);
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
   return url;
 }

@@ -5,19 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonRange,
-  IonSpinner,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  useIonViewDidEnter,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonInput, IonPage, IonRange, IonSpinner, IonTitle, IonToggle, IonToolbar, useIonViewDidEnter } from '@ionic/react';
 import { calendarOutline, checkmarkCircleOutline, cloudUploadOutline, createOutline } from 'ionicons/icons';
 import { sniffPictureFormat } from '../codecs/picture_info';
 import { errorText, StateError } from '../core/errors';
@@ -304,11 +292,8 @@ export function SignatureEditorScreen() {
 
   const save = useCallback(async () => {
     const signal = screenSignal();
-    const outcome = await _save(
-      id,
-      stateRef.current,
-      { provider, stampAssets, files: env.files, clock: env.clock, ids: env.ids, measure: uiTextWidth, signal },
-      () => setBusy(true),
+    const outcome = await _save(id, stateRef.current, { provider, stampAssets, files: env.files, clock: env.clock, ids: env.ids, measure: uiTextWidth, signal }, () =>
+      setBusy(true),
     );
     if (outcome.kind === 'gone') return;
     setBusy(false);
@@ -392,11 +377,7 @@ function _EditorBody(props: BodyProps) {
       <div className="stamp-row">
         <label className="stamp-select">
           <span>{state.seamMode ? '预览页码' : '盖章页码'}</span>
-          <select
-            value={state.pageIndex}
-            onChange={(e) => applyChange((s) => choosePreviewPage(s, Number(e.target.value)))}
-            aria-label={state.seamMode ? '预览页码' : '盖章页码'}
-          >
+          <select value={state.pageIndex} onChange={(e) => applyChange((s) => choosePreviewPage(s, Number(e.target.value)))} aria-label={state.seamMode ? '预览页码' : '盖章页码'}>
             {selectablePages(state).map((p) => (
               <option key={p} value={p}>
                 {pageEntryText(p)}
@@ -469,9 +450,7 @@ function _EditorBody(props: BodyProps) {
           <div className="stamp-switch">
             <div className="stamp-switch-text">
               <span className="stamp-switch-title">多页骑缝签</span>
-              <span className="stamp-switch-subtitle">
-                {state.pageCount > 1 ? '沿页边按页切章，适合合同多页盖章' : '当前 PDF 仅 1 页，无法使用骑缝签'}
-              </span>
+              <span className="stamp-switch-subtitle">{state.pageCount > 1 ? '沿页边按页切章，适合合同多页盖章' : '当前 PDF 仅 1 页，无法使用骑缝签'}</span>
             </div>
             <IonToggle
               className="seam-switch"

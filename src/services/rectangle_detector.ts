@@ -78,7 +78,8 @@ export class RectangleDetector {
 
 /** The frame's colour planes for the detector, when it has both with one layout. */
 function _chromaArgs(frame: CameraFrame): Record<string, unknown> | undefined {
-  const u = frame.planes[1], v = frame.planes[2];
+  const u = frame.planes[1],
+    v = frame.planes[2];
   if (u === undefined || v === undefined || u.bytesPerRow !== v.bytesPerRow || (u.bytesPerPixel ?? 1) !== (v.bytesPerPixel ?? 1)) return undefined;
   return { u: u.bytes, v: v.bytes, bytesPerRow: u.bytesPerRow, bytesPerPixel: u.bytesPerPixel ?? 1 };
 }

@@ -4,8 +4,7 @@
  */
 import { COLOR_ROLES, SEED_COLOR, colorSchemeFromSeed, type ColorScheme } from './color_scheme';
 
-export const LIGHT_FONT_STACK =
-  '"PingFang SC", -apple-system, BlinkMacSystemFont, "Hiragino Sans GB", "Noto Sans SC", "Microsoft YaHei", "Roboto", "Helvetica Neue", sans-serif';
+export const LIGHT_FONT_STACK = '"PingFang SC", -apple-system, BlinkMacSystemFont, "Hiragino Sans GB", "Noto Sans SC", "Microsoft YaHei", "Roboto", "Helvetica Neue", sans-serif';
 /** The dark theme sets no font family of its own: the platform's default face. */
 export const DARK_FONT_STACK = 'system-ui, -apple-system, BlinkMacSystemFont, "Roboto", sans-serif';
 

@@ -47,7 +47,10 @@ export async function askText(options: TextDialogOptions): Promise<string | unde
     buttons: [
       { text: options.cancelText, role: 'cancel' },
       // The alert passes the fields' values to the handler; the dialog closes with them.
-      { text: options.confirmText, role: 'confirm', handler: (values: { text?: string }) => {
+      {
+        text: options.confirmText,
+        role: 'confirm',
+        handler: (values: { text?: string }) => {
           void alert.dismiss(values.text ?? '', 'confirm');
           return false;
         },
@@ -55,9 +58,13 @@ export async function askText(options: TextDialogOptions): Promise<string | unde
     ],
   });
   // The keyboard's done key leaves the field alone: only the button confirms.
-  alert.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') event.stopPropagation();
-  }, true);
+  alert.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key === 'Enter') event.stopPropagation();
+    },
+    true,
+  );
   // The field has the focus at once, so the keyboard opens.
   return run<string>(alert, options.signal, () => alert.querySelector('input')?.focus());
 }
@@ -80,7 +87,10 @@ export async function askConfirm(options: ConfirmDialogOptions): Promise<boolean
     cssClass: ['tavo-alert', options.className].filter(Boolean).join(' '),
     buttons: [
       { text: options.cancelText, role: 'cancel' },
-      { text: options.confirmText, role: 'confirm', handler: () => {
+      {
+        text: options.confirmText,
+        role: 'confirm',
+        handler: () => {
           void alert.dismiss(true, 'confirm');
           return false;
         },

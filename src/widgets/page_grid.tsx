@@ -75,20 +75,23 @@ export function PageGrid({ paths, onReorder, onDelete, signal }: PageGridProps) 
     else if (result === 'del' && index < count) live.current.onDelete(index);
   }, []);
 
-  const endPress = useCallback((commit: boolean) => {
-    const current = press.current;
-    press.current = undefined;
-    if (!current) return;
-    if (current.timer !== undefined) clearTimeout(current.timer);
-    current.cell.classList.remove('page-grid-lifted');
-    current.cell.style.transform = '';
-    setDrag(undefined);
-    if (!commit) return;
-    if (current.state === 'held') void openMenu(current.index);
-    else if (current.state === 'dragging' && current.target !== current.index) {
-      live.current.onReorder(current.index, dragReorderTarget(current.index, current.target));
-    }
-  }, [openMenu]);
+  const endPress = useCallback(
+    (commit: boolean) => {
+      const current = press.current;
+      press.current = undefined;
+      if (!current) return;
+      if (current.timer !== undefined) clearTimeout(current.timer);
+      current.cell.classList.remove('page-grid-lifted');
+      current.cell.style.transform = '';
+      setDrag(undefined);
+      if (!commit) return;
+      if (current.state === 'held') void openMenu(current.index);
+      else if (current.state === 'dragging' && current.target !== current.index) {
+        live.current.onReorder(current.index, dragReorderTarget(current.index, current.target));
+      }
+    },
+    [openMenu],
+  );
 
   /** Where the dragged page would land, from the finger's place over the grid. */
   const placeUnder = useCallback((current: _Press): number => {

@@ -111,12 +111,7 @@ export const PageThumbnail = memo(function PageThumbnail({ path, index, onTap, o
     );
   }
   return (
-    <span
-      ref={box}
-      className={className ? `page-thumbnail ${className}` : 'page-thumbnail'}
-      data-thumbnail={_shownKind(state)}
-      data-page-index={index}
-    >
+    <span ref={box} className={className ? `page-thumbnail ${className}` : 'page-thumbnail'} data-thumbnail={_shownKind(state)} data-page-index={index}>
       <button type="button" className="page-thumbnail-tap" aria-label={`第 ${index + 1} 页`} onClick={onTap}>
         {image}
         {broken}

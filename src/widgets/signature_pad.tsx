@@ -150,15 +150,7 @@ function _SignaturePad({ onClose }: { onClose: (result: { bytes: Uint8Array } | 
         </button>
       </div>
       <div className="signature-pad-sheet">
-        <canvas
-          ref={canvas}
-          className="signature-pad-canvas"
-          aria-label="签名区域"
-          onPointerDown={onDown}
-          onPointerMove={onMove}
-          onPointerUp={onUp}
-          onPointerCancel={onUp}
-        />
+        <canvas ref={canvas} className="signature-pad-canvas" aria-label="签名区域" onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp} />
         {!written && <span className="signature-pad-hint">请在此处用手指签名</span>}
         <span className="signature-pad-line" aria-hidden="true" />
       </div>

@@ -18,7 +18,8 @@ export interface ClipSpec {
 
 function inside(q: ClipCorner[], x: number, y: number): boolean {
   for (let k = 0; k < 4; k++) {
-    const [ax, ay] = q[k]!, [bx, by] = q[(k + 1) % 4]!;
+    const [ax, ay] = q[k]!,
+      [bx, by] = q[(k + 1) % 4]!;
     if ((bx - ax) * (y - ay) - (by - ay) * (x - ax) < 0) return false;
   }
   return true;
@@ -27,7 +28,8 @@ function inside(q: ClipCorner[], x: number, y: number): boolean {
 /** Writes the clip to `file` and returns each frame's corners. */
 export function writeSheetClip(file: string, spec: ClipSpec): ClipCorner[][] {
   const { width: w, height: h, frames, fps = 30 } = spec;
-  const cw = w >> 1, ch = h >> 1;
+  const cw = w >> 1,
+    ch = h >> 1;
   const header = Buffer.from(`YUV4MPEG2 W${w} H${h} F${fps}:1 Ip A1:1 C420jpeg\n`, 'latin1');
   const frameHeader = Buffer.from('FRAME\n', 'latin1');
   const size = w * h + 2 * cw * ch;
@@ -66,7 +68,8 @@ export function writeSheetClip(file: string, spec: ClipSpec): ClipCorner[][] {
 /** Whether (x, y) lies within `margin` of the quad's outline: the text keeps off the edges. */
 function nearEdge(q: ClipCorner[], x: number, y: number, margin: number): boolean {
   for (let k = 0; k < 4; k++) {
-    const [ax, ay] = q[k]!, [bx, by] = q[(k + 1) % 4]!;
+    const [ax, ay] = q[k]!,
+      [bx, by] = q[(k + 1) % 4]!;
     const len = Math.hypot(bx - ax, by - ay);
     if (Math.abs((bx - ax) * (y - ay) - (by - ay) * (x - ax)) / len < margin) return true;
   }

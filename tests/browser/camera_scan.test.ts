@@ -7,7 +7,8 @@ import { launchBrowser, openApp, phoneContext } from './browser';
 import { writeSheetClip, type ClipCorner } from './camera_clip';
 
 // A portrait clip, as a phone held upright gives it: the sheet lies still on the desk.
-const W = 540, H = 960;
+const W = 540,
+  H = 960;
 const SHEET: ClipCorner[] = [
   [0.2, 0.22],
   [0.8, 0.19],
@@ -69,7 +70,12 @@ describe('the camera screen', () => {
     const [w, h] = (await area.getAttribute('data-image-size'))!.split('x').map(Number);
     expect([w, h]).toEqual([W, H]);
     const corners = (await area.getAttribute('data-corners'))!.split(' ').map((p) => p.split(',').map(Number));
-    expect(worstError(corners.map(([x, y]) => [x! / w!, y! / h!]), SHEET)).toBeLessThan(0.02);
+    expect(
+      worstError(
+        corners.map(([x, y]) => [x! / w!, y! / h!]),
+        SHEET,
+      ),
+    ).toBeLessThan(0.02);
     // The raw photo stays in scanner_raw.
     const raw = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();

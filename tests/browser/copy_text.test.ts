@@ -4,7 +4,7 @@ import { ScanDocument } from '../../src/models/document';
 import { scannedTextPage, TEXT_PAGE_CASES } from '../support/text_pages';
 import { launchBrowser, openApp, phoneContext } from './browser';
 
-describe('the page viewer copies a page\'s text', () => {
+describe("the page viewer copies a page's text", () => {
   let browser: Browser;
   let receipt: Buffer;
 
@@ -42,11 +42,14 @@ describe('the page viewer copies a page\'s text', () => {
     await page.locator('ion-toast').filter({ hasText: '已复制本页文字' }).waitFor({ timeout: 60_000 });
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied.split('\n')).toEqual(expect.arrayContaining(['便民超市', '合计 48.80']));
-    const kept = await page.evaluate(async (file) => {
-      const root = await navigator.storage.getDirectory();
-      const pages = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('pages');
-      return (await (await pages.getFileHandle(file)).getFile()).text();
-    }, name.replace('.jpg', '.text.json'));
+    const kept = await page.evaluate(
+      async (file) => {
+        const root = await navigator.storage.getDirectory();
+        const pages = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('pages');
+        return (await (await pages.getFileHandle(file)).getFile()).text();
+      },
+      name.replace('.jpg', '.text.json'),
+    );
     expect(JSON.parse(kept).lines.length).toBeGreaterThan(5);
     await context.close();
   });

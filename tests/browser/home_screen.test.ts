@@ -22,9 +22,7 @@ async function home(page: Page): Promise<void> {
 }
 
 const rowTexts = (page: Page) =>
-  page.locator('.doc-tile').evaluateAll((rows) =>
-    rows.map((r) => [r.querySelector('.doc-tile-title')?.textContent, r.querySelector('.doc-tile-subtitle')?.textContent]),
-  );
+  page.locator('.doc-tile').evaluateAll((rows) => rows.map((r) => [r.querySelector('.doc-tile-title')?.textContent, r.querySelector('.doc-tile-subtitle')?.textContent]));
 
 /** A real JPEG written into the app's private files, where a scan's pages live. */
 async function writePageImage(page: Page, name: string): Promise<string> {
@@ -110,9 +108,24 @@ describe('home screen', () => {
     await freshApp();
     // Stored oldest first: the screen must sort.
     const stored = [
-      doc({ id: 'a', name: 'Tavo_导入_20230105_0800', createdAt: local(2023, 1, 5, 8, 0), sourceType: 'office', sourceFilePath: '/documents/imports/a.docx', sourceFileName: 'a.docx' }),
+      doc({
+        id: 'a',
+        name: 'Tavo_导入_20230105_0800',
+        createdAt: local(2023, 1, 5, 8, 0),
+        sourceType: 'office',
+        sourceFilePath: '/documents/imports/a.docx',
+        sourceFileName: 'a.docx',
+      }),
       doc({ id: 'b', name: '合同', createdAt: local(2024, 3, 7, 9, 5), pagePaths: ['/documents/pages/1.jpg', '/documents/pages/2.jpg', '/documents/pages/3.jpg'] }),
-      doc({ id: 'c', name: '发票', createdAt: local(2024, 12, 31, 23, 59), sourceType: 'pdf', sourcePageCount: 12, sourceFilePath: '/documents/imports/c.pdf', sourceFileName: 'c.pdf' }),
+      doc({
+        id: 'c',
+        name: '发票',
+        createdAt: local(2024, 12, 31, 23, 59),
+        sourceType: 'pdf',
+        sourcePageCount: 12,
+        sourceFilePath: '/documents/imports/c.pdf',
+        sourceFileName: 'c.pdf',
+      }),
     ];
     const text = ScanDocument.encodeList(stored);
     await seed(page, text);
@@ -177,7 +190,9 @@ describe('home screen', () => {
     expect(image).toEqual({ decoded: '40x50', width: 48, height: 60, radius: '6px' });
     await row('missing').locator('[data-thumbnail="missing"]').waitFor();
     await expect(row('missing').locator('canvas').count()).resolves.toBe(0);
-    const grey = await row('missing').locator('.doc-tile-thumbnail').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const grey = await row('missing')
+      .locator('.doc-tile-thumbnail')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(grey).toBe('rgba(0, 0, 0, 0.12)');
     const icons = await page.locator('[data-source-icon]').evaluateAll((els) => els.map((e) => e.getAttribute('data-source-icon')));
     expect(icons).toEqual(['scan', 'pdf', 'office']);

@@ -24,9 +24,7 @@ describe('the library open in two tabs', () => {
     const ids = [await first.evaluate(() => window.createDocument()), await first.evaluate(() => window.createDocument())];
     const second = await tab(context);
     const storedNames = async (): Promise<Record<string, string>> =>
-      Object.fromEntries(
-        (await first.evaluate(() => JSON.parse(localStorage.getItem('tavo.documents.v1') ?? '[]') as { id: string; name: string }[])).map((d) => [d.id, d.name]),
-      );
+      Object.fromEntries((await first.evaluate(() => JSON.parse(localStorage.getItem('tavo.documents.v1') ?? '[]') as { id: string; name: string }[])).map((d) => [d.id, d.name]));
     // Many rounds: a tab that read the library before the other tab's write had reached it would
     // store the other document's old name.
     const rounds = 40;

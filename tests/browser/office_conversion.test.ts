@@ -49,7 +49,14 @@ describe('Office conversion in the browser', () => {
   it('refuses, without the packaged font, a workbook whose text the standard faces cannot draw', async () => {
     // Its empty sheet is shown with the Chinese placeholder text.
     const input = readFileSync(fixture('office', 'calamine-errors.xlsx')).toString('base64');
-    const failure = await page.evaluate((b) => window.convertOffice!('xlsx', b, true).then(() => '', (e: unknown) => String(e)), input);
+    const failure = await page.evaluate(
+      (b) =>
+        window.convertOffice!('xlsx', b, true).then(
+          () => '',
+          (e: unknown) => String(e),
+        ),
+      input,
+    );
     expect(failure).toContain('字体加载失败，无法转换');
   });
 });

@@ -17,10 +17,16 @@ describe('page worker in the browser', () => {
     context = await phoneContext(browser);
     const photo = sheetPhoto({ width: 1200, height: 900, cx: 600, cy: 450, sheetW: 800, sheetH: 760, sheetAngle: 3, textAngle: -2 });
     corners = photo.corners;
-    const jpeg = await sharp(photo.data, { raw: { width: 1200, height: 900, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+    const jpeg = await sharp(photo.data, { raw: { width: 1200, height: 900, channels: 3 } })
+      .jpeg({ quality: 92 })
+      .toBuffer();
     await context.route('**/test-photo.jpg', (route) => route.fulfill({ body: jpeg, contentType: 'image/jpeg' }));
     // The same sheet stored turned a quarter, its orientation tag bringing it upright again.
-    const turned = await sharp(photo.data, { raw: { width: 1200, height: 900, channels: 3 } }).rotate(-90).withMetadata({ orientation: 6 }).jpeg({ quality: 92 }).toBuffer();
+    const turned = await sharp(photo.data, { raw: { width: 1200, height: 900, channels: 3 } })
+      .rotate(-90)
+      .withMetadata({ orientation: 6 })
+      .jpeg({ quality: 92 })
+      .toBuffer();
     await context.route('**/test-turned.jpg', (route) => route.fulfill({ body: turned, contentType: 'image/jpeg' }));
     await context.route('**/test-text.jpg', (route) => route.fulfill({ body: 'not a picture', contentType: 'image/jpeg' }));
     page = await openApp(context, '/tests/browser/harness/pipeline.html');
@@ -40,7 +46,12 @@ describe('page worker in the browser', () => {
     await page.evaluate(() => window.pipelineHarness!.putPhoto('/test-photo.jpg', '/support/scanner_raw/1.jpg'));
     for (const blackWhite of [false, true]) {
       const output = `/documents/pages/${blackWhite ? 'bw' : 'colour'}.jpg`;
-      await page.evaluate(() => navigator.storage.getDirectory().then((d) => d.getDirectoryHandle('documents', { create: true })).then((d) => d.getDirectoryHandle('pages', { create: true })));
+      await page.evaluate(() =>
+        navigator.storage
+          .getDirectory()
+          .then((d) => d.getDirectoryHandle('documents', { create: true }))
+          .then((d) => d.getDirectoryHandle('pages', { create: true })),
+      );
       const run: PipelineRun = await page.evaluate((p) => window.pipelineHarness!.runPage(p), params('/support/scanner_raw/1.jpg', output, blackWhite));
       expect(run.error).toBeUndefined();
       const bytes = Buffer.from(await page.evaluate((path) => window.pipelineHarness!.readPage(path), output));

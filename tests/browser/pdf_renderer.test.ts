@@ -21,11 +21,9 @@ describe('the PDF renderer in its worker', () => {
   });
 
   const render = (file: string, pages: number[], scale: number) =>
-    page.evaluate(([b, p, s]) => window.renderPdf(b, p, s), [
-      readFileSync(fixture('pdf', file)).toString('base64'),
-      pages,
-      scale,
-    ] as const) as Promise<RenderOutcome | { error: string }>;
+    page.evaluate(([b, p, s]) => window.renderPdf(b, p, s), [readFileSync(fixture('pdf', file)).toString('base64'), pages, scale] as const) as Promise<
+      RenderOutcome | { error: string }
+    >;
 
   it('counts the pages, gives their sizes with the rotation applied and draws them at the scale asked', async () => {
     const outcome = await render('pdfbox-rotations.pdf', [0, 2], 2);

@@ -163,17 +163,15 @@ describe('scanning from the gallery', () => {
     const area = (await page.locator('.crop-area').boundingBox())!;
     const fit = _computeFit(area.width, area.height, PHOTO_W, PHOTO_H);
     // The top-left corner, grabbed a little off its centre and dragged past the photo's edge.
-    await touchDrag(
-      cdp,
-      { x: area.x + fit.dx + 96 * fit.scale + 6, y: area.y + fit.dy + 80 * fit.scale + 5 },
-      { x: area.x + fit.dx - 30, y: area.y + fit.dy - 40 },
-    );
-    await expect.poll(() => corners(page)).toEqual([
-      [0, 0],
-      [1104, 80],
-      [1104, 1520],
-      [96, 1520],
-    ]);
+    await touchDrag(cdp, { x: area.x + fit.dx + 96 * fit.scale + 6, y: area.y + fit.dy + 80 * fit.scale + 5 }, { x: area.x + fit.dx - 30, y: area.y + fit.dy - 40 });
+    await expect
+      .poll(() => corners(page))
+      .toEqual([
+        [0, 0],
+        [1104, 80],
+        [1104, 1520],
+        [96, 1520],
+      ]);
     // A touch far from every corner moves nothing.
     await touchDrag(cdp, { x: area.x + area.width / 2, y: area.y + area.height / 2 }, { x: area.x + 20, y: area.y + 20 });
     expect((await corners(page))[0]).toEqual([0, 0]);
@@ -262,8 +260,11 @@ describe('scanning from the gallery', () => {
     // Stored 600 × 400, left half red and right half blue, tagged "turn 90° clockwise": upright it
     // stands 400 × 600 with the red half on top.
     const raw = Buffer.alloc(600 * 400 * 3);
-    for (let i = 0; i < 600 * 400; i++) raw[i * 3 + ((i % 600) < 300 ? 0 : 2)] = 255;
-    const tagged = await sharp(raw, { raw: { width: 600, height: 400, channels: 3 } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    for (let i = 0; i < 600 * 400; i++) raw[i * 3 + (i % 600 < 300 ? 0 : 2)] = 255;
+    const tagged = await sharp(raw, { raw: { width: 600, height: 400, channels: 3 } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
     await pickFromGallery(page, '.extended-fab', { name: 'turned.jpg', mimeType: 'image/jpeg', buffer: tagged });
     await page.locator('.crop-area[data-corners]').waitFor();
     expect(await page.locator('.crop-area').getAttribute('data-image-size')).toBe('400x600');

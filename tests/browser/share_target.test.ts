@@ -72,7 +72,10 @@ async function share(page: Page, files: SharedFile[], target = '/share-target'):
     document.body.append(form);
   }, target);
   await page.setInputFiles('#system-share input', files);
-  await Promise.all([page.waitForURL(target === '/share-target' ? /\?(shared|unkept)=/ : /\/$/), page.evaluate(() => (document.getElementById('system-share') as HTMLFormElement).submit())]);
+  await Promise.all([
+    page.waitForURL(target === '/share-target' ? /\?(shared|unkept)=/ : /\/$/),
+    page.evaluate(() => (document.getElementById('system-share') as HTMLFormElement).submit()),
+  ]);
   const launch = page.url();
   await home(page);
   return launch;
@@ -87,7 +90,10 @@ async function noticeText(page: Page): Promise<string> {
 }
 
 const storedDocuments = (page: Page) =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as { id: string; name: string; sourceType: string; pdfPath?: string; sourcePageCount?: number; stamps?: unknown[] }[], KEY);
+  page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '[]') as { id: string; name: string; sourceType: string; pdfPath?: string; sourcePageCount?: number; stamps?: unknown[] }[],
+    KEY,
+  );
 
 /** What is left in the inbox the service worker keeps shared files in. */
 const inbox = (page: Page) =>
@@ -253,9 +259,7 @@ function builtFiles(): string[] {
     }
   };
   walk(root);
-  return out
-    .filter((f) => f !== '/sw.js' && !f.startsWith('/tests/') && !f.startsWith('/assets/harness_') && !f.endsWith('.map'))
-    .map((f) => (f === '/index.html' ? '/' : f));
+  return out.filter((f) => f !== '/sw.js' && !f.startsWith('/tests/') && !f.startsWith('/assets/harness_') && !f.endsWith('.map')).map((f) => (f === '/index.html' ? '/' : f));
 }
 
 describe('the installed app', () => {

@@ -175,7 +175,7 @@ describe('the stamp editor', () => {
 
   it('places a picked PNG seal where it was dragged; the saved PDF shows it in the stored box', async () => {
     const id = await openEditor(await contractPdf(2), 2);
-    expect(await page.locator(".seam-switch").getAttribute("aria-disabled")).toBe("true");
+    expect(await page.locator('.seam-switch').getAttribute('aria-disabled')).toBe('true');
     await pickPicture('seal.png', 'image/png', sealPng());
     expect(await page.locator('.size-label').textContent()).toBe('印章宽度 28%');
 

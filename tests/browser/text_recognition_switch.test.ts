@@ -17,7 +17,7 @@ describe('the text recognition switch', () => {
     await browser?.close();
   });
 
-  it('on the scan\'s detail screen: off at first; on, it recognises the pages in the background with their progress, on after the user has left, keeps the results and stays on', async () => {
+  it("on the scan's detail screen: off at first; on, it recognises the pages in the background with their progress, on after the user has left, keeps the results and stays on", async () => {
     const context = await phoneContext(browser);
     const page = await openApp(context);
     const names = ['1718000000000001.jpg', '1718000000000002.jpg'];
@@ -45,7 +45,10 @@ describe('the text recognition switch', () => {
     await expect.poll(() => toggle.evaluate((t: HTMLIonToggleElement) => t.disabled)).toBe(false);
 
     await toggle.click();
-    await screen.locator('.text-recognition-progress').filter({ hasText: /^正在识别文字 [01] \/ 2$/ }).waitFor();
+    await screen
+      .locator('.text-recognition-progress')
+      .filter({ hasText: /^正在识别文字 [01] \/ 2$/ })
+      .waitFor();
     // The user goes on elsewhere; the pages are still recognised.
     await screen.locator('ion-back-button').click();
     await page.locator('.home-screen:not(.ion-page-invisible)').waitFor();

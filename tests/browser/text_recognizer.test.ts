@@ -22,7 +22,7 @@ describe('text recogniser in the browser', () => {
     await browser?.close();
   });
 
-  it('reads a page in its worker on threads, the app cross-origin isolated; an undecodable image gets the pipeline\'s error', async () => {
+  it("reads a page in its worker on threads, the app cross-origin isolated; an undecodable image gets the pipeline's error", async () => {
     const run: TextRun = await page.evaluate(() => window.textHarness!.recognize('/test-receipt.jpg'));
     expect(run.error).toBeUndefined();
     expect(run.isolated).toBe(true);

@@ -34,7 +34,14 @@ describe('legacy XLS conversion in the browser', () => {
 
   it('refuses an encrypted workbook with the reader text', async () => {
     const input = readFileSync(fixture('office', 'poi-xor-encryption-abc.xls')).toString('base64');
-    const message = await page.evaluate((b) => window.convertXls!(b).then(() => 'converted', (e: unknown) => String(e)), input);
+    const message = await page.evaluate(
+      (b) =>
+        window.convertXls!(b).then(
+          () => 'converted',
+          (e: unknown) => String(e),
+        ),
+      input,
+    );
     expect(message).toMatch(/^Bad state: 无法解析旧版 XLS 文件：/);
   });
 });

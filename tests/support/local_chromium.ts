@@ -19,14 +19,7 @@ export function chromiumPath(): string {
 }
 
 /** Flags that keep a headless chromium off the network: the tests and benchmarks talk only to the app served locally. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

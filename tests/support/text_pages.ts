@@ -64,8 +64,7 @@ const COL_LEFT =
   '公司成立于二零一二年，总部位于杭州，主要从事办公软件的研发与销售。经过多年的发展，产品已经覆盖全国三十多个省市，' +
   '服务的企业客户超过两万家。我们始终相信，好的工具能够让工作变得更加简单。';
 const COL_RIGHT =
-  '今年我们推出了全新的移动端应用，用户可以在手机上完成文件扫描、签字和归档。上线三个月以来，下载量已经突破一百万次，' +
-  '用户评分保持在四点八分以上。明年我们计划进入海外市场。';
+  '今年我们推出了全新的移动端应用，用户可以在手机上完成文件扫描、签字和归档。上线三个月以来，下载量已经突破一百万次，' + '用户评分保持在四点八分以上。明年我们计划进入海外市场。';
 
 const TABLE_ROWS = [
   ['项目', '数量', '单价', '金额'],
@@ -152,13 +151,7 @@ function receiptCase(): TextPageCase {
   }
   blocks.push({ text: '合计', x: 60, y: y + 40, width: 400, points: 11 }, { text: '48.80', x: 640, y: y + 40, width: 245, points: 11, align: 'right' });
   blocks.push({ text: '谢谢惠顾，欢迎再次光临', x: 60, y: y + 200, width: 825, points: 9, align: 'centre' });
-  const expected = [
-    '便民超市',
-    '2024-03-18 19:42 收银员 07',
-    ...RECEIPT_ITEMS.map(([a, b]) => `${a} ${b}`),
-    '合计 48.80',
-    '谢谢惠顾，欢迎再次光临',
-  ].join('\n');
+  const expected = ['便民超市', '2024-03-18 19:42 收银员 07', ...RECEIPT_ITEMS.map(([a, b]) => `${a} ${b}`), '合计 48.80', '谢谢惠顾，欢迎再次光临'].join('\n');
   return { name: 'receipt', language: 'zh', width, height: 2362, blocks, expected };
 }
 
@@ -182,7 +175,7 @@ export async function renderTextPage(page: TextPageCase): Promise<{ png: Uint8Ar
         align: block.align ?? 'left',
         justify: block.align === undefined,
         rgba: true,
-        spacing: Math.round((block.points * DPI) / 72 * 0.55),
+        spacing: Math.round(((block.points * DPI) / 72) * 0.55),
         wrap: 'word-char',
       },
     })
@@ -262,7 +255,9 @@ export async function photographPage(
       }
     }
   }
-  const jpeg = await sharp(photo, { raw: { width: photoW, height: photoH, channels: 3 } }).jpeg({ quality: 88 }).toBuffer();
+  const jpeg = await sharp(photo, { raw: { width: photoW, height: photoH, channels: 3 } })
+    .jpeg({ quality: 88 })
+    .toBuffer();
   return { jpeg: new Uint8Array(jpeg), corners };
 }
 

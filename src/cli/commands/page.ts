@@ -34,7 +34,7 @@ export const command: CliCommand = {
     'Runs the page pipeline on one photo: the quad is straightened, trimmed, de-skewed, whitened,',
     'sharpened and written as a baseline JPEG (quality 92, no chroma subsampling).',
     'Corners: top-left, top-right, bottom-right, bottom-left, in pixels of the upright photo;',
-    'without them the outline detector\'s quad, else the default inset (8 % at the sides, 5 % at top and',
+    "without them the outline detector's quad, else the default inset (8 % at the sides, 5 % at top and",
     'bottom). --bw: black and white.',
   ].join('\n'),
   options: [

@@ -9,17 +9,12 @@ import { pagesDir } from '../../services/app_folders';
 export const command: CliCommand = {
   usage: 'tavo scan PHOTO... [--bw] [--ocr] [-o OUT.pdf] [--data-dir DIR]',
   help: [
-    'The whole scan without screens: each photo\'s outline is found (the default inset when none is),',
+    "The whole scan without screens: each photo's outline is found (the default inset when none is),",
     'the page pipeline makes its page, and the pages become one new scan document in the library.',
-    'Prints the new document\'s id; with -o also writes its PDF. --bw: black-and-white pages.',
-    '--ocr: the pages\' text is recognised and the document\'s PDF made searchable.',
+    "Prints the new document's id; with -o also writes its PDF. --bw: black-and-white pages.",
+    "--ocr: the pages' text is recognised and the document's PDF made searchable.",
   ].join('\n'),
-  options: [
-    DATA_DIR_OPTION,
-    { names: ['--bw'], key: 'bw', value: false },
-    { names: ['--ocr'], key: 'ocr', value: false },
-    { names: ['-o', '--out'], key: 'out', value: true },
-  ],
+  options: [DATA_DIR_OPTION, { names: ['--bw'], key: 'bw', value: false }, { names: ['--ocr'], key: 'ocr', value: false }, { names: ['-o', '--out'], key: 'out', value: true }],
   async run(args, io) {
     if (args.positionals.length === 0) throw new UsageError('at least one PHOTO is needed');
     const out = args.options.get('out');

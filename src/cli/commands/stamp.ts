@@ -32,9 +32,7 @@ export const command: CliCommand = {
     const texts = stamps.filter((s) => s.kind === 'text').map((s) => s.text ?? '');
     const platform = await nodePlatform(args, io);
     // Only the font's parts these texts use are read (a space stands in for any line break).
-    const assets = prefetchedAssets(platform.assets, texts.length > 0 ? [FONT_ASSET] : [], (path) =>
-      readFontFor(join(projectRoot(), 'assets', path), `${texts.join('')} `),
-    );
+    const assets = prefetchedAssets(platform.assets, texts.length > 0 ? [FONT_ASSET] : [], (path) => readFontFor(join(projectRoot(), 'assets', path), `${texts.join('')} `));
     const stamper = new PdfStampService({ ...platform, assets });
     const stamped = await stamper.applyStamps(await pdfRead, stamps);
     await writeOutput(out, stamped);

@@ -5,7 +5,7 @@ import { findDocument, openLibrary } from '../library';
 
 export const command: CliCommand = {
   usage: 'tavo stamp-remove ID STAMP_ID [--data-dir DIR]',
-  help: "Removes one stamp from a document; its cached PDF is dropped.",
+  help: 'Removes one stamp from a document; its cached PDF is dropped.',
   options: [DATA_DIR_OPTION],
   async run(args, io) {
     const [id, stampId] = expectPositionals(args, 2);

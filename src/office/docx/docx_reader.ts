@@ -6,8 +6,7 @@ import type { ZipArchive } from '../zip/zip_archive';
 import { isEmptyParagraph, parseWordParagraph, plainText, type WordParagraph } from './word_paragraph';
 
 export type DocxBlock =
-  | { readonly kind: 'paragraph'; readonly paragraph: WordParagraph; readonly heading: boolean }
-  | { readonly kind: 'table'; readonly rows: readonly (readonly string[])[] };
+  { readonly kind: 'paragraph'; readonly paragraph: WordParagraph; readonly heading: boolean } | { readonly kind: 'table'; readonly rows: readonly (readonly string[])[] };
 
 /** Content controls and custom XML wrap body content, rows and cells; their content counts as it stands. */
 const BLOCK_WRAPPERS = new Set(['sdt', 'sdtContent', 'customXml']);

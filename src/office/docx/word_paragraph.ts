@@ -111,9 +111,7 @@ function readRun(r: XmlElement): WordRichText | undefined {
       else if (prop.local === 'sz') halfPointSize = parseDecimal(wordAttr(prop, 'val'));
     }
   }
-  return halfPointSize === undefined
-    ? { text, bold, italic, underline }
-    : { text, bold, italic, underline, halfPointSize };
+  return halfPointSize === undefined ? { text, bold, italic, underline } : { text, bold, italic, underline, halfPointSize };
 }
 
 /** w:t text, w:br as a line break, w:tab as four spaces; deleted text and field codes add nothing. */

@@ -121,14 +121,7 @@ class Flow {
     }
   }
 
-  private table(
-    body: readonly (readonly TableCell[])[],
-    widths: readonly number[],
-    headerRows: number,
-    frame: TableFrame,
-    own: Inherited,
-    x: number,
-  ): void {
+  private table(body: readonly (readonly TableCell[])[], widths: readonly number[], headerRows: number, frame: TableFrame, own: Inherited, x: number): void {
     const pad = { l: frame.padding, r: frame.padding, t: frame.padding, b: frame.padding };
     const hLine = frame.rule;
     const vLine = frame.rule;

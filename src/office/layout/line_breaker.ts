@@ -50,8 +50,12 @@ const isSpace = (code: number): boolean => code === 32 || code === 9 || code ===
 /** Ideographs, kana, Hangul, full-width forms: a line may break before and after each. */
 function isCjk(code: number): boolean {
   return (
-    (code >= 0x2e80 && code <= 0x9fff) || (code >= 0xac00 && code <= 0xd7af) || (code >= 0xf900 && code <= 0xfaff) ||
-    (code >= 0xfe30 && code <= 0xfe4f) || (code >= 0xff00 && code <= 0xffef) || code >= 0x20000
+    (code >= 0x2e80 && code <= 0x9fff) ||
+    (code >= 0xac00 && code <= 0xd7af) ||
+    (code >= 0xf900 && code <= 0xfaff) ||
+    (code >= 0xfe30 && code <= 0xfe4f) ||
+    (code >= 0xff00 && code <= 0xffef) ||
+    code >= 0x20000
   );
 }
 

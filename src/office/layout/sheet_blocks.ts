@@ -41,4 +41,3 @@ export interface TableBlock {
 }
 
 export type SheetBlock = TextBlock | SpaceBlock | PartsBlock | TableBlock;
-

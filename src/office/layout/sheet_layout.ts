@@ -96,16 +96,7 @@ function textHeight(lines: number, face: PageFace, style: BlockStyle): number {
   return lines * lineHeight(face, style.size) + Math.max(0, lines - 1) * style.lineSpacing;
 }
 
-function drawLines(
-  sheet: Sheet,
-  face: PageFace,
-  style: BlockStyle,
-  lines: readonly string[],
-  x: number,
-  top: number,
-  width: number,
-  align: TextBlock['align'],
-): void {
+function drawLines(sheet: Sheet, face: PageFace, style: BlockStyle, lines: readonly string[], x: number, top: number, width: number, align: TextBlock['align']): void {
   const step = lineHeight(face, style.size) + style.lineSpacing;
   const xOf =
     align === 'left'

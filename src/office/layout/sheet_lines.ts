@@ -21,21 +21,20 @@ const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f]/;
 
 export function cleanText(text: string): string {
   if (!CONTROL.test(text)) return text;
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/\r\n?/g, '\n').replace(/\t/g, '    ').replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '');
+  return (
+    text
+      .replace(/\r\n?/g, '\n')
+      .replace(/\t/g, '    ')
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u0009\u000b-\u001f\u007f]/g, '')
+  );
 }
 
 /**
  * Lines of at most `maxWidth`, and at most `maxLines` of them (the rest could not be shown anyway). A
  * word wider than the line is cut by characters.
  */
-export function wrapText(
-  text: string,
-  face: Pick<PageFace, 'charWidth'>,
-  size: number,
-  maxWidth: number,
-  options: { maxLines?: number } = {},
-): string[] {
+export function wrapText(text: string, face: Pick<PageFace, 'charWidth'>, size: number, maxWidth: number, options: { maxLines?: number } = {}): string[] {
   const lines: string[] = [];
   const maxLines = options.maxLines ?? Number.POSITIVE_INFINITY;
   // Widths in 1/1000 of the size, so the loop adds integers of the font's own scale.
@@ -55,7 +54,7 @@ export function wrapText(
     width = carried;
     breakAt = -1;
   };
-  for (let i = 0; i < clean.length && lines.length < maxLines; ) {
+  for (let i = 0; i < clean.length && lines.length < maxLines;) {
     const cp = clean.codePointAt(i) ?? 0;
     const next = i + (cp > 0xffff ? 2 : 1);
     const w = face.charWidth(cp);

@@ -17,12 +17,7 @@ export interface TextTableStyles {
 }
 
 /** Content widths (padding and borders not included) of the columns filling `width` points. */
-export function columnWidths(
-  rows: readonly (readonly string[])[],
-  styles: TextTableStyles,
-  metrics: BundleMetrics,
-  width: number,
-): number[] {
+export function columnWidths(rows: readonly (readonly string[])[], styles: TextTableStyles, metrics: BundleMetrics, width: number): number[] {
   const columns = widestRow(rows);
   const natural = new Array<number>(columns).fill(2 * CELL_PADDING);
   rows.forEach((row, r) => {
@@ -39,12 +34,7 @@ export function columnWidths(
   return natural.map((w) => Math.max(1, w * scale - 2 * CELL_PADDING));
 }
 
-export function textTable(
-  rows: readonly (readonly string[])[],
-  styles: TextTableStyles,
-  metrics: BundleMetrics,
-  width: number,
-): TableNode {
+export function textTable(rows: readonly (readonly string[])[], styles: TextTableStyles, metrics: BundleMetrics, width: number): TableNode {
   const header = styles.header;
   const cell = styles.cell;
   const columns = widestRow(rows);

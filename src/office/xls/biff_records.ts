@@ -31,7 +31,7 @@ export function forEachRecord(stream: Uint8Array, offset: number, visit: (type: 
   let end = 0;
   const read: ReadRecord = () => {
     const segments: Uint8Array[] = [];
-    for (let at = start; at < end; ) {
+    for (let at = start; at < end;) {
       const length = stream[at + 2]! | (stream[at + 3]! << 8);
       segments.push(stream.subarray(at + 4, at + 4 + length));
       at += 4 + length;
@@ -91,12 +91,7 @@ export function f64(data: Uint8Array, at: number): number {
  * substream (an embedded chart, for example) whose records up to its own EOF are passed over: ending
  * at the chart's EOF would lose everything the sheet stores after it.
  */
-export function forEachSubstreamRecord(
-  stream: Uint8Array,
-  offset: number,
-  walked: WalkedRecords | undefined,
-  visit: (type: number, read: ReadRecord) => void,
-): void {
+export function forEachSubstreamRecord(stream: Uint8Array, offset: number, walked: WalkedRecords | undefined, visit: (type: number, read: ReadRecord) => void): void {
   let depth = 0;
   let first = true;
   forEachRecord(stream, offset, (type, at, read) => {

@@ -101,7 +101,7 @@ export class CompoundFile {
     const out = new Uint8Array(size);
     const seen = new Uint8Array(count);
     let at = 0;
-    for (let sector = entry.start; at < size; ) {
+    for (let sector = entry.start; at < size;) {
       if (sector === END_OF_CHAIN) break;
       if (sector >= count || (sector + 1) * 4 > this.miniFat.byteLength) throw new CompoundFileError('damaged compound file: mini sector outside the mini stream');
       if (seen[sector]) throw new CompoundFileError('damaged compound file: mini sector chain loops');
@@ -121,7 +121,7 @@ export class CompoundFile {
     for (let i = 0; i < HEADER_DIFAT && ids.length < count; i++) ids.push(this.view.getUint32(0x4c + i * 4, true));
     const perSector = this.sectorSize / 4 - 1;
     const seen = new Set<number>();
-    for (let difat = firstDifat; ids.length < count && difat !== END_OF_CHAIN && difat !== FREE; ) {
+    for (let difat = firstDifat; ids.length < count && difat !== END_OF_CHAIN && difat !== FREE;) {
       if (difat >= this.sectorCount || seen.has(difat)) throw new CompoundFileError('damaged compound file: DIFAT chain broken');
       seen.add(difat);
       const at = this.offsetOf(difat);
@@ -165,7 +165,7 @@ export class CompoundFile {
     const parts: Uint8Array[] = [];
     let total = 0;
     const seen = new Uint8Array(this.sectorCount);
-    for (let sector = first; sector !== END_OF_CHAIN && total < limit; ) {
+    for (let sector = first; sector !== END_OF_CHAIN && total < limit;) {
       if (sector >= this.sectorCount) {
         if (sector === FREE && total === 0) break;
         throw new CompoundFileError('damaged compound file: sector outside the file');

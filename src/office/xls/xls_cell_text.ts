@@ -81,7 +81,7 @@ export function formatAmount(text: string): string | null {
   } else {
     const keep = d.digits.length + shift;
     const whole = keep > 0 ? d.digits.slice(0, keep) : '0';
-    const next = keep >= 0 ? d.digits[keep] ?? '0' : '0';
+    const next = keep >= 0 ? (d.digits[keep] ?? '0') : '0';
     hundredths = BigInt(whole) + (next >= '5' ? 1n : 0n);
   }
   const negative = d.negative && hundredths !== 0n;

@@ -77,9 +77,7 @@ export async function convertXlsToPdfBytes(
     if (!model.rows.some((row) => row.cells.length > 0)) continue;
     const blocks = buildLegacyWorksheetWidgets(model, TITLE_STYLE, BODY_STYLE, kept.length >= 2 ? sheet.name : null);
     out ??= await startOutput(fonts, zlib);
-    pages += shouldFitLegacyWorksheetToSinglePage(model, sheet.layout)
-      ? addSinglePage(out, blocks)
-      : addFlowingPages(out, blocks);
+    pages += shouldFitLegacyWorksheetToSinglePage(model, sheet.layout) ? addSinglePage(out, blocks) : addFlowingPages(out, blocks);
     if (pages - pausedAt >= PAGES_PER_PAUSE) {
       pausedAt = pages;
       await pause();

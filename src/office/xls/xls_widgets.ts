@@ -48,12 +48,7 @@ export function flexForRange(widths: readonly number[], from: number, to: number
   return sum < 1 ? 1 : sum;
 }
 
-export function buildLegacyNarrativeRow(
-  row: LegacyWorksheetRow,
-  title: BlockStyle,
-  body: BlockStyle,
-  model: LegacyWorksheetModel,
-): SheetBlock {
+export function buildLegacyNarrativeRow(row: LegacyWorksheetRow, title: BlockStyle, body: BlockStyle, model: LegacyWorksheetModel): SheetBlock {
   const style = legacyNarrativeTextStyle(row.rowIndex, title, body);
   const count = model.columns.length;
   const [only, ...others] = row.cells;
@@ -81,12 +76,7 @@ export function buildLegacyNarrativeRow(
   return { kind: 'parts', parts };
 }
 
-export function buildLegacyNarrativeSection(
-  rows: readonly LegacyWorksheetRow[],
-  title: BlockStyle,
-  body: BlockStyle,
-  model: LegacyWorksheetModel,
-): SheetBlock[] {
+export function buildLegacyNarrativeSection(rows: readonly LegacyWorksheetRow[], title: BlockStyle, body: BlockStyle, model: LegacyWorksheetModel): SheetBlock[] {
   const blocks: SheetBlock[] = [];
   let empties = 0;
   for (const row of rows) {
@@ -119,11 +109,7 @@ function normalizeRow(amounts: ReadonlySet<number>): (texts: string[]) => string
   };
 }
 
-export function buildLegacyTable(
-  rows: readonly LegacyWorksheetRow[],
-  body: BlockStyle,
-  model: LegacyWorksheetModel,
-): SheetBlock {
+export function buildLegacyTable(rows: readonly LegacyWorksheetRow[], body: BlockStyle, model: LegacyWorksheetModel): SheetBlock {
   if (rows.length === 0) return { kind: 'text', text: NO_VISIBLE_DATA, style: body, align: 'left' };
   const count = model.columns.length;
   const raw = rows.map((row) => legacyTableRowText(row, count));
@@ -138,12 +124,7 @@ export function buildLegacyTable(
   return table;
 }
 
-export function buildLegacyWorksheetWidgets(
-  model: LegacyWorksheetModel,
-  title: BlockStyle,
-  body: BlockStyle,
-  sheetTitle: string | null,
-): SheetBlock[] {
+export function buildLegacyWorksheetWidgets(model: LegacyWorksheetModel, title: BlockStyle, body: BlockStyle, sheetTitle: string | null): SheetBlock[] {
   const blocks: SheetBlock[] = [];
   if (sheetTitle !== null && sheetTitle.trim().length > 0) {
     blocks.push({ kind: 'text', text: sheetTitle, style: { ...title, size: 14 }, align: 'left' });

@@ -16,10 +16,7 @@ export function xlsxContent(sheets: readonly XlsxSheet[], metrics: BundleMetrics
   const width = contentWidth(XLSX_PAGE);
   const styles = { cell: { ...XLSX_BODY, size: 9 }, header: { ...XLSX_BODY, bold: true } };
   return sheets.map((sheet, index): LayoutNode => {
-    const body: LayoutNode =
-      sheet.rows.length > 0
-        ? textTable(sheet.rows, styles, metrics, width)
-        : { text: EMPTY_SHEET_TEXT, ...styleOf(XLSX_BODY, metrics) };
+    const body: LayoutNode = sheet.rows.length > 0 ? textTable(sheet.rows, styles, metrics, width) : { text: EMPTY_SHEET_TEXT, ...styleOf(XLSX_BODY, metrics) };
     const stack = [{ text: sheet.name, ...styleOf(XLSX_TITLE, metrics), margin: [0, 0, 0, 12] as const }, body];
     // Every sheet starts on a page of its own.
     return index > 0 ? { stack, pageBreak: 'before' } : { stack };

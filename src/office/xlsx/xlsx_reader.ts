@@ -19,10 +19,7 @@ export interface XlsxSheet {
 }
 
 const WORKBOOK = 'xl/workbook.xml';
-const RELATIONSHIP_NAMESPACES = [
-  'http://schemas.openxmlformats.org/officeDocument/2006/relationships',
-  'http://purl.oclc.org/ooxml/officeDocument/relationships',
-];
+const RELATIONSHIP_NAMESPACES = ['http://schemas.openxmlformats.org/officeDocument/2006/relationships', 'http://purl.oclc.org/ooxml/officeDocument/relationships'];
 
 /** The sheets in workbook order; a sheet whose entry is missing is left out. */
 export function readXlsxSheets(archive: ZipArchive): XlsxSheet[] {

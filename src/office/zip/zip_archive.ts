@@ -30,9 +30,7 @@ export class ZipArchive {
       directory = readZipDirectory(bytes);
     } catch (error) {
       if (!(error instanceof ZipDirectoryError)) throw error;
-      throw new ZipFormatError(
-        error.message === NO_END_RECORD ? 'File is not a zip file' : `Damaged zip file: ${error.message}`,
-      );
+      throw new ZipFormatError(error.message === NO_END_RECORD ? 'File is not a zip file' : `Damaged zip file: ${error.message}`);
     }
     let declaredTotal = 0;
     for (const entry of directory) {

@@ -318,7 +318,8 @@ async function planesOf(frame: VideoFrame): Promise<CameraFrame | undefined> {
   const format = frame.format;
   if (format !== 'I420' && format !== 'NV12' && format !== 'I420A') return rgbFrame(frame);
   const rect = frame.visibleRect;
-  const width = rect?.width ?? frame.displayWidth, height = rect?.height ?? frame.displayHeight;
+  const width = rect?.width ?? frame.displayWidth,
+    height = rect?.height ?? frame.displayHeight;
   const buffer = new Uint8Array(frame.allocationSize());
   const layout = await frame.copyTo(buffer);
   const plane = (k: number, bytesPerPixel?: number, skip = 0): CameraPlane => ({

@@ -35,10 +35,7 @@ export class BrowserFilePicker implements FilePicker {
           resolve(undefined);
           return;
         }
-        file.arrayBuffer().then(
-          (buffer) => resolve({ name: file.name, mimeType: file.type || undefined, bytes: new Uint8Array(buffer) }),
-          reject,
-        );
+        file.arrayBuffer().then((buffer) => resolve({ name: file.name, mimeType: file.type || undefined, bytes: new Uint8Array(buffer) }), reject);
       };
       input.addEventListener('change', onChange);
       input.addEventListener('cancel', onCancel);

@@ -54,8 +54,7 @@ export class BrowserPageWorkerRunner implements PageWorkerRunner {
       };
       const onAbort = (): void => finish(signal?.reason);
       signal?.addEventListener('abort', onAbort, { once: true });
-      worker.onmessage = (event: MessageEvent<PageWorkerResult>) =>
-        finish(event.data.ok ? undefined : errorFromRecord(event.data.error));
+      worker.onmessage = (event: MessageEvent<PageWorkerResult>) => finish(event.data.ok ? undefined : errorFromRecord(event.data.error));
       worker.onerror = (event) => finish(new Error(event.message || 'page worker failed'));
       worker.onmessageerror = () => finish(new Error('page worker sent an unreadable message'));
       worker.postMessage(params);

@@ -50,17 +50,30 @@ function planes(bitmap: ImageBitmap): CameraFrame | undefined {
   if (!context) return undefined;
   context.drawImage(bitmap, 0, 0);
   const rgba = context.getImageData(0, 0, w, h).data;
-  const cw = (w + 1) >> 1, ch = (h + 1) >> 1;
+  const cw = (w + 1) >> 1,
+    ch = (h + 1) >> 1;
   const buffer = new Uint8Array(w * h + 2 * cw * ch);
-  const y = buffer.subarray(0, w * h), u = buffer.subarray(w * h, w * h + cw * ch), v = buffer.subarray(w * h + cw * ch);
+  const y = buffer.subarray(0, w * h),
+    u = buffer.subarray(w * h, w * h + cw * ch),
+    v = buffer.subarray(w * h + cw * ch);
   for (let i = 0, o = 0; i < w * h; i++, o += 4) y[i] = (77 * rgba[o]! + 150 * rgba[o + 1]! + 29 * rgba[o + 2]! + 128) >> 8;
   for (let cy = 0; cy < ch; cy++) {
     for (let cx = 0; cx < cw; cx++) {
       const o = 4 * (Math.min(h - 1, 2 * cy) * w + Math.min(w - 1, 2 * cx));
-      const r = rgba[o]!, g = rgba[o + 1]!, b = rgba[o + 2]!;
+      const r = rgba[o]!,
+        g = rgba[o + 1]!,
+        b = rgba[o + 2]!;
       u[cy * cw + cx] = (-43 * r - 85 * g + 128 * b + 32768 + 128) >> 8;
       v[cy * cw + cx] = (128 * r - 107 * g - 21 * b + 32768 + 128) >> 8;
     }
   }
-  return { width: w, height: h, planes: [{ bytes: y, bytesPerRow: w }, { bytes: u, bytesPerRow: cw }, { bytes: v, bytesPerRow: cw }] };
+  return {
+    width: w,
+    height: h,
+    planes: [
+      { bytes: y, bytesPerRow: w },
+      { bytes: u, bytesPerRow: cw },
+      { bytes: v, bytesPerRow: cw },
+    ],
+  };
 }

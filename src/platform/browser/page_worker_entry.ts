@@ -22,6 +22,10 @@ async function run(data: unknown): Promise<PageWorkerResult> {
   }
 }
 
-globalThis.addEventListener('message', (event: MessageEvent<unknown>) => {
-  void run(event.data).then((result) => globalThis.postMessage(result));
-}, { once: true });
+globalThis.addEventListener(
+  'message',
+  (event: MessageEvent<unknown>) => {
+    void run(event.data).then((result) => globalThis.postMessage(result));
+  },
+  { once: true },
+);

@@ -6,9 +6,13 @@ import type { CleanerReply } from './browser_picture_cleaner';
 
 const images = new BrowserImageCodecs();
 
-globalThis.addEventListener('message', (event: MessageEvent<Uint8Array>) => {
-  removeWhiteBackgroundFromBytes(event.data, images).then(
-    (picture) => globalThis.postMessage({ ok: true, picture } satisfies CleanerReply, { transfer: [picture.png.buffer] }),
-    (error: unknown) => globalThis.postMessage({ ok: false, error: errorToRecord(error) } satisfies CleanerReply),
-  );
-}, { once: true });
+globalThis.addEventListener(
+  'message',
+  (event: MessageEvent<Uint8Array>) => {
+    removeWhiteBackgroundFromBytes(event.data, images).then(
+      (picture) => globalThis.postMessage({ ok: true, picture } satisfies CleanerReply, { transfer: [picture.png.buffer] }),
+      (error: unknown) => globalThis.postMessage({ ok: false, error: errorToRecord(error) } satisfies CleanerReply),
+    );
+  },
+  { once: true },
+);

@@ -105,7 +105,6 @@ function isRunning(pid: number): boolean {
   }
 }
 
-
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -16,7 +16,7 @@ import { lazyNodeImageCodecs } from './lazy_image_codecs';
 import { onFirstUse } from './on_first_use';
 
 export const nodeClock: Clock = {
-  nowMicros: () => Date.now() * 1000 + Number(process.hrtime.bigint() / 1000n % 1000n),
+  nowMicros: () => Date.now() * 1000 + Number((process.hrtime.bigint() / 1000n) % 1000n),
 };
 
 export const nodeIds: IdGenerator = { uuid: () => randomUUID() };

@@ -26,7 +26,7 @@ export async function writeWhole(path: string, bytes: Uint8Array, options: Write
   const temporary = createTemporary(target.path, mode);
   try {
     try {
-      for (let at = 0; at < bytes.length; ) at += writeSync(temporary.fd, bytes, at, bytes.length - at);
+      for (let at = 0; at < bytes.length;) at += writeSync(temporary.fd, bytes, at, bytes.length - at);
       // Created with the umask applied; an existing file keeps exactly its permissions.
       if (target.existing) fchmodSync(temporary.fd, mode & 0o7777);
       if (options.flush) fsyncSync(temporary.fd);

@@ -107,9 +107,9 @@ describe('a scanned document on its detail screen', () => {
     await page.waitForFunction(() => document.querySelectorAll('.pdf-page[data-drawn="true"]').length === 2);
     expect(await page.locator('.preview-screen-title').innerText()).toBe('Tavo_扫描_20240307_01');
     // Each page at the screen's width and the device's pixel ratio.
-    const drawn = await page.locator('.pdf-page canvas').evaluateAll((canvases) =>
-      canvases.map((c) => [(c as HTMLCanvasElement).width, Math.round(c.getBoundingClientRect().width)]),
-    );
+    const drawn = await page
+      .locator('.pdf-page canvas')
+      .evaluateAll((canvases) => canvases.map((c) => [(c as HTMLCanvasElement).width, Math.round(c.getBoundingClientRect().width)]));
     for (const [pixels, width] of drawn) {
       expect(width).toBe(390 - 16);
       expect(pixels).toBe(2 * (390 - 16));
@@ -240,7 +240,17 @@ describe('the detail screen of other documents', () => {
   });
 
   const stamp = (i: number, kind: 'image' | 'text') =>
-    new PdfStamp({ id: `s${i}`, imagePath: '', kind, text: kind === 'text' ? '2024-03-07' : undefined, pageIndex: i % 3, leftRatio: 0.1, topRatio: 0.1, widthRatio: 0.2, heightRatio: 0.1 });
+    new PdfStamp({
+      id: `s${i}`,
+      imagePath: '',
+      kind,
+      text: kind === 'text' ? '2024-03-07' : undefined,
+      pageIndex: i % 3,
+      leftRatio: 0.1,
+      topRatio: 0.1,
+      widthRatio: 0.2,
+      heightRatio: 0.1,
+    });
 
   it('says so for a document that is not there', async () => {
     await page.goto('/documents/nothing-here');
@@ -255,11 +265,19 @@ describe('the detail screen of other documents', () => {
     expect(await page.locator('.detail-empty').innerText()).toBe('暂无页面');
     for (const target of ['[data-action="preview"]', '[data-action="share"]', '.small-fab']) {
       await page.locator(target).click();
-      await expect(page.locator('ion-toast.tavo-notice').last().evaluate((t) => (t as HTMLIonToastElement).message)).resolves.toBe('请先扫描至少一页');
+      await expect(
+        page
+          .locator('ion-toast.tavo-notice')
+          .last()
+          .evaluate((t) => (t as HTMLIonToastElement).message),
+      ).resolves.toBe('请先扫描至少一页');
       expect(await page.locator('.detail-busy').count()).toBe(0);
     }
     // The notice stands above the action buttons, which stay in reach.
-    const toast = await page.locator('ion-toast.tavo-notice').last().evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom);
+    const toast = await page
+      .locator('ion-toast.tavo-notice')
+      .last()
+      .evaluate((t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom);
     const actions = await page.locator('.detail-actions').evaluate((bar) => bar.getBoundingClientRect().top);
     expect(toast).toBeLessThanOrEqual(actions + 1);
     expect((await storedDocuments(page))[0]!.pdfPath).toBeUndefined();

@@ -26,8 +26,7 @@ describe('importing from the home menu', () => {
     await chooser.setFiles({ name, mimeType, buffer });
   }
 
-  const notice = () =>
-    page.waitForFunction(() => document.querySelector<HTMLIonToastElement>('ion-toast.tavo-notice')?.message).then((h) => h.jsonValue());
+  const notice = () => page.waitForFunction(() => document.querySelector<HTMLIonToastElement>('ion-toast.tavo-notice')?.message).then((h) => h.jsonValue());
 
   async function backHome(): Promise<void> {
     await page.goBack();

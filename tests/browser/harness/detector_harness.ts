@@ -3,11 +3,21 @@ import { BrowserDetectorChannel } from '../../../src/platform/browser/browser_de
 import { RectangleDetector } from '../../../src/services/rectangle_detector';
 import { drawFrame } from '../../unit/detector/frames';
 
-const W = 640, H = 360;
+const W = 640,
+  H = 360;
 
 async function run(): Promise<Record<string, unknown>> {
   const channel = new BrowserDetectorChannel();
-  const bytes = drawFrame({ width: W, height: H, sheet: [[190, 60], [470, 40], [500, 320], [160, 300]] });
+  const bytes = drawFrame({
+    width: W,
+    height: H,
+    sheet: [
+      [190, 60],
+      [470, 40],
+      [500, 320],
+      [160, 300],
+    ],
+  });
   const sent = bytes.byteLength;
   const found = await channel.invoke('detect', { bytes, width: W, height: H, bytesPerRow: W, rotation: 1 });
   const afterSend = bytes.byteLength;
@@ -16,10 +26,35 @@ async function run(): Promise<Record<string, unknown>> {
   const badRotation = await channel.invoke('detect', { bytes: new Uint8Array(W * H), width: W, height: H, bytesPerRow: W, rotation: 3 });
   const notBytes = await channel.invoke('detect', { bytes: [1, 2, 3], width: 1, height: 3, bytesPerRow: 1, rotation: 1 });
   // The worker is kept: a second frame after the bad ones is still answered.
-  const again = await channel.invoke('detect', { bytes: drawFrame({ width: W, height: H, sheet: [[190, 60], [470, 40], [500, 320], [160, 300]] }), width: W, height: H, bytesPerRow: W, rotation: 6 });
+  const again = await channel.invoke('detect', {
+    bytes: drawFrame({
+      width: W,
+      height: H,
+      sheet: [
+        [190, 60],
+        [470, 40],
+        [500, 320],
+        [160, 300],
+      ],
+    }),
+    width: W,
+    height: H,
+    bytesPerRow: W,
+    rotation: 6,
+  });
   // The client over the same worker: a portrait frame (sent with rotation 1) as the camera gives it.
   const client = new RectangleDetector(channel, { nowMicros: () => Math.floor(performance.now() * 1000) + 1_000_000 });
-  const portrait = drawFrame({ width: H, height: W, sheet: [[60, 120], [300, 100], [320, 540], [40, 520]], padding: 8 });
+  const portrait = drawFrame({
+    width: H,
+    height: W,
+    sheet: [
+      [60, 120],
+      [300, 100],
+      [320, 540],
+      [40, 520],
+    ],
+    padding: 8,
+  });
   const quad = await client.detect({ width: H, height: W, planes: [{ bytes: portrait, bytesPerRow: H + 8 }] });
   return { found, sent, afterSend, empty, short, badRotation, notBytes, again, quad };
 }

@@ -18,7 +18,6 @@ const fonts = new PdfFontService(browserAssets);
 const standard: PdfFontBundle = { regular: { kind: 'standard', name: 'Helvetica' }, bold: { kind: 'standard', name: 'Helvetica-Bold' } };
 const standardService: Pick<PdfFontService, 'loadFonts'> = { loadFonts: () => Promise.resolve(standard) };
 
-
 window.convertOffice = async (kind, base64, standardFonts = false) =>
   toBase64(await convertOfficeBytes(kind, fromBase64(base64), '浏览器转换', standardFonts ? standardService : fonts, portableZlib, new Date(0)));
 window.harnessReady = true;

@@ -37,20 +37,24 @@ async function settle(action: () => Promise<PickerOutcome>): Promise<void> {
   }
 }
 
-document.getElementById('pick-pdf')!.addEventListener('click', () =>
-  void settle(async () => {
-    const imported = await pdfImport.pickAndImport();
-    if (!imported) return { state: 'cancelled' };
-    const document = await _openImportedPdfDocument(provider, imported);
-    return { state: 'imported', ...imported, documentId: document.id, documentName: document.name, pdfPath: document.pdfPath };
-  }),
+document.getElementById('pick-pdf')!.addEventListener(
+  'click',
+  () =>
+    void settle(async () => {
+      const imported = await pdfImport.pickAndImport();
+      if (!imported) return { state: 'cancelled' };
+      const document = await _openImportedPdfDocument(provider, imported);
+      return { state: 'imported', ...imported, documentId: document.id, documentName: document.name, pdfPath: document.pdfPath };
+    }),
 );
 
-document.getElementById('pick-office')!.addEventListener('click', () =>
-  void settle(async () => {
-    const imported = await officeImport.pickAndImport();
-    return imported ? { state: 'imported', ...imported } : { state: 'cancelled' };
-  }),
+document.getElementById('pick-office')!.addEventListener(
+  'click',
+  () =>
+    void settle(async () => {
+      const imported = await officeImport.pickAndImport();
+      return imported ? { state: 'imported', ...imported } : { state: 'cancelled' };
+    }),
 );
 
 window.storedFileHash = async (path) => {

@@ -14,6 +14,5 @@ declare global {
 
 const fonts = new PdfFontService(browserAssets);
 
-
 window.convertXls = async (base64) => toBase64(await convertOfficeBytes('xls', fromBase64(base64), '旧版表格', fonts, portableZlib, new Date(0)));
 window.xlsReady = true;

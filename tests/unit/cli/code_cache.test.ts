@@ -35,7 +35,9 @@ beforeAll(async () => {
   symlinkSync(join(repoRoot, 'assets'), join(root, 'assets'));
   writeFileSync(join(root, 'package.json'), readFileSync(join(repoRoot, 'package.json')));
   seal = join(root, 'seal.png');
-  await sharp({ create: { width: 90, height: 60, channels: 4, background: { r: 200, g: 20, b: 20, alpha: 0.8 } } }).png().toFile(seal);
+  await sharp({ create: { width: 90, height: 60, channels: 4, background: { r: 200, g: 20, b: 20, alpha: 0.8 } } })
+    .png()
+    .toFile(seal);
 });
 
 describe('the command line start with a code cache', () => {

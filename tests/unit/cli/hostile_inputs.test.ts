@@ -16,7 +16,9 @@ const pdf = join(dir, 'in.pdf');
 
 beforeAll(async () => {
   for (const link of [zero, zeroPdf, zeroDocx]) symlinkSync('/dev/zero', link);
-  await sharp({ create: { width: 20, height: 20, channels: 3, background: '#c00' } }).png().toFile(seal);
+  await sharp({ create: { width: 20, height: 20, channels: 3, background: '#c00' } })
+    .png()
+    .toFile(seal);
   writeFileSync(stamps, JSON.stringify([]));
   writeFileSync(pdf, '%PDF-1.4\n');
 });
@@ -68,7 +70,9 @@ describe('a picture that claims more pixels than may be decoded', () => {
 
 describe('a page JPEG cut short', () => {
   it('is refused by tavo pdf, and no PDF is written', async () => {
-    const jpeg = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .jpeg()
+      .toBuffer();
     const cut = join(dir, 'cut.jpg');
     writeFileSync(cut, jpeg.subarray(0, Math.floor(jpeg.length / 2)));
     const run = tavo(['pdf', cut, '-o', join(dir, 'cut.pdf')]);

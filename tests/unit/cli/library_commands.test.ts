@@ -19,7 +19,12 @@ async function seededLibrary(pages = 3) {
   const paths: string[] = [];
   for (let i = 0; i < pages; i++) {
     const path = join(pageDir, `${1000 + i}.jpg`);
-    writeFileSync(path, await sharp({ create: { width: 60 + i * 10, height: 80, channels: 3, background: '#ddd' } }).jpeg().toBuffer());
+    writeFileSync(
+      path,
+      await sharp({ create: { width: 60 + i * 10, height: 80, channels: 3, background: '#ddd' } })
+        .jpeg()
+        .toBuffer(),
+    );
     paths.push(path);
   }
   const scan = await provider.createFromPages(paths);
@@ -27,8 +32,7 @@ async function seededLibrary(pages = 3) {
   return { dataDir, scan, older };
 }
 
-const storedList = (dataDir: string): ScanDocument[] =>
-  ScanDocument.decodeList(JSON.parse(readFileSync(join(dataDir, 'preferences.json'), 'utf8'))['tavo.documents.v1']);
+const storedList = (dataDir: string): ScanDocument[] => ScanDocument.decodeList(JSON.parse(readFileSync(join(dataDir, 'preferences.json'), 'utf8'))['tavo.documents.v1']);
 
 describe('library commands', () => {
   it('list prints the documents newest first, and the stored form with --json', async () => {
@@ -45,7 +49,9 @@ describe('library commands', () => {
   it('list shows control characters of a name escaped, never raw', async () => {
     const { dataDir, scan } = await seededLibrary();
     expect(tavo(['rename', scan.id, 'a\u001b[2Jb\nc\td\u009be'], { TAVO_DATA_DIR: dataDir }).status).toBe(0);
-    const row = tavo(['list', '--data-dir', dataDir]).stdout.split('\n').find((line) => line.startsWith(scan.id))!;
+    const row = tavo(['list', '--data-dir', dataDir])
+      .stdout.split('\n')
+      .find((line) => line.startsWith(scan.id))!;
     expect(row.split('\t')[1]).toBe('a\\x1b[2Jb\\nc\\td\\x9be');
     const json = tavo(['list', '--json', '--data-dir', dataDir]).stdout;
     expect(ScanDocument.decodeList(json.trim()).find((d) => d.id === scan.id)!.name).toBe('a\u001b[2Jb\nc\td\u009be');
@@ -106,7 +112,12 @@ describe('tavo pdf', () => {
     const pages = await Promise.all(
       [1, 2].map(async (i) => {
         const path = join(dir, `${i}.jpg`);
-        writeFileSync(path, await sharp({ create: { width: 50, height: 70, channels: 3, background: '#fff' } }).jpeg().toBuffer());
+        writeFileSync(
+          path,
+          await sharp({ create: { width: 50, height: 70, channels: 3, background: '#fff' } })
+            .jpeg()
+            .toBuffer(),
+        );
         return path;
       }),
     );

@@ -25,9 +25,7 @@ const storedList = (dataDir: string): ScanDocument[] => ScanDocument.decodeList(
 /** A library folder holding these records, written as the app stores them. */
 function libraryWith(records: Partial<ScanDocumentFields>[]): string {
   const dataDir = folder('tavo-safe-');
-  const documents = records.map(
-    (r, i) => new ScanDocument({ id: `doc-${i}`, name: `文档${i}`, createdAt: created - i, sourceType: 'scan', pagePaths: [], ...r }),
-  );
+  const documents = records.map((r, i) => new ScanDocument({ id: `doc-${i}`, name: `文档${i}`, createdAt: created - i, sourceType: 'scan', pagePaths: [], ...r }));
   writeFileSync(join(dataDir, 'preferences.json'), JSON.stringify({ [KEY]: ScanDocument.encodeList(documents) }));
   return dataDir;
 }
@@ -61,7 +59,10 @@ describe('commands side by side on one library keep every change that reported s
 
   it('renames of three documents and a stamp-add at once are all kept', async () => {
     const dataDir = libraryWith([{}, {}, {}]);
-    const stamps = file(join(dataDir, 'stamps.json'), JSON.stringify([{ id: 's1', kind: 'text', text: '已审核', pageIndex: 0, leftRatio: 0.1, topRatio: 0.1, widthRatio: 0.3, heightRatio: 0.05 }]));
+    const stamps = file(
+      join(dataDir, 'stamps.json'),
+      JSON.stringify([{ id: 's1', kind: 'text', text: '已审核', pageIndex: 0, leftRatio: 0.1, topRatio: 0.1, widthRatio: 0.3, heightRatio: 0.05 }]),
+    );
     const runs = await Promise.all([
       tavoAsync(['rename', 'doc-0', '甲', '--data-dir', dataDir]),
       tavoAsync(['rename', 'doc-1', '乙', '--data-dir', dataDir]),
@@ -142,7 +143,12 @@ describe('library commands delete files only inside the library', () => {
     const outside = folder('tavo-victims-');
     const dataDir = folder('tavo-lib-');
     const inside = (path: string): string => join(dataDir, 'documents', path);
-    const page = file(inside('pages/2.jpg'), await sharp({ create: { width: 20, height: 30, channels: 3, background: '#fff' } }).jpeg().toBuffer());
+    const page = file(
+      inside('pages/2.jpg'),
+      await sharp({ create: { width: 20, height: 30, channels: 3, background: '#fff' } })
+        .jpeg()
+        .toBuffer(),
+    );
     const victims: Victims = {
       a: file(join(outside, 'a.txt')),
       b: file(join(outside, 'b.txt')),
@@ -164,7 +170,10 @@ describe('library commands delete files only inside the library', () => {
     const bytes = await onePagePdf();
     const source = file(join(dataDir, 'documents', 'imports', 'in_1.pdf'), bytes);
     const record = { sourceType: 'pdf' as const, sourceFilePath: source, sourceFileName: 'in_1.pdf', sourcePageCount: 1, pdfPath: source, pdfRevision: 5 };
-    writeFileSync(join(dataDir, 'preferences.json'), JSON.stringify({ [KEY]: ScanDocument.encodeList([new ScanDocument({ id: 'doc-0', name: 'in', createdAt: created, pagePaths: [], ...record })]) }));
+    writeFileSync(
+      join(dataDir, 'preferences.json'),
+      JSON.stringify({ [KEY]: ScanDocument.encodeList([new ScanDocument({ id: 'doc-0', name: 'in', createdAt: created, pagePaths: [], ...record })]) }),
+    );
     const out = join(dataDir, 'out.pdf');
     const result = tavo(['export', 'doc-0', '-o', out, '--data-dir', dataDir]);
     expect(result.status, result.stderr).toBe(0);
@@ -186,16 +195,24 @@ interface Victims {
 
 describe('outputs', () => {
   async function pagePhoto(dir: string): Promise<string> {
-    return file(join(dir, 'page.jpg'), await sharp({ create: { width: 40, height: 60, channels: 3, background: '#eee' } }).jpeg().toBuffer());
+    return file(
+      join(dir, 'page.jpg'),
+      await sharp({ create: { width: 40, height: 60, channels: 3, background: '#eee' } })
+        .jpeg()
+        .toBuffer(),
+    );
   }
 
   const commands: [string, (dir: string, out: string) => Promise<string[]>][] = [
     ['pdf', async (dir, out) => ['pdf', await pagePhoto(dir), '-o', out]],
     ['page', async (dir, out) => ['page', await pagePhoto(dir), '-o', out, '--corners', '0,0 40,0 40,60 0,60']],
-    ['export', async (dir, out) => {
-      const dataDir = libraryWith([{ pagePaths: [await pagePhoto(dir)] }]);
-      return ['export', 'doc-0', '-o', out, '--data-dir', dataDir];
-    }],
+    [
+      'export',
+      async (dir, out) => {
+        const dataDir = libraryWith([{ pagePaths: [await pagePhoto(dir)] }]);
+        return ['export', 'doc-0', '-o', out, '--data-dir', dataDir];
+      },
+    ],
   ];
 
   it.each(commands)('%s refuses an output that is a pipe or a folder, leaving it as it was', async (_name, argsFor) => {

@@ -19,7 +19,9 @@ beforeAll(async () => {
     .withMetadata({ orientation: 6 })
     .jpeg({ quality: 95 })
     .toFile(photoPath);
-  await sharp(photo.data, { raw: { width: 900, height: 700, channels: 3 } }).jpeg({ quality: 95 }).toFile(plainPath);
+  await sharp(photo.data, { raw: { width: 900, height: 700, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toFile(plainPath);
   cornersText = photo.corners.map((c) => `${c.x.toFixed(2)},${c.y.toFixed(2)}`).join(' ');
 });
 
@@ -62,7 +64,9 @@ describe('tavo page', () => {
 
   it('falls back to the default inset when no sheet is found', async () => {
     const flat = join(dir, 'flat.jpg');
-    await sharp({ create: { width: 900, height: 700, channels: 3, background: '#c8c8c8' } }).jpeg().toFile(flat);
+    await sharp({ create: { width: 900, height: 700, channels: 3, background: '#c8c8c8' } })
+      .jpeg()
+      .toFile(flat);
     const out = join(dir, 'flat-page.jpg');
     expect(tavo(['page', flat, '-o', out]).status).toBe(0);
     // 8 % off each side, 5 % off top and bottom; an even page is neither trimmed nor turned.
@@ -86,10 +90,7 @@ describe('tavo page', () => {
     expect(readdirSync(dir).filter((f) => f.includes('.part'))).toEqual([]);
   });
 
-  it.each([
-    [['page', 'x.jpg']],
-    [['page', 'x.jpg', '-o', 'y.jpg', '--corners', '1,2 3,4 5,6']],
-  ])('is a usage error: %j', (args) => {
+  it.each([[['page', 'x.jpg']], [['page', 'x.jpg', '-o', 'y.jpg', '--corners', '1,2 3,4 5,6']]])('is a usage error: %j', (args) => {
     expect(tavo(args).status).toBe(2);
   });
 });

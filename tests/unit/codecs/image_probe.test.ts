@@ -20,7 +20,11 @@ describe('image header probe', () => {
   });
 
   it('reads a lossy WebP too', async () => {
-    const bytes = new Uint8Array(await sharp({ create: { width: 33, height: 17, channels: 3, background: '#888' } }).webp().toBuffer());
+    const bytes = new Uint8Array(
+      await sharp({ create: { width: 33, height: 17, channels: 3, background: '#888' } })
+        .webp()
+        .toBuffer(),
+    );
     expect(probeImage(bytes)).toMatchObject({ format: 'webp', width: 33, height: 17 });
   });
 

@@ -79,7 +79,11 @@ describe('page JPEG', () => {
   });
 
   it('handles sizes that are not multiples of 8 and single pixels', async () => {
-    for (const [w, h] of [[1, 1], [9, 17], [64, 3]] as const) {
+    for (const [w, h] of [
+      [1, 1],
+      [9, 17],
+      [64, 3],
+    ] as const) {
       const meta = await sharp(encodeBaselineJpeg(testImage(w, h), 92)).metadata();
       expect([meta.width, meta.height, meta.chromaSubsampling]).toEqual([w, h, '4:4:4']);
     }

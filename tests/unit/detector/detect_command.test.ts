@@ -7,17 +7,36 @@ import { main } from '../../../src/cli/main';
 import { drawFrame } from './frames';
 
 function capture() {
-  const out: string[] = [], err: string[] = [];
+  const out: string[] = [],
+    err: string[] = [];
   return { out, err, io: { out: (l: string) => out.push(l), err: (l: string) => err.push(l), env: {} } };
 }
 
 describe('tavo detect', () => {
   it('prints one JSON line per image and fails at the end for an unreadable one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavo-detect-'));
-    const sheet = join(dir, 'sheet.png'), desk = join(dir, 'desk.png'), broken = join(dir, 'broken.jpg');
+    const sheet = join(dir, 'sheet.png'),
+      desk = join(dir, 'desk.png'),
+      broken = join(dir, 'broken.jpg');
     const raw = { raw: { width: 640, height: 360, channels: 1 as const } };
-    await sharp(drawFrame({ width: 640, height: 360, sheet: [[190, 60], [470, 40], [500, 320], [160, 300]] }), raw).png().toFile(sheet);
-    await sharp(drawFrame({ width: 640, height: 360 }), raw).png().toFile(desk);
+    await sharp(
+      drawFrame({
+        width: 640,
+        height: 360,
+        sheet: [
+          [190, 60],
+          [470, 40],
+          [500, 320],
+          [160, 300],
+        ],
+      }),
+      raw,
+    )
+      .png()
+      .toFile(sheet);
+    await sharp(drawFrame({ width: 640, height: 360 }), raw)
+      .png()
+      .toFile(desk);
     writeFileSync(broken, 'not an image');
     const { out, err, io } = capture();
     expect(await main(['detect', '--json', sheet, broken, desk], io)).toBe(1);

@@ -36,7 +36,13 @@ export function drawFrame(spec: FrameSpec): Uint8Array {
       let v = desk + 12 * Math.sin(x * 0.05 + Math.sin(y * 0.01) * 3);
       if (sheet) {
         let hits = 0;
-        for (const [ox, oy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]] as const) if (inside(sheet, x + ox, y + oy)) hits++;
+        for (const [ox, oy] of [
+          [0.25, 0.25],
+          [0.75, 0.25],
+          [0.25, 0.75],
+          [0.75, 0.75],
+        ] as const)
+          if (inside(sheet, x + ox, y + oy)) hits++;
         // Text: short dark dashes every 12 rows, away from the sheet's edges.
         const text = hits === 4 && y % 12 < 3 && x % 9 < 6 && inside(shrunk(sheet, 0.15), x, y);
         v = (v * (4 - hits) + (text ? 60 : paper) * hits) / 4;
@@ -48,6 +54,7 @@ export function drawFrame(spec: FrameSpec): Uint8Array {
 }
 
 function shrunk(quad: Corner[], f: number): Corner[] {
-  const cx = quad.reduce((s, p) => s + p[0], 0) / 4, cy = quad.reduce((s, p) => s + p[1], 0) / 4;
+  const cx = quad.reduce((s, p) => s + p[0], 0) / 4,
+    cy = quad.reduce((s, p) => s + p[1], 0) / 4;
   return quad.map(([x, y]) => [x + (cx - x) * f, y + (cy - y) * f] as Corner);
 }

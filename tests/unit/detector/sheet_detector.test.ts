@@ -15,7 +15,8 @@ function worstCornerError(found: SheetQuad, expected: Corner[]): number {
   return Math.max(...cornersOf(found).map(([x, y], k) => Math.hypot(x - expected[k]![0], y - expected[k]![1])));
 }
 
-const W = 640, H = 360;
+const W = 640,
+  H = 360;
 const tilted: Corner[] = [
   [190, 60],
   [470, 40],
@@ -80,7 +81,7 @@ describe('SheetDetector on small frames', () => {
       [62, 220],
     ];
     const cases: { name: string; sheet: Corner[]; paper: number; colour?: [number, number]; found: boolean }[] = [
-      { name: 'a phone\'s black screen on a light desk', sheet: phone, paper: 15, found: false },
+      { name: "a phone's black screen on a light desk", sheet: phone, paper: 15, found: false },
       { name: 'a dark card of the same shape', sheet: phone, paper: 70, found: true },
       { name: 'a strip six times as long as wide', sheet: strip, paper: 230, found: false },
       { name: 'a screen lit blue', sheet: tilted, paper: 230, colour: [200, 100], found: false },
@@ -106,13 +107,21 @@ describe('SheetDetector on small frames', () => {
 
   it('outlines the top sheet of a pile, not the lower sheet turned a little and showing below it', () => {
     // The lower sheet's bottom edge runs a few working pixels below the top sheet's, nearly parallel.
-    const turn = (6 * Math.PI) / 180, cx = 330, cy = 180;
+    const turn = (6 * Math.PI) / 180,
+      cx = 330,
+      cy = 180;
     const lower = tilted.map(([x, y]) => [cx + (x - cx) * Math.cos(turn) - (y - cy) * Math.sin(turn), cy + (x - cx) * Math.sin(turn) + (y - cy) * Math.cos(turn) + 14] as Corner);
     for (const paper of [205, 185]) {
       const bytes = paint(drawFrame({ width: W, height: H, sheet: lower, paper }), [tilted], 235);
       const found = detector.detect({ bytes, width: W, height: H, bytesPerRow: W, rotation: 1 });
       expect(found, `lower sheet at ${paper}`).not.toBeNull();
-      expect(worstCornerError(found!, tilted.map(([x, y]) => [x / W, y / H])), `lower sheet at ${paper}`).toBeLessThan(0.01);
+      expect(
+        worstCornerError(
+          found!,
+          tilted.map(([x, y]) => [x / W, y / H]),
+        ),
+        `lower sheet at ${paper}`,
+      ).toBeLessThan(0.01);
     }
   });
 
@@ -139,7 +148,9 @@ describe('SheetDetector on small frames', () => {
       return seed % n;
     };
     for (let round = 0; round < 40; round++) {
-      const width = 1 + next(900), height = 1 + next(900), bytesPerRow = width + next(9);
+      const width = 1 + next(900),
+        height = 1 + next(900),
+        bytesPerRow = width + next(9);
       const bytes = new Uint8Array(bytesPerRow * height);
       // Noise, or blocks of noise, so that some frames hold straight edges.
       const block = 1 + next(64);
@@ -158,7 +169,7 @@ describe('SheetDetector on small frames', () => {
     expect(detector.detect({ ...plane, bytes: padded.subarray(0, (W + 16) * H - 1) })).toBeNull();
   });
 
-  describe('with the frame\'s colour', () => {
+  describe("with the frame's colour", () => {
     // A bluish sheet on a warm desk of the same brightness: only the colour tells the sheet.
     const luma = drawFrame({ width: W, height: H, sheet: tilted, paper: 200, desk: 200 });
     const planar = colourPlanes(tilted, 1);
@@ -213,7 +224,9 @@ describe('SheetDetector on small frames', () => {
  */
 /** U and V planes: `inside` within the sheet, a warm desk around it. */
 function colourPlanes(sheet: Corner[], bytesPerPixel: 1 | 2, inside: [number, number] = [140, 124]): NonNullable<LumaPlane['chroma']> {
-  const cw = W / 2, ch = H / 2, stride = cw * bytesPerPixel + 8;
+  const cw = W / 2,
+    ch = H / 2,
+    stride = cw * bytesPerPixel + 8;
   const buffer = new Uint8Array(stride * ch * (bytesPerPixel === 1 ? 2 : 1));
   const u = buffer.subarray(0, stride * ch);
   const v = bytesPerPixel === 1 ? buffer.subarray(stride * ch) : buffer.subarray(1);
@@ -251,14 +264,17 @@ function shade(bytes: Uint8Array, shaded: (x: number, y: number) => boolean, fac
 
 function isInside(quad: Corner[], x: number, y: number): boolean {
   for (let k = 0; k < 4; k++) {
-    const [ax, ay] = quad[k]!, [bx, by] = quad[(k + 1) % 4]!;
+    const [ax, ay] = quad[k]!,
+      [bx, by] = quad[(k + 1) % 4]!;
     if ((bx - ax) * (y - ay) - (by - ay) * (x - ax) < 0) return false;
   }
   return true;
 }
 
 function turnedRectangle(cx: number, cy: number, w: number, h: number, degrees: number): Corner[] {
-  const a = (degrees * Math.PI) / 180, c = Math.cos(a), s = Math.sin(a);
+  const a = (degrees * Math.PI) / 180,
+    c = Math.cos(a),
+    s = Math.sin(a);
   return [
     [-w / 2, -h / 2],
     [w / 2, -h / 2],

@@ -44,5 +44,7 @@ export function jitteryPrefs(inner: PreferencesStore, writes: string[]): Prefere
 }
 
 export function jpeg(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 180, b: 160 } } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 180, b: 160 } } })
+    .jpeg()
+    .toBuffer();
 }

@@ -32,28 +32,58 @@ const doc = (w: Writer, which: 'first' | 'second'): ScanDocument => w.p.byId(w[w
 
 describe('two writers on one library keep each other’s changes', () => {
   it.each<[string, (w: Writer) => Promise<unknown>, (w: Writer) => Promise<unknown>, (s: Map<string, ScanDocument>) => void]>([
-    ['renames of two documents', (w) => w.p.rename(doc(w, 'first'), '甲'), (w) => w.p.rename(doc(w, 'second'), '乙'), (s) => {
-      expect(s.get('first')!.name).toBe('甲');
-      expect(s.get('second')!.name).toBe('乙');
-    }],
-    ['a stamp here, a removed page there', (w) => w.p.addStamp(doc(w, 'first'), stamp('s')), (w) => w.p.removePage(doc(w, 'second'), 0), (s) => {
-      expect(s.get('first')!.stamps.map((x) => x.id)).toEqual(['s']);
-      expect(s.get('second')!.pagePaths).toEqual([]);
-    }],
-    ['two new documents', (w) => w.p.createFromPages(['/p/a.jpg']), (w) => w.p.createFromPages(['/p/b.jpg']), (s) => {
-      expect(s.size).toBe(4);
-    }],
-    ['a delete and a rename', (w) => w.p.delete(doc(w, 'first')), (w) => w.p.rename(doc(w, 'second'), '乙'), (s) => {
-      expect(s.has('first')).toBe(false);
-      expect(s.get('second')!.name).toBe('乙');
-    }],
-    ['a move and an added page in one document', (w) => w.p.reorderPages(doc(w, 'first'), 2, 0), (w) => w.p.appendPages(doc(w, 'first'), ['/p/9.jpg']), (s) => {
-      expect(s.get('first')!.pagePaths).toEqual(['/p/3.jpg', '/p/1.jpg', '/p/2.jpg', '/p/9.jpg']);
-    }],
-    ['a rename of a document the other deleted', (w) => w.p.delete(doc(w, 'first')), (w) => w.p.rename(doc(w, 'first'), '甲'), (s) => {
-      expect(s.has('first')).toBe(false);
-      expect(s.size).toBe(1);
-    }],
+    [
+      'renames of two documents',
+      (w) => w.p.rename(doc(w, 'first'), '甲'),
+      (w) => w.p.rename(doc(w, 'second'), '乙'),
+      (s) => {
+        expect(s.get('first')!.name).toBe('甲');
+        expect(s.get('second')!.name).toBe('乙');
+      },
+    ],
+    [
+      'a stamp here, a removed page there',
+      (w) => w.p.addStamp(doc(w, 'first'), stamp('s')),
+      (w) => w.p.removePage(doc(w, 'second'), 0),
+      (s) => {
+        expect(s.get('first')!.stamps.map((x) => x.id)).toEqual(['s']);
+        expect(s.get('second')!.pagePaths).toEqual([]);
+      },
+    ],
+    [
+      'two new documents',
+      (w) => w.p.createFromPages(['/p/a.jpg']),
+      (w) => w.p.createFromPages(['/p/b.jpg']),
+      (s) => {
+        expect(s.size).toBe(4);
+      },
+    ],
+    [
+      'a delete and a rename',
+      (w) => w.p.delete(doc(w, 'first')),
+      (w) => w.p.rename(doc(w, 'second'), '乙'),
+      (s) => {
+        expect(s.has('first')).toBe(false);
+        expect(s.get('second')!.name).toBe('乙');
+      },
+    ],
+    [
+      'a move and an added page in one document',
+      (w) => w.p.reorderPages(doc(w, 'first'), 2, 0),
+      (w) => w.p.appendPages(doc(w, 'first'), ['/p/9.jpg']),
+      (s) => {
+        expect(s.get('first')!.pagePaths).toEqual(['/p/3.jpg', '/p/1.jpg', '/p/2.jpg', '/p/9.jpg']);
+      },
+    ],
+    [
+      'a rename of a document the other deleted',
+      (w) => w.p.delete(doc(w, 'first')),
+      (w) => w.p.rename(doc(w, 'first'), '甲'),
+      (s) => {
+        expect(s.has('first')).toBe(false);
+        expect(s.size).toBe(1);
+      },
+    ],
   ])('%s', async (_name, changeA, changeB, check) => {
     const { a, b, first, second, stored } = await twoWriters();
     await changeA({ p: a, first, second });

@@ -35,11 +35,7 @@ describe('scanned document PDF', () => {
     const { platform, provider, docs } = await setup();
     const first = await jpeg(300, 200);
     const third = await jpeg(100, 100);
-    const doc = await provider.createFromPages([
-      touch(`${docs}/pages/1.jpg`, first),
-      `${docs}/pages/2.jpg`,
-      touch(`${docs}/pages/3.jpg`, third),
-    ]);
+    const doc = await provider.createFromPages([touch(`${docs}/pages/1.jpg`, first), `${docs}/pages/2.jpg`, touch(`${docs}/pages/3.jpg`, third)]);
     const builtAt = new Date(2024, 5, 10, 8, 30, 15);
     platform.setNow(builtAt.getTime() * 1000);
     const bytes = readFileSync(await provider.ensurePdf(doc));
@@ -97,7 +93,10 @@ describe('imported documents', () => {
   ])('a %s document with source %j fails with %s', async (sourceType, sourceFilePath, text) => {
     const { provider } = await setup();
     const doc = new ScanDocument({ id: 'x', name: 'x', createdAt: 0, sourceType: sourceType as 'pdf', pagePaths: [], sourceFilePath });
-    const error = await provider.pdfService.buildPdf(doc).then(() => undefined, (e: unknown) => e);
+    const error = await provider.pdfService.buildPdf(doc).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect(String(error)).toBe(text);
   });
 });

@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PdfStamp, ScanDocument } from '../../../src/models/document';
 import { formatLocalIso, parseIso } from '../../../src/models/local_time';
 
-const micros = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0, us = 0): number =>
-  new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
+const micros = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0, us = 0): number => new Date(y, mo - 1, d, h, mi, s, ms).getTime() * 1000 + us;
 
 function storedDoc(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -44,12 +43,30 @@ const decodeOne = (doc: Record<string, unknown>): ScanDocument => ScanDocument.d
 describe('stored form', () => {
   it('round-trips every field, microseconds and list order included', () => {
     const doc = new ScanDocument({
-      id: 'a', name: 'n', createdAt: micros(2024, 3, 7, 9, 5, 1, 123, 456), sourceType: 'pdf', pagePaths: [],
-      sourceFilePath: '/documents/imports/x_1.pdf', sourceFileName: 'x_1.pdf', sourcePageCount: 4,
-      pdfPath: '/documents/pdfs/a/n.pdf', pdfRevision: 6,
+      id: 'a',
+      name: 'n',
+      createdAt: micros(2024, 3, 7, 9, 5, 1, 123, 456),
+      sourceType: 'pdf',
+      pagePaths: [],
+      sourceFilePath: '/documents/imports/x_1.pdf',
+      sourceFileName: 'x_1.pdf',
+      sourcePageCount: 4,
+      pdfPath: '/documents/pdfs/a/n.pdf',
+      pdfRevision: 6,
       stamps: [
-        new PdfStamp({ id: 't', imagePath: '', kind: 'text', text: '2024年3月7日', textFontSizeRatio: 0.024, textColorValue: 0xff1f2937,
-          pageIndex: 1, leftRatio: 0.1 + 0.2, topRatio: 1 / 3, widthRatio: 0.5, heightRatio: 0.05 }),
+        new PdfStamp({
+          id: 't',
+          imagePath: '',
+          kind: 'text',
+          text: '2024年3月7日',
+          textFontSizeRatio: 0.024,
+          textColorValue: 0xff1f2937,
+          pageIndex: 1,
+          leftRatio: 0.1 + 0.2,
+          topRatio: 1 / 3,
+          widthRatio: 0.5,
+          heightRatio: 0.05,
+        }),
         new PdfStamp({ id: 'i', imagePath: '/p.png', kind: 'image', pageIndex: 0, leftRatio: 0, topRatio: 0, widthRatio: 1, heightRatio: 1 }),
       ],
     });
@@ -114,10 +131,7 @@ describe('stored form', () => {
   });
 
   it('tells 3.0 from 3 even inside nested stamps and strings that look like numbers', () => {
-    const text = JSON.stringify([storedDoc({ name: '3.0', sourcePageCount: 3, stamps: [storedStamp({ leftRatio: 1 })] })]).replace(
-      '"leftRatio":1',
-      '"leftRatio":1.0',
-    );
+    const text = JSON.stringify([storedDoc({ name: '3.0', sourcePageCount: 3, stamps: [storedStamp({ leftRatio: 1 })] })]).replace('"leftRatio":1', '"leftRatio":1.0');
     const [doc] = ScanDocument.decodeList(text);
     expect(doc!.sourcePageCount).toBe(3);
     expect(doc!.name).toBe('3.0');

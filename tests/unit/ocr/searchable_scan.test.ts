@@ -139,7 +139,12 @@ describe('the text layer follows the pages', () => {
     const dir = join(platform.files.documentsDir, 'pages');
     mkdirSync(dir, { recursive: true });
     const blank = join(dir, '1.jpg');
-    writeFileSync(blank, await sharp({ create: { width: 1240, height: 1754, channels: 3, background: '#fbfbf8' } }).jpeg({ quality: 92 }).toBuffer());
+    writeFileSync(
+      blank,
+      await sharp({ create: { width: 1240, height: 1754, channels: 3, background: '#fbfbf8' } })
+        .jpeg({ quality: 92 })
+        .toBuffer(),
+    );
     const receipt = join(dir, '2.jpg');
     writeFileSync(receipt, await scannedTextPage(TEXT_PAGE_CASES.find((c) => c.name === 'receipt')!));
     const document = await provider.createFromPages([blank, receipt]);
@@ -213,7 +218,7 @@ describe('one recognition per page', () => {
 });
 
 describe('tavo ocr', () => {
-  it('prints the text, or with --json the lines with their boxes; an undecodable image fails with the pipeline\'s error', async () => {
+  it("prints the text, or with --json the lines with their boxes; an undecodable image fails with the pipeline's error", async () => {
     const dir = testPlatform().dataDir;
     const page = join(dir, 'receipt.jpg');
     writeFileSync(page, await scannedTextPage(TEXT_PAGE_CASES.find((c) => c.name === 'receipt')!));

@@ -13,8 +13,7 @@ import { A4_LANDSCAPE, docx, pageSizes, pdfPages, testFonts, xlsx } from './offi
 /** Every character 5 points wide at size 10. */
 const FIXED: FaceMeasure = { advance: () => 500, unitsPerEm: 1000, ascent: 0.8, lineFactor: 1.2 };
 const STYLE: InlineStyle = { bold: false, size: 10, lineHeight: 1, underline: false };
-const linesOf = (text: string, width: number): string[] =>
-  breakLines([{ text, style: STYLE }], width, () => FIXED).map((line) => line.pieces.map((p) => p.text).join(''));
+const linesOf = (text: string, width: number): string[] => breakLines([{ text, style: STYLE }], width, () => FIXED).map((line) => line.pieces.map((p) => p.text).join(''));
 
 describe('line breaking', () => {
   it.each([
@@ -59,7 +58,8 @@ describe('direct PDF rendering', () => {
       docx(p('左边', '') + p('居中', '<w:jc w:val="center"/>') + p('右边', '<w:jc w:val="right"/>') + p('缩进', '<w:ind w:left="480"/>')),
       'x',
       testFonts(),
-      portableZlib, new Date(0),
+      portableZlib,
+      new Date(0),
     );
     const box = Object.fromEntries(wordBoxes(pdf).map((b) => [b.word, b]));
     expect(box['左边']!.xMin).toBeCloseTo(28, 0);
@@ -74,11 +74,15 @@ describe('direct PDF rendering', () => {
       docx(`<w:p><w:pPr><w:pStyle w:val="Heading1"/></w:pPr><w:r><w:t>标题</w:t></w:r></w:p><w:p><w:r><w:t>${text}</w:t></w:r></w:p>`),
       'x',
       testFonts(),
-      portableZlib, new Date(0),
+      portableZlib,
+      new Date(0),
     );
     const file = join(scratch, 'fonts.pdf');
     writeFileSync(file, pdf);
-    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2).filter((l) => l.trim() !== '');
+    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' })
+      .split('\n')
+      .slice(2)
+      .filter((l) => l.trim() !== '');
     expect(fonts).toHaveLength(2);
     for (const line of fonts) expect(line).toMatch(/^[A-Z]{6}\+\S+\s+CID TrueType\s+Identity-H\s+yes yes yes/);
     expect(pdfPages(pdf)[0]).toContain(text);

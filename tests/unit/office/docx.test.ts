@@ -12,8 +12,7 @@ import { A4_PORTRAIT, docx, pageSizes, pdfPages, testFonts, zip } from './office
 
 const blocksOf = (body: string): DocxBlock[] => readDocxBlocks(new ZipArchive(docx(body), portableZlib));
 const para = (inner: string, pPr = ''): string => `<w:p>${pPr ? `<w:pPr>${pPr}</w:pPr>` : ''}${inner}</w:p>`;
-const run = (text: string, rPr = ''): string =>
-  `<w:r>${rPr ? `<w:rPr>${rPr}</w:rPr>` : ''}<w:t xml:space="preserve">${text}</w:t></w:r>`;
+const run = (text: string, rPr = ''): string => `<w:r>${rPr ? `<w:rPr>${rPr}</w:rPr>` : ''}<w:t xml:space="preserve">${text}</w:t></w:r>`;
 
 async function layOut(body: string): Promise<LayoutNode[]> {
   return docxContent(blocksOf(body), bundleMetrics(await testFonts()));
@@ -26,11 +25,13 @@ function paragraphNode(content: LayoutNode): { text: readonly TextSpan[]; alignm
 
 describe('Word paragraphs', () => {
   it('draws headings bold at 16 points with 12 points below, w:sz overriding the size', async () => {
-    const [plain, sized, body] = (await layOut(
-      para(run('Title A'), '<w:pStyle w:val="Heading2"/>') +
-        para(run('Title B', '<w:sz w:val="28"/>'), '<w:pStyle w:val="Heading2"/>') +
-        para(run('body', '<w:b/><w:i/><w:u w:val="single"/>')),
-    )).map(paragraphNode);
+    const [plain, sized, body] = (
+      await layOut(
+        para(run('Title A'), '<w:pStyle w:val="Heading2"/>') +
+          para(run('Title B', '<w:sz w:val="28"/>'), '<w:pStyle w:val="Heading2"/>') +
+          para(run('body', '<w:b/><w:i/><w:u w:val="single"/>')),
+      )
+    ).map(paragraphNode);
     expect(plain!.text[0]).toMatchObject({ text: 'Title A', fontSize: 16, bold: true });
     expect(plain!.margin).toEqual([0, 0, 0, 12]);
     expect(sized!.text[0]!.fontSize).toBe(14);
@@ -63,9 +64,7 @@ describe('Word paragraphs', () => {
   });
 
   it('trims only the outer blanks of a paragraph and reads tabs and breaks', () => {
-    const [two, mixed] = blocksOf(
-      para(run(' one ') + run(' two ')) + para('<w:r><w:t>a</w:t><w:tab/><w:t>b</w:t><w:br/><w:t>c</w:t></w:r>'),
-    );
+    const [two, mixed] = blocksOf(para(run(' one ') + run(' two ')) + para('<w:r><w:t>a</w:t><w:tab/><w:t>b</w:t><w:br/><w:t>c</w:t></w:r>'));
     expect(two!.kind === 'paragraph' && two!.paragraph.runs.map((r) => r.text)).toEqual(['one ', ' two']);
     expect(mixed!.kind === 'paragraph' && mixed!.paragraph.runs[0]!.text).toBe('a    b\nc');
   });
@@ -91,8 +90,7 @@ describe('Word paragraphs', () => {
 
   it('leaves out blank paragraphs and walks body-level content controls like the body', () => {
     const blocks = blocksOf(
-      para(run('   ') + '<w:r><w:br/></w:r>') +
-        `<w:sdt><w:sdtContent>${para(run('inside'))}<w:tbl><w:tr><w:tc>${para(run('cell'))}</w:tc></w:tr></w:tbl></w:sdtContent></w:sdt>`,
+      para(run('   ') + '<w:r><w:br/></w:r>') + `<w:sdt><w:sdtContent>${para(run('inside'))}<w:tbl><w:tr><w:tc>${para(run('cell'))}</w:tc></w:tr></w:tbl></w:sdtContent></w:sdt>`,
     );
     expect(blocks.map((b) => b.kind)).toEqual(['paragraph', 'table']);
   });
@@ -101,8 +99,15 @@ describe('Word paragraphs', () => {
 describe('Word tables', () => {
   it('builds one cell per w:tc from its non-blank paragraphs; rows without cells are left out', () => {
     const [table] = blocksOf(
-      '<w:tbl><w:tblPr/><w:tr><w:tc>' + para(run('H1')) + '</w:tc><w:tc>' + para(run('H2')) + '</w:tc></w:tr>' +
-        '<w:tr><w:tc>' + para(run('x')) + para('') + '</w:tc><w:tc></w:tc></w:tr>' +
+      '<w:tbl><w:tblPr/><w:tr><w:tc>' +
+        para(run('H1')) +
+        '</w:tc><w:tc>' +
+        para(run('H2')) +
+        '</w:tc></w:tr>' +
+        '<w:tr><w:tc>' +
+        para(run('x')) +
+        para('') +
+        '</w:tc><w:tc></w:tc></w:tr>' +
         '<w:tr><w:trPr/></w:tr>' +
         `<w:tr><w:sdt><w:sdtContent><w:tc>${para(run(' a ')) + para(run('b'))}</w:tc></w:sdtContent></w:sdt></w:tr></w:tbl>` +
         '<w:tbl><w:tblPr/></w:tbl>',
@@ -118,13 +123,22 @@ describe('convertDocxToPdfBytes', () => {
       docx(
         para(run('合同标题'), '<w:pStyle w:val="Title"/>') +
           long.repeat(12) +
-          '<w:tbl><w:tr><w:tc>' + para(run('项目')) + '</w:tc><w:tc>' + para(run('金额')) + '</w:tc></w:tr>' +
-          '<w:tr><w:tc>' + para(run('服务费')) + '</w:tc><w:tc>' + para(run('1,000.00')) + '</w:tc></w:tr></w:tbl>' +
+          '<w:tbl><w:tr><w:tc>' +
+          para(run('项目')) +
+          '</w:tc><w:tc>' +
+          para(run('金额')) +
+          '</w:tc></w:tr>' +
+          '<w:tr><w:tc>' +
+          para(run('服务费')) +
+          '</w:tc><w:tc>' +
+          para(run('1,000.00')) +
+          '</w:tc></w:tr></w:tbl>' +
           para(`<w:hyperlink r:id="rId9">${run('链接文字')}</w:hyperlink>`),
       ),
       '合同',
       testFonts(),
-      portableZlib, new Date(0),
+      portableZlib,
+      new Date(0),
     );
     const sizes = await pageSizes(pdf);
     expect(sizes.length).toBeGreaterThan(1);
@@ -164,9 +178,7 @@ describe('convertDocxToPdfBytes', () => {
   });
 
   it('fails with the parser’s error for malformed XML', async () => {
-    await expect(convertDocxToPdfBytes(zip({ 'word/document.xml': '<w:document><w:body>' }), 'x', testFonts(), portableZlib, new Date(0))).rejects.toThrow(
-      /XML parse error/,
-    );
+    await expect(convertDocxToPdfBytes(zip({ 'word/document.xml': '<w:document><w:body>' }), 'x', testFonts(), portableZlib, new Date(0))).rejects.toThrow(/XML parse error/);
   });
 
   it.each([

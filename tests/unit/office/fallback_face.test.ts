@@ -16,9 +16,32 @@ const squash = (text: string) => text.replace(/\s+/g, ' ').trim();
 
 describe('a character the CJK face lacks', () => {
   it.each([
-    ['a Word document', () => convertDocxToPdfBytes(docx(`<w:p><w:r><w:t>${TEXT}</w:t></w:r></w:p><w:p><w:r><w:rPr><w:b/></w:rPr><w:t>${TEXT}</w:t></w:r></w:p>`), 'x', testFonts(), portableZlib, new Date(0))],
-    ['a workbook', () => convertXlsxToPdfBytes(xlsx([{ name: 'S', data: `<row r="1"><c r="A1" t="inlineStr"><is><t>${TEXT}</t></is></c></row><row r="2"><c r="A2" t="inlineStr"><is><t>${TEXT}</t></is></c></row>` }]), 'x', testFonts(), portableZlib, new Date(0))],
-    ['a legacy workbook', async () => convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, TEXT), W.label(1, 0, TEXT)] }]), 'x', await testFonts(), portableZlib, new Date(0))],
+    [
+      'a Word document',
+      () =>
+        convertDocxToPdfBytes(
+          docx(`<w:p><w:r><w:t>${TEXT}</w:t></w:r></w:p><w:p><w:r><w:rPr><w:b/></w:rPr><w:t>${TEXT}</w:t></w:r></w:p>`),
+          'x',
+          testFonts(),
+          portableZlib,
+          new Date(0),
+        ),
+    ],
+    [
+      'a workbook',
+      () =>
+        convertXlsxToPdfBytes(
+          xlsx([{ name: 'S', data: `<row r="1"><c r="A1" t="inlineStr"><is><t>${TEXT}</t></is></c></row><row r="2"><c r="A2" t="inlineStr"><is><t>${TEXT}</t></is></c></row>` }]),
+          'x',
+          testFonts(),
+          portableZlib,
+          new Date(0),
+        ),
+    ],
+    [
+      'a legacy workbook',
+      async () => convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [W.label(0, 0, TEXT), W.label(1, 0, TEXT)] }]), 'x', await testFonts(), portableZlib, new Date(0)),
+    ],
   ])('in %s is drawn from the fallback face and extracts as itself', async (_, convert) => {
     const pdf = await convert();
     const text = squash(pdfPages(pdf).join(' '));
@@ -30,8 +53,22 @@ describe('a character the CJK face lacks', () => {
 
   // Without the bold fallback asset the regular fallback serves both weights.
   it.each([
-    ['a Word document', (fonts: PdfFontBundle) => convertDocxToPdfBytes(docx(`<w:p><w:r><w:t>${TEXT}</w:t></w:r></w:p><w:p><w:r><w:rPr><w:b/></w:rPr><w:t>${TEXT}</w:t></w:r></w:p>`), 'x', fonts, portableZlib, new Date(0))],
-    ['a legacy workbook', (fonts: PdfFontBundle) => convertXlsToPdfBytes(W.xlsFile([{ name: 'S', records: [0, 1].flatMap((r) => [0, 1, 2].map((c) => W.label(r, c, `${TEXT} ${c}`))) }]), 'x', fonts, portableZlib, new Date(0))],
+    [
+      'a Word document',
+      (fonts: PdfFontBundle) =>
+        convertDocxToPdfBytes(docx(`<w:p><w:r><w:t>${TEXT}</w:t></w:r></w:p><w:p><w:r><w:rPr><w:b/></w:rPr><w:t>${TEXT}</w:t></w:r></w:p>`), 'x', fonts, portableZlib, new Date(0)),
+    ],
+    [
+      'a legacy workbook',
+      (fonts: PdfFontBundle) =>
+        convertXlsToPdfBytes(
+          W.xlsFile([{ name: 'S', records: [0, 1].flatMap((r) => [0, 1, 2].map((c) => W.label(r, c, `${TEXT} ${c}`))) }]),
+          'x',
+          fonts,
+          portableZlib,
+          new Date(0),
+        ),
+    ],
   ])('in %s names one fallback face shared by both weights once', async (_, convert) => {
     const fonts = await testFonts();
     const pdf = await convert({ ...fonts, fallback: { regular: fonts.fallback!.regular, bold: fonts.fallback!.regular } });

@@ -37,9 +37,7 @@ export function xlsx(sheets: SheetSpec[], sharedStrings?: string[]): Uint8Array 
   const entries: Record<string, string> = {};
   const sheetList = sheets.map((s, i) => `<sheet name="${s.name}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`).join('');
   entries['xl/workbook.xml'] = `<workbook xmlns="${S_NS}" xmlns:r="${R_NS}"><sheets>${sheetList}</sheets></workbook>`;
-  const rels = sheets
-    .map((s, i) => `<Relationship Id="rId${i + 1}" Type="${R_NS}/worksheet" Target="${s.target ?? `worksheets/sheet${i + 1}.xml`}"/>`)
-    .join('');
+  const rels = sheets.map((s, i) => `<Relationship Id="rId${i + 1}" Type="${R_NS}/worksheet" Target="${s.target ?? `worksheets/sheet${i + 1}.xml`}"/>`).join('');
   entries['xl/_rels/workbook.xml.rels'] = `<Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">${rels}</Relationships>`;
   sheets.forEach((s, i) => {
     entries[`xl/worksheets/sheet${i + 1}.xml`] = `<worksheet xmlns="${S_NS}"><sheetData>${s.data}</sheetData></worksheet>`;
@@ -61,7 +59,9 @@ let counter = 0;
 export function pdfPages(pdf: Uint8Array): string[] {
   const file = join(scratch, `t${counter++}.pdf`);
   writeFileSync(file, pdf);
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 }).split('\f').slice(0, -1);
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 })
+    .split('\f')
+    .slice(0, -1);
 }
 
 export async function pageSizes(pdf: Uint8Array): Promise<Array<[number, number]>> {

@@ -34,7 +34,13 @@ describe('without the packaged font', () => {
     expect(await pageSizes(pdf)).toEqual([A4_PORTRAIT]);
     // A 16-point heading: 0.925 of its size plus 5 points of leading, then 12 points below.
     expect(wordTops(pdf)).toEqual({ First: 28, heading: 28, Body: 59.8, line: 59.8 });
-    const bold = await convertXlsxToPdfBytes(xlsx([{ name: 'Sheet', data: '<row r="1"><c r="A1" t="inlineStr"><is><t>Header</t></is></c></row>' }]), 'x', Promise.resolve(damaged), portableZlib, new Date(0));
+    const bold = await convertXlsxToPdfBytes(
+      xlsx([{ name: 'Sheet', data: '<row r="1"><c r="A1" t="inlineStr"><is><t>Header</t></is></c></row>' }]),
+      'x',
+      Promise.resolve(damaged),
+      portableZlib,
+      new Date(0),
+    );
     // Title and header are bold: the regular face is not drawn with, so not named.
     expect(fontRows(bold)).toEqual(['Helvetica-Bold Type 1 WinAnsi no no no']);
     expect(await pageSizes(bold)).toEqual([A4_LANDSCAPE]);
@@ -52,7 +58,10 @@ describe('without the packaged font', () => {
 
 /** pdffonts' rows without the object numbers, sorted. */
 function fontRows(pdf: Uint8Array): string[] {
-  const rows = pdfTool(pdf, 'pdffonts').split('\n').slice(2).filter((line) => line.trim() !== '');
+  const rows = pdfTool(pdf, 'pdffonts')
+    .split('\n')
+    .slice(2)
+    .filter((line) => line.trim() !== '');
   return rows.map((line) => line.trim().split(/\s+/).slice(0, -2).join(' ')).sort();
 }
 

@@ -63,9 +63,7 @@ function readGlyphs(bytes: Uint8Array): { outlines: Uint8Array[]; advances: numb
   expect(view.getUint16(tables.get('hhea')! + 34)).toBe(count);
   const loca = tables.get('loca')!;
   const glyf = tables.get('glyf')!;
-  const outlines = Array.from({ length: count }, (_, g) =>
-    bytes.subarray(glyf + view.getUint32(loca + g * 4), glyf + view.getUint32(loca + g * 4 + 4)),
-  );
+  const outlines = Array.from({ length: count }, (_, g) => bytes.subarray(glyf + view.getUint32(loca + g * 4), glyf + view.getUint32(loca + g * 4 + 4)));
   const advances = Array.from({ length: count }, (_, g) => view.getUint16(tables.get('hmtx')! + g * 4));
   return { outlines, advances };
 }

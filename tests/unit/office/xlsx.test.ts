@@ -9,16 +9,12 @@ import { ZipArchive } from '../../../src/office/zip/zip_archive';
 import { A4_LANDSCAPE, R_NS, S_NS, pageSizes, pdfPages, testFonts, xlsx, zip } from './office_helpers';
 
 /** Rows 1…n of `columns` numeric cells each, columns A onwards. */
-const rowsOf = (n: number, columns: number): string =>
-  Array.from({ length: n }, (_, r) => `<row r="${r + 1}">${'<c><v>1</v></c>'.repeat(columns)}</row>`).join('');
+const rowsOf = (n: number, columns: number): string => Array.from({ length: n }, (_, r) => `<row r="${r + 1}">${'<c><v>1</v></c>'.repeat(columns)}</row>`).join('');
 const sheetXml = (data: string): string => `<worksheet xmlns="${S_NS}"><sheetData>${data}</sheetData></worksheet>`;
 
 describe('worksheet cells', () => {
   it('places cells by reference, leaving gaps empty and absent rows out', () => {
-    const rows = parseWorksheet(
-      sheetXml('<row r="3"><c r="B3"><v>b3</v></c></row><row r="1"><c r="A1"><v>a1</v></c><c r="C1"><v>c1</v></c></row>'),
-      [],
-    );
+    const rows = parseWorksheet(sheetXml('<row r="3"><c r="B3"><v>b3</v></c></row><row r="1"><c r="A1"><v>a1</v></c><c r="C1"><v>c1</v></c></row>'), []);
     expect(rows).toEqual([
       ['a1', '', 'c1'],
       ['', 'b3', ''],
@@ -40,7 +36,9 @@ describe('worksheet cells', () => {
 
   it('leaves out the rows and columns that hold nothing, whatever their cells say', () => {
     const rows = parseWorksheet(
-      sheetXml('<row r="2"><c r="B2" s="1"/><c r="D2"><v>d2</v></c></row><row r="4"><c r="B4" t="s"><v></v></c></row><row r="9"><c r="XFD9"><v>far</v></c><c r="A9"><v>a9</v></c></row>'),
+      sheetXml(
+        '<row r="2"><c r="B2" s="1"/><c r="D2"><v>d2</v></c></row><row r="4"><c r="B4" t="s"><v></v></c></row><row r="9"><c r="XFD9"><v>far</v></c><c r="A9"><v>a9</v></c></row>',
+      ),
       [],
     );
     expect(rows).toEqual([
@@ -110,11 +108,7 @@ describe('workbook parts', () => {
 
   it.each([
     ['no xl/workbook.xml', zip({ 'xl/styles.xml': '<a/>' }), '未找到 Excel 工作簿'],
-    [
-      'no relationships part',
-      zip({ 'xl/workbook.xml': `<workbook xmlns:r="${R_NS}"><sheets><sheet name="A" r:id="rId1"/></sheets></workbook>` }),
-      'Excel 工作簿不包含工作表',
-    ],
+    ['no relationships part', zip({ 'xl/workbook.xml': `<workbook xmlns:r="${R_NS}"><sheets><sheet name="A" r:id="rId1"/></sheets></workbook>` }), 'Excel 工作簿不包含工作表'],
   ])('fails for %s with a state error', async (_, bytes, message) => {
     const result = convertXlsxToPdfBytes(bytes, 'x', testFonts(), portableZlib, new Date(0));
     await expect(result).rejects.toThrow(StateError);
@@ -127,10 +121,17 @@ describe('convertXlsxToPdfBytes', () => {
     const rows = ['<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="s"><v>1</v></c></row>'];
     for (let r = 2; r <= 120; r++) rows.push(`<row r="${r}"><c r="A${r}"><v>${r}</v></c><c r="B${r}" t="inlineStr"><is><t>第${r}行</t></is></c></row>`);
     const pdf = await convertXlsxToPdfBytes(
-      xlsx([{ name: '收入', data: rows.join('') }, { name: '支出', data: '' }], ['日期', '摘要']),
+      xlsx(
+        [
+          { name: '收入', data: rows.join('') },
+          { name: '支出', data: '' },
+        ],
+        ['日期', '摘要'],
+      ),
       '账本',
       testFonts(),
-      portableZlib, new Date(0),
+      portableZlib,
+      new Date(0),
     );
     const sizes = await pageSizes(pdf);
     const pages = pdfPages(pdf);
@@ -146,7 +147,13 @@ describe('convertXlsxToPdfBytes', () => {
   });
 
   it('lays out a stray cell in column XFD as one column more', async () => {
-    const pdf = await convertXlsxToPdfBytes(xlsx([{ name: 'W', data: rowsOf(50, 1) + '<row r="51"><c r="XFD51"><v>far</v></c></row>' }]), 'x', testFonts(), portableZlib, new Date(0));
+    const pdf = await convertXlsxToPdfBytes(
+      xlsx([{ name: 'W', data: rowsOf(50, 1) + '<row r="51"><c r="XFD51"><v>far</v></c></row>' }]),
+      'x',
+      testFonts(),
+      portableZlib,
+      new Date(0),
+    );
     expect(pdfPages(pdf).join('')).toContain('far');
   });
 
@@ -166,7 +173,10 @@ describe('convertXlsxToPdfBytes', () => {
   });
 
   it('refuses a workbook past a million cells with content, as it reads them', async () => {
-    const sheets = [{ name: 'A', data: rowsOf(50_001, 10) }, { name: 'B', data: rowsOf(50_000, 10) }];
+    const sheets = [
+      { name: 'A', data: rowsOf(50_001, 10) },
+      { name: 'B', data: rowsOf(50_000, 10) },
+    ];
     await expect(convertXlsxToPdfBytes(xlsx(sheets), 'x', testFonts(), portableZlib, new Date(0))).rejects.toThrow('文档过大，无法转换');
   });
 

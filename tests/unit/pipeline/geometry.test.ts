@@ -17,12 +17,7 @@ describe('output size', () => {
     ['2200 × 1000 is allowed as it is', rect(0, 0, 2200, 1000), 2200, 1000],
     ['a 20-pixel-wide quad grows to the 64-pixel minimum', rect(0, 0, 20, 300), 64, 300],
     ['a portrait 1500 × 3300 keeps its ratio', rect(0, 0, 1500, 3300), 1000, 2200],
-    [
-      'the longer of two opposite edges sets the size',
-      { tl: { x: 100, y: 0 }, tr: { x: 900, y: 0 }, br: { x: 1000, y: 600 }, bl: { x: 0, y: 600 } },
-      1000,
-      608,
-    ],
+    ['the longer of two opposite edges sets the size', { tl: { x: 100, y: 0 }, tr: { x: 900, y: 0 }, br: { x: 1000, y: 600 }, bl: { x: 0, y: 600 } }, 1000, 608],
   ])('%s', (_, corners, width, height) => {
     expect(outputSize(corners)).toEqual({ width, height });
   });

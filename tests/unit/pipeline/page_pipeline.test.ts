@@ -13,7 +13,9 @@ const codecs = new NodeImageCodecs();
 
 async function photoJpeg(scene: SheetScene): Promise<{ bytes: Uint8Array; corners: Corners }> {
   const photo = sheetPhoto(scene);
-  const bytes = await sharp(photo.data, { raw: { width: photo.width, height: photo.height, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+  const bytes = await sharp(photo.data, { raw: { width: photo.width, height: photo.height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
   const [tl, tr, br, bl] = photo.corners;
   return { bytes: new Uint8Array(bytes), corners: { tl: tl!, tr: tr!, br: br!, bl: bl! } };
 }
@@ -81,9 +83,15 @@ describe('decoding only the part of the photo the corners need', () => {
     // The scene is drawn upright; the file stores it turned so that its orientation tag turns it back.
     const upright = sheetPhoto({ ...scene, width: 900, height: 700, cx: 450, cy: 360, sheetW: 520, sheetH: 600 });
     const turn = { 1: 0, 3: 180, 6: 270, 8: 90 }[orientation]!;
-    const stored = await sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 3 } }).rotate(turn).raw().toBuffer({ resolveWithObject: true });
+    const stored = await sharp(upright.data, { raw: { width: upright.width, height: upright.height, channels: 3 } })
+      .rotate(turn)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const bytes = new Uint8Array(
-      await sharp(stored.data, { raw: { width: stored.info.width, height: stored.info.height, channels: 3 } }).jpeg({ quality: 95 }).withMetadata({ orientation }).toBuffer(),
+      await sharp(stored.data, { raw: { width: stored.info.width, height: stored.info.height, channels: 3 } })
+        .jpeg({ quality: 95 })
+        .withMetadata({ orientation })
+        .toBuffer(),
     );
     const [tl, tr, br, bl] = upright.corners;
     const corners = { tl: tl!, tr: tr!, br: br!, bl: bl! };
@@ -99,7 +107,9 @@ describe('decoding only the part of the photo the corners need', () => {
 describe('a photo of a hundred megapixels', () => {
   it('is decoded scaled down to the pixels a page can use, and makes its page', async () => {
     // A grey sheet on black across the middle of a 10000 × 10000 picture.
-    const sheet = await sharp({ create: { width: 6000, height: 8000, channels: 3, background: '#e0e0e0' } }).png().toBuffer();
+    const sheet = await sharp({ create: { width: 6000, height: 8000, channels: 3, background: '#e0e0e0' } })
+      .png()
+      .toBuffer();
     const photo = new Uint8Array(
       await sharp({ create: { width: 10_000, height: 10_000, channels: 3, background: '#101010' } })
         .composite([{ input: sheet, left: 2000, top: 1000 }])

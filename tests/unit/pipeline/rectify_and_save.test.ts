@@ -14,7 +14,9 @@ describe('_rectifyAndSave', () => {
     const platform = createNodePlatform(dataDir);
     const photo = sheetPhoto({ width: 400, height: 300, cx: 200, cy: 150, sheetW: 250, sheetH: 220 });
     const source = join(dataDir, 'photo.jpg');
-    await sharp(photo.data, { raw: { width: 400, height: 300, channels: 3 } }).jpeg().toFile(source);
+    await sharp(photo.data, { raw: { width: 400, height: 300, channels: 3 } })
+      .jpeg()
+      .toFile(source);
     const [tl, tr, br, bl] = photo.corners;
 
     const first = await _rectifyAndSave(platform, pagesDir(platform.files), source, tl!, tr!, br!, bl!, 'none');

@@ -101,7 +101,11 @@ describe('white background removal', () => {
 
   it('encodes the result as a PNG with an alpha channel, from a JPEG photo', async () => {
     const photo = sealPhoto();
-    const jpeg = new Uint8Array(await sharp(Buffer.from(photo.data), { raw: { width: SIZE, height: SIZE, channels: 4 } }).jpeg({ quality: 90 }).toBuffer());
+    const jpeg = new Uint8Array(
+      await sharp(Buffer.from(photo.data), { raw: { width: SIZE, height: SIZE, channels: 4 } })
+        .jpeg({ quality: 90 })
+        .toBuffer(),
+    );
     const codecs = new NodeImageCodecs();
     const result = await removeWhiteBackgroundFromBytes(jpeg, codecs);
     for (const side of [result.width, result.height]) expect(Math.abs(side - 276)).toBeLessThanOrEqual(2);

@@ -79,8 +79,24 @@ describe('percentile', () => {
   };
   it.each([
     ['one value', hist([[200, 50]]), 200],
-    ['95 of 100 reached at the 95th value', hist([[10, 94], [20, 1], [30, 5]]), 20],
-    ['the target is rounded (19 of 20)', hist([[10, 18], [11, 1], [12, 1]]), 11],
+    [
+      '95 of 100 reached at the 95th value',
+      hist([
+        [10, 94],
+        [20, 1],
+        [30, 5],
+      ]),
+      20,
+    ],
+    [
+      'the target is rounded (19 of 20)',
+      hist([
+        [10, 18],
+        [11, 1],
+        [12, 1],
+      ]),
+      11,
+    ],
     ['empty', hist([]), 0],
   ])('%s', (_, h, expected) => expect(_percentile(h)).toBe(expected));
 });

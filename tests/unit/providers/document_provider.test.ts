@@ -29,8 +29,7 @@ function touch(path: string, bytes: Uint8Array | string = 'x'): string {
   return path;
 }
 
-const stamp = (id: string): PdfStamp =>
-  new PdfStamp({ id, imagePath: '/x.png', kind: 'image', pageIndex: 0, leftRatio: 0, topRatio: 0, widthRatio: 0.1, heightRatio: 0.1 });
+const stamp = (id: string): PdfStamp => new PdfStamp({ id, imagePath: '/x.png', kind: 'image', pageIndex: 0, leftRatio: 0, topRatio: 0, widthRatio: 0.1, heightRatio: 0.1 });
 
 describe('default names', () => {
   it.each([

@@ -46,10 +46,7 @@ async function intakeWith(receiver: ShareReceiver) {
       return new Promise<void>((resolve) => (leave = resolve));
     },
   };
-  const intake = new SharedFileIntake(
-    { receiver, provider, pdfImport: new PdfImportService(platform), officeImport: new OfficeImportService(platform) },
-    host,
-  );
+  const intake = new SharedFileIntake({ receiver, provider, pdfImport: new PdfImportService(platform), officeImport: new OfficeImportService(platform) }, host);
   const outside = join(platform.dataDir, 'Download');
   mkdirSync(outside, { recursive: true });
   return {
@@ -123,7 +120,11 @@ describe('the shared-file intake', () => {
   });
 
   it.each([
-    ['a legacy Word file', (shared: Shared) => [file(shared('旧合同.doc', COMPOUND_FILE), 'application/msword')], '分享导入失败：Unsupported operation: 暂不支持旧版 DOC 文件，请先另存为 DOCX 后再分享到 Tavo'],
+    [
+      'a legacy Word file',
+      (shared: Shared) => [file(shared('旧合同.doc', COMPOUND_FILE), 'application/msword')],
+      '分享导入失败：Unsupported operation: 暂不支持旧版 DOC 文件，请先另存为 DOCX 后再分享到 Tavo',
+    ],
     ['an empty path with the XLS type', () => [file('', XLS_MIME)], '分享导入失败：Bad state: 无法读取外部分享文件内容'],
     ['a path that names no file', () => [file('/nowhere/报表.xlsx')], '分享导入失败：Bad state: 无法读取外部分享文件：报表.xlsx'],
     ['a text file', () => [file('/s/a.txt', 'text/plain')], '当前仅支持从外部分享 DOCX / XLS / XLSX / PDF 文件到 Tavo'],
@@ -149,7 +150,10 @@ describe('the shared-file intake', () => {
   it('resets a share of pictures or links silently', async () => {
     const receiver = new TestReceiver();
     const t = await intakeWith(receiver);
-    await t.intake._handleSharedFiles([{ path: '/s/a.jpg', type: 'image', mimeType: 'image/jpeg' }, { path: 'https://example.com', type: 'url' }]);
+    await t.intake._handleSharedFiles([
+      { path: '/s/a.jpg', type: 'image', mimeType: 'image/jpeg' },
+      { path: 'https://example.com', type: 'url' },
+    ]);
     expect([t.notices, receiver.resets]).toEqual([[], 1]);
   });
 

@@ -237,8 +237,10 @@ describe('labels and the preview', () => {
     expect(topLabel(state(fields))).toBe(top);
   });
 
-  const picked = (fields: Partial<EditorState> = {}) =>
-    ({ ...stampPicked(state({ pageAspect: 0.75 }), { bytes: new Uint8Array(1), path: '/p', width: 200, height: 100 }), ...fields });
+  const picked = (fields: Partial<EditorState> = {}) => ({
+    ...stampPicked(state({ pageAspect: 0.75 }), { bytes: new Uint8Array(1), path: '/p', width: 200, height: 100 }),
+    ...fields,
+  });
 
   it('a tap near the bottom-right corner puts the overlay against both edges, never beyond', () => {
     const s = picked();

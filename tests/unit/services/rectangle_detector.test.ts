@@ -57,7 +57,11 @@ describe('RectangleDetector', () => {
     const u = { bytes: new Uint8Array(8), bytesPerRow: 1024 };
     const cases: [string, CameraFrame['planes'], unknown][] = [
       ['planar U and V', [y, u, { bytes: new Uint8Array(8), bytesPerRow: 1024 }], { u: u.bytes, bytesPerRow: 1024, bytesPerPixel: 1 }],
-      ['U and V alternating', [y, { ...u, bytesPerPixel: 2 }, { bytes: u.bytes.subarray(1), bytesPerRow: 1024, bytesPerPixel: 2 }], { u: u.bytes, bytesPerRow: 1024, bytesPerPixel: 2 }],
+      [
+        'U and V alternating',
+        [y, { ...u, bytesPerPixel: 2 }, { bytes: u.bytes.subarray(1), bytesPerRow: 1024, bytesPerPixel: 2 }],
+        { u: u.bytes, bytesPerRow: 1024, bytesPerPixel: 2 },
+      ],
       ['luminance only', [y], undefined],
       ['U and V of different strides', [y, u, { bytes: new Uint8Array(8), bytesPerRow: 1000 }], undefined],
     ];

@@ -35,10 +35,35 @@ function sourceColumns(data: Buffer, width: number, channels: number): number[] 
 
 describe('strip arithmetic', () => {
   it.each([
-    { width: 1000, count: 3, strips: [[0, 333], [333, 333], [666, 334]] },
-    { width: 2, count: 3, strips: [[0, 1], [0, 1], [1, 1]] },
+    {
+      width: 1000,
+      count: 3,
+      strips: [
+        [0, 333],
+        [333, 333],
+        [666, 334],
+      ],
+    },
+    {
+      width: 2,
+      count: 3,
+      strips: [
+        [0, 1],
+        [0, 1],
+        [1, 1],
+      ],
+    },
     { width: 7, count: 1, strips: [[0, 7]] },
-    { width: 10, count: 4, strips: [[0, 2], [2, 3], [5, 2], [7, 3]] },
+    {
+      width: 10,
+      count: 4,
+      strips: [
+        [0, 2],
+        [2, 3],
+        [5, 2],
+        [7, 3],
+      ],
+    },
   ])('W = $width, N = $count', ({ width, count, strips }) => {
     expect(strips.map((_, i) => stripColumns(width, count, i))).toEqual(strips.map(([x0, w]) => ({ x0, width: w })));
   });
@@ -53,7 +78,12 @@ describe('strip arithmetic', () => {
   });
 
   it('covers every column exactly once when W ≥ N', () => {
-    for (const [width, count] of [[5, 5], [17, 4], [1001, 7], [64, 63]] as const) {
+    for (const [width, count] of [
+      [5, 5],
+      [17, 4],
+      [1001, 7],
+      [64, 63],
+    ] as const) {
       const widths = Array.from({ length: count }, (_, i) => stripColumns(width, count, i));
       expect(widths.reduce((n, s) => n + s.width, 0)).toBe(width);
       widths.forEach((s, i) => i > 0 && expect(s.x0).toBe(widths[i - 1]!.x0 + widths[i - 1]!.width));
@@ -80,7 +110,10 @@ describe('buildSeamSliceBytes', () => {
 
   it('cuts a sideways JPEG from its upright form', async () => {
     // Stored 20 × 60, shown 60 × 20 after the EXIF turn of 90 degrees.
-    const jpeg = await sharp({ create: { width: 20, height: 60, channels: 3, background: '#808080' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer();
+    const jpeg = await sharp({ create: { width: 20, height: 60, channels: 3, background: '#808080' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
     const info = await pngInfo((await service().buildSeamSliceBytes(3, 0, new Uint8Array(jpeg)))!);
     expect([info.width, info.height]).toEqual([20, 20]);
   });
@@ -88,7 +121,14 @@ describe('buildSeamSliceBytes', () => {
   it.each([
     { name: 'RGBA PNG', make: () => sharp({ create: { width: 9, height: 3, channels: 4, background: { r: 9, g: 9, b: 9, alpha: 0 } } }).png(), colourType: 6 },
     { name: 'RGB PNG', make: () => sharp({ create: { width: 9, height: 3, channels: 3, background: '#123456' } }).png(), colourType: 2 },
-    { name: 'grey JPEG', make: () => sharp({ create: { width: 9, height: 3, channels: 3, background: '#777' } }).toColourspace('b-w').jpeg(), colourType: 0 },
+    {
+      name: 'grey JPEG',
+      make: () =>
+        sharp({ create: { width: 9, height: 3, channels: 3, background: '#777' } })
+          .toColourspace('b-w')
+          .jpeg(),
+      colourType: 0,
+    },
     { name: 'colour JPEG', make: () => sharp({ create: { width: 9, height: 3, channels: 3, background: '#c62828' } }).jpeg(), colourType: 2 },
   ])('keeps the pixel format of a $name', async ({ make, colourType }) => {
     const strip = (await service().buildSeamSliceBytes(3, 2, new Uint8Array(await make().toBuffer())))!;
@@ -113,9 +153,11 @@ describe('writeSeamSliceFiles', () => {
     expect((await pngInfo(new Uint8Array(readFileSync(single[0]!)))).width).toBe(10);
   });
 
-  it('fails with the app\'s message and writes nothing for bytes that are no picture', async () => {
+  it("fails with the app's message and writes nothing for bytes that are no picture", async () => {
     const folder = join(tempDir(), 'signatures');
-    const error = await service().writeSeamSliceFiles('seam_1', folder, 3, new TextEncoder().encode('hello')).catch((e: unknown) => e);
+    const error = await service()
+      .writeSeamSliceFiles('seam_1', folder, 3, new TextEncoder().encode('hello'))
+      .catch((e: unknown) => e);
     expect(errorText(error)).toBe('Bad state: 无法解析签章图片');
     expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
   });
@@ -124,7 +166,10 @@ describe('writeSeamSliceFiles', () => {
     const folder = join(tempDir(), 'strips');
     const paths = await service().writeSeamSliceFiles('seam_3', folder, 2, await columnsPicture(6000, 3));
     const sizes = await Promise.all(paths.map(async (p) => pngInfo(new Uint8Array(readFileSync(p)))));
-    expect(sizes.map((s) => [s.width, s.height])).toEqual([[2048, 2], [2048, 2]]);
+    expect(sizes.map((s) => [s.width, s.height])).toEqual([
+      [2048, 2],
+      [2048, 2],
+    ]);
   });
 
   it('writes nothing for a count below 1', async () => {

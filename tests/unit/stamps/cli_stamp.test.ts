@@ -77,7 +77,9 @@ describe('tavo stamp', () => {
 describe('tavo seam', () => {
   it('writes the strips and prints their paths, one a line', async () => {
     const dir = tempDir();
-    await sharp({ create: { width: 100, height: 40, channels: 4, background: { r: 200, g: 0, b: 0, alpha: 0.5 } } }).png().toFile(join(dir, 'seal.png'));
+    await sharp({ create: { width: 100, height: 40, channels: 4, background: { r: 200, g: 0, b: 0, alpha: 0.5 } } })
+      .png()
+      .toFile(join(dir, 'seal.png'));
     const run = tavo(['seam', 'seal.png', '--count', '3', '--out-dir', 'strips', '--prefix', 'seam_1'], dir);
     expect(run.status).toBe(0);
     const paths = run.stdout.trim().split('\n');
@@ -121,7 +123,9 @@ describe('a library document with stamps', () => {
     copyFileSync(fixture('pdf', 'pypdf-libreoffice-writer.pdf'), source);
     const imported = await provider.createFromPdfFile('合同', 1, 'contract.pdf', source);
     const page = join(dataDir, 'page.jpg');
-    await sharp({ create: { width: 300, height: 400, channels: 3, background: '#eee' } }).jpeg().toFile(page);
+    await sharp({ create: { width: 300, height: 400, channels: 3, background: '#eee' } })
+      .jpeg()
+      .toFile(page);
     const scan = await provider.createFromPages([page]);
 
     for (const document of [imported, scan]) {

@@ -75,12 +75,14 @@ describe('a PDF cut inside its last update', () => {
   it.each([
     ['a classic update cut in its table', () => updated(base()), 0.7],
     ['a classic update cut in its object', () => updated(base()), 0.2],
-    ['a viewer\'s update cut in its stream', () => commented(base(), false), 0.8],
+    ["a viewer's update cut in its stream", () => commented(base(), false), 0.8],
   ])('%s is refused, not stamped over the revision before it', async (_, make, where) => {
     const first = base();
     const whole = make();
     const cut = whole.subarray(0, first.length + Math.floor((whole.length - first.length) * where));
-    const error = await stampService().applyStamps(cut, [textStamp({ text: 'x' })]).catch((e: unknown) => e);
+    const error = await stampService()
+      .applyStamps(cut, [textStamp({ text: 'x' })])
+      .catch((e: unknown) => e);
     expect(errorText(error)).toBe(`Bad state: ${DAMAGED_PDF}`);
   });
 

@@ -60,11 +60,15 @@ async function expectSoundStamp(input: Uint8Array, output: Uint8Array, pages: nu
 }
 
 describe('shared PDF fixtures', () => {
-  it.each(rows.filter((r) => r.expect === 'stamp'))('stamps $file', async ({ file }) => {
-    const input = new Uint8Array(readFileSync(fixture('pdf', file)));
-    const pages = (await PDFDocument.load(input, { updateMetadata: false })).getPageCount();
-    await expectSoundStamp(input, await stampFixture(input), pages);
-  }, 120_000);
+  it.each(rows.filter((r) => r.expect === 'stamp'))(
+    'stamps $file',
+    async ({ file }) => {
+      const input = new Uint8Array(readFileSync(fixture('pdf', file)));
+      const pages = (await PDFDocument.load(input, { updateMetadata: false })).getPageCount();
+      await expectSoundStamp(input, await stampFixture(input), pages);
+    },
+    120_000,
+  );
 
   it.each(rows.filter((r) => r.expect === 'refuse'))('refuses $file in one clear line', async ({ file, tags }) => {
     const input = new Uint8Array(readFileSync(fixture('pdf', file)));
@@ -88,16 +92,13 @@ describe('shared PDF fixtures', () => {
   });
 
   const pdfsig = hasTool('pdfsig');
-  it.skipIf(!pdfsig).each(rows.filter((r) => r.expect === 'stamp' && r.tags.includes('signed')))(
-    'leaves the signatures of $file valid',
-    async ({ file }) => {
-      const input = new Uint8Array(readFileSync(fixture('pdf', file)));
-      const path = join(tempDir(), 'signed.pdf');
-      writeFileSync(path, await stampFixture(input));
-      const report = spawnSync('pdfsig', [path], { encoding: 'utf8' }).stdout;
-      const verdicts = [...report.matchAll(/Signature Validation: (.*)/g)].map((m) => m[1]);
-      expect(verdicts.length).toBeGreaterThan(0);
-      expect(verdicts.every((v) => v === 'Signature is Valid.')).toBe(true);
-    },
-  );
+  it.skipIf(!pdfsig).each(rows.filter((r) => r.expect === 'stamp' && r.tags.includes('signed')))('leaves the signatures of $file valid', async ({ file }) => {
+    const input = new Uint8Array(readFileSync(fixture('pdf', file)));
+    const path = join(tempDir(), 'signed.pdf');
+    writeFileSync(path, await stampFixture(input));
+    const report = spawnSync('pdfsig', [path], { encoding: 'utf8' }).stdout;
+    const verdicts = [...report.matchAll(/Signature Validation: (.*)/g)].map((m) => m[1]);
+    expect(verdicts.length).toBeGreaterThan(0);
+    expect(verdicts.every((v) => v === 'Signature is Valid.')).toBe(true);
+  });
 });

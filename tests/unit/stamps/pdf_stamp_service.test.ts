@@ -53,12 +53,7 @@ describe('the update keeps the input', () => {
   it('returns the input unchanged when every stamp is skipped', async () => {
     const input = await makePdf([{}, {}]);
     const gone = join(tempDir(), 'deleted.png');
-    const stamps = [
-      textStamp({ text: 'x', pageIndex: 2 }),
-      textStamp({ text: 'x', pageIndex: -1 }),
-      textStamp({ text: '  \u3000 ' }),
-      imageStamp(gone),
-    ];
+    const stamps = [textStamp({ text: 'x', pageIndex: 2 }), textStamp({ text: 'x', pageIndex: -1 }), textStamp({ text: '  \u3000 ' }), imageStamp(gone)];
     expect(await stampService().applyStamps(input, stamps)).toBe(input);
   });
 });
@@ -104,7 +99,12 @@ describe('where a stamp lands', () => {
     expect(nearly(raster.at(0.6 * W, 0.65 * H), RED)).toBe(true);
     expect(nearly(raster.at(0.51 * W, 0.61 * H), RED)).toBe(true);
     expect(nearly(raster.at(0.69 * W, 0.69 * H), RED)).toBe(true);
-    for (const [x, y] of [[0.48, 0.65], [0.72, 0.65], [0.6, 0.58], [0.6, 0.72]]) {
+    for (const [x, y] of [
+      [0.48, 0.65],
+      [0.72, 0.65],
+      [0.6, 0.58],
+      [0.6, 0.72],
+    ]) {
       expect(nearly(raster.at(x! * W, y! * H), WHITE)).toBe(true);
     }
   });
@@ -163,9 +163,7 @@ describe('text stamps', () => {
 
   it.skipIf(!poppler)('draws a line wider and taller than its box whole, never cut', async () => {
     const text = 'A rather long line that runs far past the right edge of its tiny box';
-    const output = await stampService().applyStamps(await makePdf(), [
-      textStamp({ text, widthRatio: 0.05, heightRatio: 0.005, textFontSizeRatio: 0.02 }),
-    ]);
+    const output = await stampService().applyStamps(await makePdf(), [textStamp({ text, widthRatio: 0.05, heightRatio: 0.005, textFontSizeRatio: 0.02 })]);
     expect(pdftotext(output).replace(/\s+/g, ' ')).toContain(text);
   });
 
@@ -232,7 +230,10 @@ async function orientedJpeg(orientation: number): Promise<Buffer> {
       data.set(up.pixel(X, Y), (y * w + x) * 3);
     }
   }
-  return sharp(data, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 95 }).withMetadata({ orientation }).toBuffer();
+  return sharp(data, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .withMetadata({ orientation })
+    .toBuffer();
 }
 
 describe('picture stamps', () => {
@@ -284,15 +285,19 @@ describe('picture stamps', () => {
     expect((await render(output)).at(200, 150)).toEqual([200, 20, 20]);
   });
 
-  it('refuses a picture it cannot read, in the app\'s words, and passes a damaged one\'s failure on', async () => {
+  it("refuses a picture it cannot read, in the app's words, and passes a damaged one's failure on", async () => {
     const dir = tempDir();
     const notPicture = join(dir, 'notes.png');
     writeFileSync(notPicture, 'just some text');
     const input = await makePdf();
-    const error = await stampService().applyStamps(input, [imageStamp(notPicture)]).catch((e: unknown) => e);
+    const error = await stampService()
+      .applyStamps(input, [imageStamp(notPicture)])
+      .catch((e: unknown) => e);
     expect(errorText(error)).toBe('Bad state: 无法解析签章图片');
 
-    const good = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#c00' } }).png().toBuffer();
+    const good = await sharp({ create: { width: 40, height: 40, channels: 3, background: '#c00' } })
+      .png()
+      .toBuffer();
     const broken = join(dir, 'broken.png');
     writeFileSync(broken, good.subarray(0, 40));
     await expect(stampService().applyStamps(input, [imageStamp(broken)])).rejects.toThrow();
@@ -304,7 +309,15 @@ function claimedWebp(width: number, height: number): Uint8Array {
   const chunk = [...'VP8X'].map((c) => c.charCodeAt(0));
   const le24 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff];
   const body = [...chunk, 10, 0, 0, 0, 0, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)];
-  return Uint8Array.from([...'RIFF'].map((c) => c.charCodeAt(0)).concat([body.length + 4, 0, 0, 0], [...'WEBP'].map((c) => c.charCodeAt(0)), body));
+  return Uint8Array.from(
+    [...'RIFF']
+      .map((c) => c.charCodeAt(0))
+      .concat(
+        [body.length + 4, 0, 0, 0],
+        [...'WEBP'].map((c) => c.charCodeAt(0)),
+        body,
+      ),
+  );
 }
 
 describe('text stamps with characters the CJK face lacks', () => {
@@ -326,21 +339,26 @@ describe('text stamps past one line', () => {
     const input = await makePdf();
     const drawn = await stampService().applyStamps(input, [textStamp({ text: `  ${'a'.repeat(4000)}  ` })]);
     expect(drawn.length).toBeGreaterThan(input.length);
-    const error = await stampService().applyStamps(input, [textStamp({ text: 'a'.repeat(4001) })]).catch((e: unknown) => e);
+    const error = await stampService()
+      .applyStamps(input, [textStamp({ text: 'a'.repeat(4001) })])
+      .catch((e: unknown) => e);
     expect(errorText(error)).toBe('Bad state: 签章文字过长');
   });
 });
 
 describe('pictures that would cost too much or cannot be shown', () => {
   const widths = (output: Uint8Array, input: Uint8Array) =>
-    [...new TextDecoder('latin1').decode(output.subarray(input.length)).matchAll(/\/Subtype \/Image[^>]*?\/Width (\d+)|\/Width (\d+)[^>]*?\/Subtype \/Image/g)].map((m) => Number(m[1] ?? m[2]));
+    [...new TextDecoder('latin1').decode(output.subarray(input.length)).matchAll(/\/Subtype \/Image[^>]*?\/Width (\d+)|\/Width (\d+)[^>]*?\/Subtype \/Image/g)].map((m) =>
+      Number(m[1] ?? m[2]),
+    );
 
   it.each([
     ['a PNG', 'png' as const],
     ['a JPEG', 'jpeg' as const],
   ])('%s longer than 4096 pixels is embedded scaled down to 4096', async (_, format) => {
     const path = join(tempDir(), `wide.${format}`);
-    await sharp({ create: { width: 6000, height: 30, channels: 3, background: '#c00' } })[format]().toFile(path);
+    const picture = sharp({ create: { width: 6000, height: 30, channels: 3, background: '#c00' } });
+    await (format === 'png' ? picture.png() : picture.jpeg()).toFile(path);
     const input = await makePdf();
     const output = await stampService().applyStamps(input, [imageStamp(path)]);
     expect(widths(output, input)).toEqual([4096]);
@@ -348,18 +366,31 @@ describe('pictures that would cost too much or cannot be shown', () => {
 
   it('a picture of 4096 pixels goes in as it is', async () => {
     const path = join(tempDir(), 'edge.png');
-    await sharp({ create: { width: 4096, height: 8, channels: 3, background: '#c00' } }).png().toFile(path);
+    await sharp({ create: { width: 4096, height: 8, channels: 3, background: '#c00' } })
+      .png()
+      .toFile(path);
     const input = await makePdf();
     expect(widths(await stampService().applyStamps(input, [imageStamp(path)]), input)).toEqual([4096]);
   });
 
   it.each([
     ['a WebP that claims 16000 × 16000 pixels', () => claimedWebp(16_000, 16_000), 'Bad state: 图片尺寸过大，无法处理'],
-    ['a JPEG cut short', async () => (await sharp({ create: { width: 300, height: 200, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).jpeg().toBuffer()).subarray(0, 3000), 'Bad state: 无法解析签章图片'],
+    [
+      'a JPEG cut short',
+      async () =>
+        (
+          await sharp({ create: { width: 300, height: 200, channels: 3, background: '#888', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+            .jpeg()
+            .toBuffer()
+        ).subarray(0, 3000),
+      'Bad state: 无法解析签章图片',
+    ],
   ])('%s is refused before anything is decoded or embedded', async (_, make, message) => {
     const path = join(tempDir(), 'seal.bin');
     writeFileSync(path, await make());
-    const error = await stampService().applyStamps(await makePdf(), [imageStamp(path)]).catch((e: unknown) => e);
+    const error = await stampService()
+      .applyStamps(await makePdf(), [imageStamp(path)])
+      .catch((e: unknown) => e);
     expect(errorText(error)).toBe(message);
   });
 });
@@ -404,7 +435,9 @@ describe('damaged structure', () => {
       objects: [CATALOG, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>', '<< /Type /Page /Parent 2 0 R /Resources 4 0 R >>', '<< /Font << /F1 ] >> >>'],
     },
   ])('refuses $name, quickly and clearly', async ({ objects }) => {
-    const error = await stampService().applyStamps(assemblePdf(objects), [textStamp({ text: 'x' })]).catch((e: unknown) => e);
+    const error = await stampService()
+      .applyStamps(assemblePdf(objects), [textStamp({ text: 'x' })])
+      .catch((e: unknown) => e);
     expect(errorText(error)).toBe(`Bad state: ${DAMAGED_PDF}`);
   });
 
@@ -414,7 +447,9 @@ describe('damaged structure', () => {
   });
 
   it('refuses bytes that are no PDF at all', async () => {
-    const error = await stampService().applyStamps(new TextEncoder().encode('hello, not a pdf'), [textStamp({ text: 'x' })]).catch((e: unknown) => e);
+    const error = await stampService()
+      .applyStamps(new TextEncoder().encode('hello, not a pdf'), [textStamp({ text: 'x' })])
+      .catch((e: unknown) => e);
     expect(errorText(error)).toBe(`Bad state: ${DAMAGED_PDF}`);
   });
 

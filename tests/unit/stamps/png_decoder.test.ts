@@ -64,7 +64,10 @@ describe('readFilteredPng', () => {
   // What a PDF reader does with the rows: inflate, then undo the PNG predictors.
   const undo = (data: Uint8Array, colours: number, width: number, compressed: boolean) =>
     decodeStream(
-      new PdfStream(dict({ Filter: name('FlateDecode'), DecodeParms: dict({ Predictor: 15, Colors: colours, BitsPerComponent: 8, Columns: width }) }), compressed ? data : portableZlib.deflate(data)),
+      new PdfStream(
+        dict({ Filter: name('FlateDecode'), DecodeParms: dict({ Predictor: 15, Colors: colours, BitsPerComponent: 8, Columns: width }) }),
+        compressed ? data : portableZlib.deflate(data),
+      ),
       (v) => v,
       portableZlib,
     );
@@ -105,7 +108,12 @@ describe('a PNG whose data inflates past its size', () => {
       return out; // the CRC is not checked by the reader
     };
     const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-    return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', portableZlib.deflate(new Uint8Array(1 << 20))), chunk('IEND', new Uint8Array(0))]);
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', portableZlib.deflate(new Uint8Array(1 << 20))),
+      chunk('IEND', new Uint8Array(0)),
+    ]);
   }
 
   it.each([

@@ -6,7 +6,7 @@ import { encodePng, type PngChannels } from '../../../src/codecs/png_encoder';
 /** The bytes of the (single) IDAT chunk. */
 function idat(png: Uint8Array): Uint8Array {
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = view.getUint32(at);
     if (String.fromCharCode(...png.subarray(at + 4, at + 8)) === 'IDAT') return png.subarray(at + 8, at + 8 + length);
     at += 12 + length;

@@ -76,9 +76,7 @@ export interface Word {
 
 /** Words with their boxes on the page as shown (crop box, rotation applied), in points from its top-left. */
 export function words(bytes: Uint8Array, page = 1): Word[] {
-  const html = withFile(bytes, (path) =>
-    execFileSync('pdftotext', ['-cropbox', '-bbox', '-f', `${page}`, '-l', `${page}`, path, '-'], { encoding: 'utf8' }),
-  );
+  const html = withFile(bytes, (path) => execFileSync('pdftotext', ['-cropbox', '-bbox', '-f', `${page}`, '-l', `${page}`, path, '-'], { encoding: 'utf8' }));
   const found: Word[] = [];
   for (const m of html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
     found.push({ xMin: Number(m[1]), yMin: Number(m[2]), xMax: Number(m[3]), yMax: Number(m[4]), text: m[5]! });
@@ -112,7 +110,9 @@ export async function render(bytes: Uint8Array, page = 1): Promise<Raster> {
 /** A solid picture, PNG with an alpha channel unless told otherwise. */
 export async function solidPng(path: string, rgb: [number, number, number], alpha = 255): Promise<string> {
   const [r, g, b] = rgb;
-  await sharp({ create: { width: 16, height: 16, channels: 4, background: { r, g, b, alpha: alpha / 255 } } }).png().toFile(path);
+  await sharp({ create: { width: 16, height: 16, channels: 4, background: { r, g, b, alpha: alpha / 255 } } })
+    .png()
+    .toFile(path);
   return path;
 }
 

@@ -9,7 +9,12 @@ import { repoRoot } from '../../fixtures';
 
 const bytes = new Uint8Array(readFileSync(join(repoRoot, 'assets', 'fonts', 'NotoSansSC-VF.ttf')));
 const font = new TrueTypeFont(bytes);
-type Font = { glyphForCodePoint(cp: number): { id: number; advanceWidth: number; path: { toSVG(): string } }; getGlyph(id: number): { advanceWidth: number; path: { toSVG(): string } }; numGlyphs: number; unitsPerEm: number };
+type Font = {
+  glyphForCodePoint(cp: number): { id: number; advanceWidth: number; path: { toSVG(): string } };
+  getGlyph(id: number): { advanceWidth: number; path: { toSVG(): string } };
+  numGlyphs: number;
+  unitsPerEm: number;
+};
 const reference = fontkit.create(Buffer.from(bytes)) as unknown as Font;
 
 describe('TrueTypeFont', () => {

@@ -37,17 +37,22 @@ export function record(type: number, payload: Bytes = new Uint8Array(0)): Bytes 
   return concat([new Payload().u16(type).u16(payload.length).done(), payload]);
 }
 
-const utf16 = (s: string): number[] => [...s].flatMap((ch) => {
-  const c = ch.charCodeAt(0);
-  return [c & 0xff, c >> 8];
-});
+const utf16 = (s: string): number[] =>
+  [...s].flatMap((ch) => {
+    const c = ch.charCodeAt(0);
+    return [c & 0xff, c >> 8];
+  });
 const isWide = (s: string): boolean => [...s].some((ch) => ch.charCodeAt(0) > 0xff);
 const chars = (s: string, wide: boolean): number[] => (wide ? utf16(s) : [...s].map((ch) => ch.charCodeAt(0)));
 
 /** An XLUnicodeString: 2-byte count, option byte, characters. */
 function unicodeString(s: string): Bytes {
   const wide = isWide(s);
-  return new Payload().u16(s.length).u8(wide ? 1 : 0).raw(chars(s, wide)).done();
+  return new Payload()
+    .u16(s.length)
+    .u8(wide ? 1 : 0)
+    .raw(chars(s, wide))
+    .done();
 }
 
 export const bof = (dt = 0x0010, version = 0x0600): Bytes => record(0x0809, new Payload().u16(version).u16(dt).u32(0).u32(0).u32(0).done());
@@ -56,7 +61,16 @@ export const filePass = (): Bytes => record(0x002f, new Payload().u16(0).u16(0x1
 
 export function boundSheet(offset: number, name: string): Bytes {
   const wide = isWide(name);
-  return record(0x0085, new Payload().u32(offset).u16(0).u8(name.length).u8(wide ? 1 : 0).raw(chars(name, wide)).done());
+  return record(
+    0x0085,
+    new Payload()
+      .u32(offset)
+      .u16(0)
+      .u8(name.length)
+      .u8(wide ? 1 : 0)
+      .raw(chars(name, wide))
+      .done(),
+  );
 }
 
 /**
@@ -67,7 +81,14 @@ export function sst(strings: readonly string[], splitAt?: { bytes: number; wideA
   const head = new Payload().u32(strings.length).u32(strings.length).done();
   const bodies = strings.map((s) => {
     const wide = isWide(s);
-    return { header: new Payload().u16(s.length).u8(wide ? 1 : 0).done(), s, wide };
+    return {
+      header: new Payload()
+        .u16(s.length)
+        .u8(wide ? 1 : 0)
+        .done(),
+      s,
+      wide,
+    };
   });
   if (!splitAt) return record(0x00fc, concat([head, ...bodies.map((b) => concat([b.header, Uint8Array.from(chars(b.s, b.wide))]))]));
   // Split inside the characters of the last string: the rest goes into a Continue record.
@@ -98,7 +119,13 @@ export function mulRk(row: number, firstCol: number, raws: readonly number[]): B
 }
 
 export const boolErr = (row: number, col: number, value: number, isError: boolean): Bytes =>
-  record(0x0205, cellHead(row, col).u8(value).u8(isError ? 1 : 0).done());
+  record(
+    0x0205,
+    cellHead(row, col)
+      .u8(value)
+      .u8(isError ? 1 : 0)
+      .done(),
+  );
 
 /** A FORMULA record with a cached result; `string` results need a following STRING record. */
 export function formula(row: number, col: number, result: number | { kind: 'string' | 'bool' | 'error'; value?: number }): Bytes {
@@ -106,7 +133,12 @@ export function formula(row: number, col: number, result: number | { kind: 'stri
   if (typeof result === 'number') p.f64(result);
   else {
     const kind = { string: 0, bool: 1, error: 2 }[result.kind];
-    p.u8(kind).u8(0).u8(result.value ?? 0).u8(0).u16(0).u16(0xffff);
+    p.u8(kind)
+      .u8(0)
+      .u8(result.value ?? 0)
+      .u8(0)
+      .u16(0)
+      .u16(0xffff);
   }
   p.u16(0).u32(0);
   // A formula of one token (a reference) so the record has a plausible shape.
@@ -117,7 +149,17 @@ export function formula(row: number, col: number, result: number | { kind: 'stri
 export const stringRecord = (text: string): Bytes => record(0x0207, unicodeString(text));
 
 export function colInfo(first: number, last: number, width: number, hidden = false): Bytes {
-  return record(0x007d, new Payload().u16(first).u16(last).u16(width).u16(15).u16(hidden ? 1 : 0).u16(0).done());
+  return record(
+    0x007d,
+    new Payload()
+      .u16(first)
+      .u16(last)
+      .u16(width)
+      .u16(15)
+      .u16(hidden ? 1 : 0)
+      .u16(0)
+      .done(),
+  );
 }
 
 export interface Range {

@@ -18,13 +18,10 @@ describe('tavo convert (.xls)', () => {
     expect(execFileSync('pdftotext', [out, '-'], { encoding: 'utf8' })).toContain('专项支出用款申请书');
   });
 
-  it.each(['poi-xor-encryption-abc.xls', 'calamine-date-xlsx-renamed.xls', 'calamine-too_small.xls', 'zero-byte.xls'])(
-    'fails %s with the reader text',
-    (file) => {
-      const out = join(mkdtempSync(join(tmpdir(), 'tavo-xls-cli-')), 'out.pdf');
-      const result = tavo(['convert', fixture('office', file), '-o', out]);
-      expect(result.status).toBe(1);
-      expect(lastLine(result.stderr)).toMatch(/^Bad state: 无法解析旧版 XLS 文件：\S/);
-    },
-  );
+  it.each(['poi-xor-encryption-abc.xls', 'calamine-date-xlsx-renamed.xls', 'calamine-too_small.xls', 'zero-byte.xls'])('fails %s with the reader text', (file) => {
+    const out = join(mkdtempSync(join(tmpdir(), 'tavo-xls-cli-')), 'out.pdf');
+    const result = tavo(['convert', fixture('office', file), '-o', out]);
+    expect(result.status).toBe(1);
+    expect(lastLine(result.stderr)).toMatch(/^Bad state: 无法解析旧版 XLS 文件：\S/);
+  });
 });

@@ -30,7 +30,9 @@ export function pageTexts(pdf: Uint8Array, lastPage?: number): string[] {
     const file = join(dir, 'out.pdf');
     writeFileSync(file, pdf);
     const range = lastPage === undefined ? [] : ['-l', String(lastPage)];
-    return execFileSync('pdftotext', ['-layout', ...range, file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 }).split('\f').slice(0, -1);
+    return execFileSync('pdftotext', ['-layout', ...range, file, '-'], { encoding: 'utf8', maxBuffer: 1 << 28 })
+      .split('\f')
+      .slice(0, -1);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -39,11 +39,22 @@ describe('legacy XLS conversion', () => {
 
   it.each([
     ['no sheet', W.xlsFile([]), 'Bad state: Excel 工作簿不包含工作表'],
-    ['only blank cells', W.xlsFile([{ name: 'S', records: [W.blank(0, 0), W.label(1, 1, '')] }, { name: 'T', records: [] }]), 'Bad state: Excel 工作簿不包含可见数据'],
+    [
+      'only blank cells',
+      W.xlsFile([
+        { name: 'S', records: [W.blank(0, 0), W.label(1, 1, '')] },
+        { name: 'T', records: [] },
+      ]),
+      'Bad state: Excel 工作簿不包含可见数据',
+    ],
     // Nothing left to draw: a PDF without pages would be no document at all.
     ['values only in hidden columns', W.xlsFile([{ name: 'S', records: [W.colInfo(0, 0, 2000, true), W.label(0, 0, 'hidden')] }]), 'Bad state: Excel 工作簿不包含可见数据'],
     // A far stray cell and a wide damaged merge: billions of grid positions, refused before layout.
-    ['a grid beyond the limit', W.xlsFile([{ name: 'S', records: [W.mergeCells([{ r1: 0, r2: 0, c1: 0, c2: 60000 }]), W.label(0, 0, 'a'), W.number(50000, 3, 1)] }]), 'Bad state: 文档过大，无法转换'],
+    [
+      'a grid beyond the limit',
+      W.xlsFile([{ name: 'S', records: [W.mergeCells([{ r1: 0, r2: 0, c1: 0, c2: 60000 }]), W.label(0, 0, 'a'), W.number(50000, 3, 1)] }]),
+      'Bad state: 文档过大，无法转换',
+    ],
   ])('fails for a workbook with %s', async (_name, bytes, message) => {
     expect(await failure(bytes)).toBe(message);
   });
@@ -68,7 +79,10 @@ describe('legacy XLS conversion', () => {
     const madeAt = new Date(Date.UTC(2024, 2, 7, 9, 30, 15));
     const pdf = await convertXlsToPdfBytes(W.xlsFile([tableSheet('账单', 60)]), '对账单', appFonts(), portableZlib, madeAt);
     expect(pdfTool(pdf, 'qpdf', '--check')).toContain('No syntax or stream encoding errors');
-    const fonts = pdfTool(pdf, 'pdffonts').split('\n').slice(2).filter((line) => line.trim() !== '');
+    const fonts = pdfTool(pdf, 'pdffonts')
+      .split('\n')
+      .slice(2)
+      .filter((line) => line.trim() !== '');
     expect(fonts).toHaveLength(2);
     // name, type…, emb, sub, uni: every face embedded, subset, with a Unicode map.
     for (const line of fonts) expect(line).toMatch(/^[A-Z]{6}\+NotoSansSC-\S+\s+CID TrueType\s+Identity-H\s+yes\s+yes\s+yes/);
@@ -86,11 +100,7 @@ describe('legacy XLS conversion', () => {
       W.xlsFile([
         {
           name: 'Narrow',
-          records: [
-            W.colInfo(0, 0, 400),
-            W.colInfo(1, 3, 4000),
-            ...rows.flatMap((row, r) => row.flatMap((text, c) => (text === '' ? [] : [W.label(r, c, text)]))),
-          ],
+          records: [W.colInfo(0, 0, 400), W.colInfo(1, 3, 4000), ...rows.flatMap((row, r) => row.flatMap((text, c) => (text === '' ? [] : [W.label(r, c, text)])))],
         },
       ]);
 
@@ -103,7 +113,8 @@ describe('legacy XLS conversion', () => {
         ]),
         'x',
         appFonts(),
-        portableZlib, new Date(0),
+        portableZlib,
+        new Date(0),
       );
       const text = pageTexts(pdf).join('\n');
       expect(text).toMatch(/Counterparty/);
@@ -111,7 +122,16 @@ describe('legacy XLS conversion', () => {
     });
 
     it('breaks a word only where it is wider than the whole free run, and clips nothing', async () => {
-      const pdf = await convertXlsToPdfBytes(sheet([['Item', 'Name', 'Amount', 'Note'], ['Counterparty', 'Bank', '5', 'z']]), 'x', appFonts(), portableZlib, new Date(0));
+      const pdf = await convertXlsToPdfBytes(
+        sheet([
+          ['Item', 'Name', 'Amount', 'Note'],
+          ['Counterparty', 'Bank', '5', 'z'],
+        ]),
+        'x',
+        appFonts(),
+        portableZlib,
+        new Date(0),
+      );
       // No empty cell beside it: the label is cut within its own column, every letter kept, in order.
       let rest = squash(pageTexts(pdf).join(''));
       for (const known of ['Item', 'Name', 'Amount', 'Note', 'Bank', '5.00', 'z']) rest = rest.replace(known, '');
@@ -183,24 +203,28 @@ const SHOWN: Record<string, string[]> = {
 };
 
 describe('office fixtures (.xls)', () => {
-  it.each(xlsExpectations())('$file: $outcome', async ({ file, outcome }) => {
-    const bytes = new Uint8Array(readFileSync(fixture('office', file)));
-    let pdf: Uint8Array | undefined;
-    let failed: string | undefined;
-    try {
-      pdf = await convertXlsToPdfBytes(bytes, file, appFonts(), portableZlib, new Date(0));
-    } catch (error) {
-      failed = errorText(error);
-    }
-    if (outcome === 'error' || (outcome.startsWith('either') && failed !== undefined)) {
-      expect(failed).toMatch(/^Bad state: 无法解析旧版 XLS 文件：\S/);
-      return;
-    }
-    expect(failed).toBeUndefined();
-    if (!pdf) return;
-    expect(new Set(await pageSizes(pdf))).toEqual(new Set([LANDSCAPE_A4]));
-    // The texts looked for stand on the first pages; a long sheet's thousands of pages need not be read.
-    const text = squash(pageTexts(pdf, 300).join(''));
-    for (const shown of SHOWN[file] ?? []) expect(text).toContain(squash(shown));
-  }, 60_000);
+  it.each(xlsExpectations())(
+    '$file: $outcome',
+    async ({ file, outcome }) => {
+      const bytes = new Uint8Array(readFileSync(fixture('office', file)));
+      let pdf: Uint8Array | undefined;
+      let failed: string | undefined;
+      try {
+        pdf = await convertXlsToPdfBytes(bytes, file, appFonts(), portableZlib, new Date(0));
+      } catch (error) {
+        failed = errorText(error);
+      }
+      if (outcome === 'error' || (outcome.startsWith('either') && failed !== undefined)) {
+        expect(failed).toMatch(/^Bad state: 无法解析旧版 XLS 文件：\S/);
+        return;
+      }
+      expect(failed).toBeUndefined();
+      if (!pdf) return;
+      expect(new Set(await pageSizes(pdf))).toEqual(new Set([LANDSCAPE_A4]));
+      // The texts looked for stand on the first pages; a long sheet's thousands of pages need not be read.
+      const text = squash(pageTexts(pdf, 300).join(''));
+      for (const shown of SHOWN[file] ?? []) expect(text).toContain(squash(shown));
+    },
+    60_000,
+  );
 });

@@ -89,9 +89,7 @@ describe('legacy sheet blocks', () => {
       { kind: 'space', height: 10 },
     ]);
     const empty: LegacyWorksheetModel = { rows: [{ rowIndex: 0, cells: [] }], columns: [0], columnWidths: [8] };
-    expect(buildLegacyWorksheetWidgets(empty, TITLE_STYLE, BODY_STYLE, '  ')).toEqual([
-      { kind: 'text', text: '该工作表没有可见数据', style: BODY_STYLE, align: 'left' },
-    ]);
+    expect(buildLegacyWorksheetWidgets(empty, TITLE_STYLE, BODY_STYLE, '  ')).toEqual([{ kind: 'text', text: '该工作表没有可见数据', style: BODY_STYLE, align: 'left' }]);
   });
 
   it.each([

@@ -16,15 +16,11 @@ function layout(options: { hidden?: number[]; widths?: [number, number][]; merge
   return { hiddenColumns: new Set(options.hidden ?? []), columnWidths: new Map(options.widths ?? []), merges };
 }
 
-const rowCells = (model: ReturnType<typeof buildLegacyWorksheetModel>, rowIndex: number): unknown =>
-  model.rows.find((r) => r.rowIndex === rowIndex)?.cells;
+const rowCells = (model: ReturnType<typeof buildLegacyWorksheetModel>, rowIndex: number): unknown => model.rows.find((r) => r.rowIndex === rowIndex)?.cells;
 
 describe('legacy worksheet model', () => {
   it('leaves hidden columns out, with their values', () => {
-    const model = buildLegacyWorksheetModel(
-      [cell(0, 0, 'a'), cell(0, 1, 'b'), cell(0, 2, 'secret'), cell(0, 3, 'd')],
-      layout({ hidden: [2] }),
-    );
+    const model = buildLegacyWorksheetModel([cell(0, 0, 'a'), cell(0, 1, 'b'), cell(0, 2, 'secret'), cell(0, 3, 'd')], layout({ hidden: [2] }));
     expect(model.columns).toEqual([0, 1, 3]);
     expect(rowCells(model, 0)).toEqual([
       { start: 0, span: 1, text: 'a' },
@@ -36,7 +32,12 @@ describe('legacy worksheet model', () => {
   it('turns a merge into one cell spanning its visible columns, with the first text of its first row', () => {
     const model = buildLegacyWorksheetModel(
       [cell(0, 0, 'x'), cell(1, 2, ' 合并 '), cell(4, 0, 'A5'), cell(5, 0, 'hidden by merge'), cell(1, 4, 'e')],
-      layout({ merges: [[1, 1, 1, 3], [4, 6, 0, 0]] }),
+      layout({
+        merges: [
+          [1, 1, 1, 3],
+          [4, 6, 0, 0],
+        ],
+      }),
     );
     expect(model.columns).toEqual([0, 1, 2, 3, 4]);
     expect(rowCells(model, 1)).toEqual([
