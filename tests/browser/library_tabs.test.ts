@@ -34,7 +34,8 @@ describe('the library open in two tabs', () => {
         second.evaluate(([id, name]) => window.renameDocument(id!, name!), [ids[1], `乙${round}`]),
       ]);
       expect(results).toEqual([null, null]);
-      expect(await storedNames()).toEqual({ [ids[0]!]: `甲${round}`, [ids[1]!]: `乙${round}` });
+      // Read in the first tab, whose copy hears of the second tab's write a moment later.
+      await expect.poll(storedNames).toEqual({ [ids[0]!]: `甲${round}`, [ids[1]!]: `乙${round}` });
     }
     const expected = { [ids[0]!]: `甲${rounds - 1}`, [ids[1]!]: `乙${rounds - 1}` };
     // Each tab hears of the other's change and its provider announces it, so its screens rebuild.
