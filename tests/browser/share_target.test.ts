@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext } from './browser';
 import { repoRoot } from '../fixtures';
-import { pdfOf as pdfPages } from '../unit/imports/import_fixtures';
+import { pdfOf as pdfPages } from '../support/import_fixtures';
 import { docx } from '../unit/office/office_helpers';
 
 const KEY = 'tavo.documents.v1';

@@ -3,7 +3,7 @@ import { symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from '../stamps/stamp_helpers';
+import { tempDir } from '../../support/stamp_helpers';
 import { lastLine, tavo } from './run_tavo';
 
 const dir = tempDir();

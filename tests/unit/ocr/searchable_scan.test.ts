@@ -10,7 +10,7 @@ import { recognitionProgressText, textResultPath, TextRecognitionService } from 
 import type { TextRecognizer } from '../../../src/platform/text_recognizer';
 import { characterErrorRate, scannedTextPage, TEXT_PAGE_CASES } from '../../support/text_pages';
 import { lastLine, tavo } from '../cli/run_tavo';
-import { testPlatform } from '../library/library_helpers';
+import { testPlatform } from '../../support/library_helpers';
 
 const hasTool = (name: string): boolean => spawnSync('which', [name]).status === 0;
 const poppler = hasTool('pdftotext');

@@ -5,8 +5,8 @@ import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { convertDocxToPdfBytes } from '../../../src/office/docx/docx_converter';
 import { convertXlsToPdfBytes } from '../../../src/office/xls/xls_converter';
 import { convertXlsxToPdfBytes } from '../../../src/office/xlsx/xlsx_converter';
-import * as W from '../xls/biff_writer';
-import { pdfTool } from '../xls/pdf_helpers';
+import * as W from '../../support/biff_writer';
+import { pdfTool } from '../../support/pdf_helpers';
 import type { PdfFontBundle } from '../../../src/pdf/font_bundle';
 import { docx, pdfPages, testFonts, xlsx } from './office_helpers';
 

@@ -8,7 +8,7 @@ import { errorText } from '../../../src/core/errors';
 import { convertDocxToPdfBytes } from '../../../src/office/docx/docx_converter';
 import { convertXlsxToPdfBytes } from '../../../src/office/xlsx/xlsx_converter';
 import type { PdfFontBundle } from '../../../src/pdf/font_bundle';
-import { pdfTool } from '../xls/pdf_helpers';
+import { pdfTool } from '../../support/pdf_helpers';
 import { A4_LANDSCAPE, A4_PORTRAIT, docx, pageSizes, pdfPages, xlsx } from './office_helpers';
 
 const helvetica: PdfFontBundle = { regular: { kind: 'standard', name: 'Helvetica' }, bold: { kind: 'standard', name: 'Helvetica-Bold' } };

@@ -4,7 +4,7 @@ import { StateError } from '../../../src/core/errors';
 import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { ZipArchive, ZipFormatError } from '../../../src/office/zip/zip_archive';
 import { nodeZlib } from '../../../src/platform/node/node_zlib';
-import { asZip64 } from '../imports/import_fixtures';
+import { asZip64 } from '../../support/import_fixtures';
 
 /** Rewrites the uncompressed size that the central directory declares for every entry. */
 function declareSize(zip: Uint8Array, size: number): Uint8Array {

@@ -5,7 +5,7 @@ import { PdfStamp, ScanDocument } from '../../../src/models/document';
 import { DocumentProvider } from '../../../src/providers/document_provider';
 import { DOCUMENTS_KEY, UNREADABLE_KEY } from '../../../src/services/storage_service';
 import type { PreferencesStore } from '../../../src/platform/types';
-import { jitteryPrefs, jpeg, testPlatform } from '../library/library_helpers';
+import { jitteryPrefs, jpeg, testPlatform } from '../../support/library_helpers';
 
 const at = (y: number, mo: number, d: number, h = 9, mi = 5): number => new Date(y, mo - 1, d, h, mi).getTime() * 1000;
 

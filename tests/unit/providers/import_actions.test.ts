@@ -7,8 +7,8 @@ import { _openImportedDocument, _openImportedPdfDocument } from '../../../src/pr
 import { OfficeImportService } from '../../../src/services/office_import_service';
 import { PdfImportService } from '../../../src/services/pdf_import_service';
 import { DOCUMENTS_KEY } from '../../../src/services/storage_service';
-import { pdfOf } from '../imports/import_fixtures';
-import { importPlatform } from '../imports/import_helpers';
+import { pdfOf } from '../../support/import_fixtures';
+import { importPlatform } from '../../support/import_helpers';
 
 async function library() {
   const platform = importPlatform();

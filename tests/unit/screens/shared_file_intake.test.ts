@@ -6,8 +6,8 @@ import { ShareReceiverUnavailableError, type SharedItem, type ShareReceiver } fr
 import { SharedFileIntake } from '../../../src/screens/shared_file_intake';
 import { OfficeImportService, XLS_MIME } from '../../../src/services/office_import_service';
 import { PdfImportService } from '../../../src/services/pdf_import_service';
-import { BROKEN_ZIP, COMPOUND_FILE, pdfOf } from '../imports/import_fixtures';
-import { importPlatform, importsOf } from '../imports/import_helpers';
+import { BROKEN_ZIP, COMPOUND_FILE, pdfOf } from '../../support/import_fixtures';
+import { importPlatform, importsOf } from '../../support/import_helpers';
 
 /** A receiver driven by the test: an initial share, later deliveries, and a count of resets. */
 class TestReceiver implements ShareReceiver {

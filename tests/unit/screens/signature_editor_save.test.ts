@@ -6,8 +6,8 @@ import { DocumentProvider } from '../../../src/providers/document_provider';
 import { StampAssetService } from '../../../src/services/stamp_asset_service';
 import { _save, copyStampPicture, keptStampPictures, stampCopyName, type SaveSurroundings } from '../../../src/screens/signature_editor_actions';
 import { initialEditorState, stampPicked, type EditorState } from '../../../src/screens/signature_editor_model';
-import { testPlatform } from '../library/library_helpers';
-import { makePdf } from '../stamps/stamp_helpers';
+import { testPlatform } from '../../support/library_helpers';
+import { makePdf } from '../../support/stamp_helpers';
 
 const measure = (text: string, size: number) => text.length * 0.55 * size;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OfficeImportService } from '../../../src/services/office_import_service';
-import { importPlatform } from '../imports/import_helpers';
+import { importPlatform } from '../../support/import_helpers';
 
 const service = new OfficeImportService(importPlatform());
 

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { UnsupportedError } from '../../../src/core/errors';
 import { DOC_MIME, OfficeImportService, XLS_MIME, XLSX_MIME, DOCX_MIME } from '../../../src/services/office_import_service';
 import { fixture } from '../../fixtures';
-import { BOTH_ZIP, BROKEN_ZIP, COMPOUND_FILE, DOCX_ZIP, NEITHER_ZIP, TEXT, XLSX_ZIP } from '../imports/import_fixtures';
-import { failureOf, fixedPicker, importPlatform, importsOf, NOW_MS } from '../imports/import_helpers';
+import { BOTH_ZIP, BROKEN_ZIP, COMPOUND_FILE, DOCX_ZIP, NEITHER_ZIP, TEXT, XLSX_ZIP } from '../../support/import_fixtures';
+import { failureOf, fixedPicker, importPlatform, importsOf, NOW_MS } from '../../support/import_helpers';
 
 const OLD_DOC = '暂不支持旧版 DOC 文件，请先另存为 DOCX 后再分享到 Tavo';
 const OLD_OFFICE = '检测到旧版 Office 文件，请先转换为 DOCX / XLSX 后再分享到 Tavo';

@@ -6,7 +6,7 @@ import { errorText } from '../../../src/core/errors';
 import { NodeFileStore } from '../../../src/platform/node/node_files';
 import { NodeImageCodecs } from '../../../src/platform/node/node_image_codecs';
 import { StampAssetService, stripColumns } from '../../../src/services/stamp_asset_service';
-import { tempDir } from '../stamps/stamp_helpers';
+import { tempDir } from '../../support/stamp_helpers';
 
 function service(): StampAssetService {
   return new StampAssetService({ files: new NodeFileStore(tempDir()), images: new NodeImageCodecs() });

@@ -7,7 +7,7 @@ import { constants, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { errorText } from '../../../src/core/errors';
 import { DAMAGED_PDF } from '../../../src/services/pdf_stamp_service';
-import { assemblePdf, hasTool, stampService, tempDir, textStamp, words } from './stamp_helpers';
+import { assemblePdf, hasTool, stampService, tempDir, textStamp, words } from '../../support/stamp_helpers';
 
 const latin1 = (bytes: Uint8Array) => new TextDecoder('latin1').decode(bytes);
 const bytesOf = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));

@@ -6,8 +6,8 @@ import { convertXlsToPdfBytes } from '../../../src/office/xls/xls_converter';
 import { zlibFast } from '../../../src/codecs/fast_deflate';
 import { unzlibSync } from 'fflate';
 import { fixture } from '../../fixtures';
-import * as W from './biff_writer';
-import { LANDSCAPE_A4, appFonts, documentInfo, helvetica, pageSizes, pageTexts, pdfTool } from './pdf_helpers';
+import * as W from '../../support/biff_writer';
+import { LANDSCAPE_A4, appFonts, documentInfo, helvetica, pageSizes, pageTexts, pdfTool } from '../../support/pdf_helpers';
 
 async function failure(bytes: Uint8Array): Promise<string> {
   try {

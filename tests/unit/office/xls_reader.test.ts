@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parseLegacySheetLayouts, readMergeCells } from '../../../src/office/xls/xls_sheet_layout';
 import { XlsReadError } from '../../../src/office/xls/workbook_stream';
 import { decodeRk, openXlsWorkbook, readXlsSheets } from '../../../src/office/xls/xls_workbook_reader';
-import * as W from './biff_writer';
+import * as W from '../../support/biff_writer';
 
 function cellsOf(bytes: Uint8Array, sheet = 0): Record<string, unknown> {
   const cells = readXlsSheets(openXlsWorkbook(bytes))[sheet];

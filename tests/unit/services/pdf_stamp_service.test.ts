@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { errorText } from '../../../src/core/errors';
 import { DAMAGED_PDF, PdfStampService, _pdfColorFromArgb } from '../../../src/services/pdf_stamp_service';
 import { stampBox } from '../../../src/pdf/stamp_geometry';
-import { assemblePdf, hasTool, imageStamp, makePdf, nearly, render, solidPng, stampService, tempDir, textStamp, words, pdftotext } from './stamp_helpers';
+import { assemblePdf, hasTool, imageStamp, makePdf, nearly, render, solidPng, stampService, tempDir, textStamp, words, pdftotext } from '../../support/stamp_helpers';
 
 const poppler = hasTool('pdftotext') && hasTool('pdftoppm');
 const RED: [number, number, number] = [220, 30, 30];

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { StateError } from '../../../src/core/errors';
 import { DAMAGED_PDF, ENCRYPTED_PDF } from '../../../src/services/pdf_stamp_service';
 import { fixture } from '../../fixtures';
-import { hasTool, imageStamp, solidPng, stampService, tempDir, textStamp, words } from './stamp_helpers';
+import { hasTool, imageStamp, solidPng, stampService, tempDir, textStamp, words } from '../../support/stamp_helpers';
 
 interface Row {
   file: string;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fixture } from '../../fixtures';
-import { lastLine, tavo } from '../cli/run_tavo';
+import { lastLine, tavo } from './run_tavo';
 
 describe('tavo convert (.xls)', () => {
   it('writes the PDF of a workbook, titled with the file name', () => {

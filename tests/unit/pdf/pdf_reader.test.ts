@@ -4,7 +4,7 @@ import { portableZlib } from '../../../src/codecs/portable_zlib';
 import { PdfReader } from '../../../src/pdf/pdf_reader';
 import { PdfSyntaxError, PdfParser } from '../../../src/pdf/pdf_parser';
 import { inspectUpdateBase } from '../../../src/pdf/pdf_update_base';
-import { assemblePdf } from './stamp_helpers';
+import { assemblePdf } from '../../support/stamp_helpers';
 
 function reader(objects: string[]): PdfReader {
   const bytes = assemblePdf(objects);

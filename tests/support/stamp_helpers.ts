@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, degrees } from '@cantoo/pdf-lib';
 import sharp from 'sharp';
-import { PdfStamp, type PdfStampFields } from '../../../src/models/document';
-import { NodeAssetStore } from '../../../src/platform/node/node_assets';
-import { createNodePlatform } from '../../../src/platform/node/node_platform';
-import type { AssetStore } from '../../../src/platform/types';
-import { PdfStampService } from '../../../src/services/pdf_stamp_service';
+import { PdfStamp, type PdfStampFields } from '../../src/models/document';
+import { NodeAssetStore } from '../../src/platform/node/node_assets';
+import { createNodePlatform } from '../../src/platform/node/node_platform';
+import type { AssetStore } from '../../src/platform/types';
+import { PdfStampService } from '../../src/services/pdf_stamp_service';
 
 export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'tavo-stamps-'));

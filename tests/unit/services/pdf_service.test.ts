@@ -6,7 +6,7 @@ import { ScanDocument } from '../../../src/models/document';
 import { DocumentProvider } from '../../../src/providers/document_provider';
 import { pdfFileName } from '../../../src/services/app_folders';
 import { A4_HEIGHT, A4_WIDTH, fitIntoContentBox } from '../../../src/services/pdf_service';
-import { jpeg, testPlatform } from './library_helpers';
+import { jpeg, testPlatform } from '../../support/library_helpers';
 
 function touch(path: string, bytes: Uint8Array | string): string {
   mkdirSync(dirname(path), { recursive: true });

@@ -1,6 +1,6 @@
 /** Writes small BIFF8 workbooks for the tests, wrapped in a compound file by cfb's writer. */
 import * as CFB from 'cfb';
-import { concat as concatBytes } from '../imports/import_fixtures';
+import { concat as concatBytes } from './import_fixtures';
 
 export type Bytes = Uint8Array;
 

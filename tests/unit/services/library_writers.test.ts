@@ -6,7 +6,7 @@ import { createNodePlatform } from '../../../src/platform/node/node_platform';
 import { writeWhole } from '../../../src/platform/node/write_whole';
 import { DocumentProvider } from '../../../src/providers/document_provider';
 import { DOCUMENTS_KEY } from '../../../src/services/storage_service';
-import { testPlatform } from './library_helpers';
+import { testPlatform } from '../../support/library_helpers';
 
 const stamp = (id: string, fields: Partial<ConstructorParameters<typeof PdfStamp>[0]> = {}): PdfStamp =>
   new PdfStamp({ id, imagePath: '', kind: 'text', text: '章', pageIndex: 0, leftRatio: 0.1, topRatio: 0.1, widthRatio: 0.2, heightRatio: 0.1, ...fields });

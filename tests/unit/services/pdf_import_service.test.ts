@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { StateError, UnsupportedError } from '../../../src/core/errors';
 import { PdfImportService } from '../../../src/services/pdf_import_service';
 import { fixture } from '../../fixtures';
-import { failureOf, fixedPicker, importPlatform, importsOf, NOW_MS } from './import_helpers';
-import { pdfOf, TEXT } from './import_fixtures';
-import { assemblePdf } from '../stamps/stamp_helpers';
+import { failureOf, fixedPicker, importPlatform, importsOf, NOW_MS } from '../../support/import_helpers';
+import { pdfOf, TEXT } from '../../support/import_fixtures';
+import { assemblePdf } from '../../support/stamp_helpers';
 
 const PDF_HEAD = new TextEncoder().encode('%PDF-1.7\n');
 

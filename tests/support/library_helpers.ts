@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { createNodePlatform } from '../../../src/platform/node/node_platform';
-import type { Platform, PreferencesStore } from '../../../src/platform/types';
+import { createNodePlatform } from '../../src/platform/node/node_platform';
+import type { Platform, PreferencesStore } from '../../src/platform/types';
 
 /** A Node platform on a fresh data folder, with a settable clock. */
 export function testPlatform(overrides: Partial<Platform> = {}): Platform & { dataDir: string; setNow(micros: number): void } {

@@ -1,8 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { expect } from 'vitest';
-import { errorText } from '../../../src/core/errors';
-import type { FilePicker, PickedFile } from '../../../src/platform/file_picker';
-import { testPlatform } from '../library/library_helpers';
+import { errorText } from '../../src/core/errors';
+import type { FilePicker, PickedFile } from '../../src/platform/file_picker';
+import { testPlatform } from './library_helpers';
 
 /** 2024-06-10 06:13:20 UTC, 1718000000000 ms. */
 export const NOW_MS = 1718000000000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CompoundFile, CompoundFileError } from '../../../src/office/xls/compound_file';
-import * as W from './biff_writer';
+import * as W from '../../support/biff_writer';
 
 const pattern = (n: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (i * 31 + (i >> 8)) & 0xff);
 

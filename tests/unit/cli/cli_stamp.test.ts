@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from '../../../src/platform/node/node_platform';
 import { DocumentProvider } from '../../../src/providers/document_provider';
 import { fixture, repoRoot } from '../../fixtures';
-import { hasTool, imageStamp, makePdf, solidPng, tempDir, textStamp, words } from './stamp_helpers';
+import { hasTool, imageStamp, makePdf, solidPng, tempDir, textStamp, words } from '../../support/stamp_helpers';
 
 function tavo(args: string[], cwd = tempDir()) {
   const run = spawnSync(join(repoRoot, 'bin', 'tavo'), args, { cwd, encoding: 'utf8' });

@@ -4,8 +4,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { repoRoot } from '../../fixtures';
-import type { PdfFontBundle } from '../../../src/pdf/font_bundle';
+import { repoRoot } from '../fixtures';
+import type { PdfFontBundle } from '../../src/pdf/font_bundle';
 
 let bundle: PdfFontBundle | undefined;
 

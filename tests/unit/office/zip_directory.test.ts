@@ -3,7 +3,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { readZipEntryNames, ZipDirectoryError } from '../../../src/codecs/zip_directory';
 import { fixture } from '../../fixtures';
-import { asZip64, concat, DOCX_ZIP, endRecordOffset, zipOf } from './import_fixtures';
+import { asZip64, concat, DOCX_ZIP, endRecordOffset, zipOf } from '../../support/import_fixtures';
 
 /** fflate's listing of the same archive, taken without inflating anything. */
 function fflateNames(bytes: Uint8Array): string[] {
