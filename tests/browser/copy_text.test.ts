@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import { ScanDocument } from '../../src/models/document';
 import { scannedTextPage, TEXT_PAGE_CASES } from '../support/text_pages';
 import { launchBrowser, openApp, phoneContext } from './browser';
+import { writePageFiles } from './documents/library_page';
 
 describe("the page viewer copies a page's text", () => {
   let browser: Browser;
@@ -21,18 +22,8 @@ describe("the page viewer copies a page's text", () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const page = await openApp(context);
     const name = '1718000000000001.jpg';
-    await page.evaluate(
-      async ([file, base64]) => {
-        const bytes = Uint8Array.from(atob(base64!), (c) => c.charCodeAt(0));
-        const root = await navigator.storage.getDirectory();
-        const pages = await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pages', { create: true });
-        const writable = await (await pages.getFileHandle(file!, { create: true })).createWritable();
-        await writable.write(bytes);
-        await writable.close();
-      },
-      [name, receipt.toString('base64')],
-    );
-    const document = new ScanDocument({ id: 'd1', name: '小票', createdAt: Date.now() * 1000, sourceType: 'scan', pagePaths: [`/documents/pages/${name}`] });
+    const [path] = await writePageFiles(page, [name], receipt);
+    const document = new ScanDocument({ id: 'd1', name: '小票', createdAt: Date.now() * 1000, sourceType: 'scan', pagePaths: [path!] });
     await page.evaluate((text) => localStorage.setItem('tavo.documents.v1', text), ScanDocument.encodeList([document]));
     await page.goto('/scan/d1');
     const session = page.locator('.scan-session:not(.ion-page-invisible)');

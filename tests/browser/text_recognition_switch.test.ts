@@ -4,6 +4,7 @@ import { ScanDocument } from '../../src/models/document';
 import { TEXT_RECOGNITION_KEY } from '../../src/services/text_recognition_service';
 import { scannedTextPage, TEXT_PAGE_CASES } from '../support/text_pages';
 import { launchBrowser, openApp, phoneContext } from './browser';
+import { writePageFiles } from './documents/library_page';
 
 describe('the text recognition switch', () => {
   let browser: Browser;
@@ -21,20 +22,8 @@ describe('the text recognition switch', () => {
     const context = await phoneContext(browser);
     const page = await openApp(context);
     const names = ['1718000000000001.jpg', '1718000000000002.jpg'];
-    await page.evaluate(
-      async ([files, base64]) => {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const root = await navigator.storage.getDirectory();
-        const pages = await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pages', { create: true });
-        for (const file of files) {
-          const writable = await (await pages.getFileHandle(file, { create: true })).createWritable();
-          await writable.write(bytes);
-          await writable.close();
-        }
-      },
-      [names, receipt.toString('base64')] as const,
-    );
-    const document = new ScanDocument({ id: 'd1', name: '小票', createdAt: Date.now() * 1000, sourceType: 'scan', pagePaths: names.map((n) => `/documents/pages/${n}`) });
+    const paths = await writePageFiles(page, names, receipt);
+    const document = new ScanDocument({ id: 'd1', name: '小票', createdAt: Date.now() * 1000, sourceType: 'scan', pagePaths: paths });
     const stored = ScanDocument.encodeList([document]);
     await page.evaluate((text) => localStorage.setItem('tavo.documents.v1', text), stored);
     await page.goto('/documents/d1');

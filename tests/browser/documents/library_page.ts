@@ -30,6 +30,24 @@ export async function writePageImages(page: Page, colours: readonly string[]): P
   }, colours);
 }
 
+/** One page image (the bytes of a JPEG) written into the app's private files under each name. */
+export async function writePageFiles(page: Page, names: readonly string[], jpeg: Uint8Array): Promise<string[]> {
+  await page.evaluate(
+    async ([files, base64]) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const root = await navigator.storage.getDirectory();
+      const pages = await (await root.getDirectoryHandle('documents', { create: true })).getDirectoryHandle('pages', { create: true });
+      for (const file of files) {
+        const writable = await (await pages.getFileHandle(file, { create: true })).createWritable();
+        await writable.write(bytes);
+        await writable.close();
+      }
+    },
+    [names, Buffer.from(jpeg).toString('base64')] as const,
+  );
+  return names.map((name) => `/documents/pages/${name}`);
+}
+
 /** Stores the library as the app stores it, then starts the app again on it. */
 export async function seedLibrary(page: Page, documents: readonly ScanDocument[]): Promise<void> {
   await page.evaluate(([key, value]) => localStorage.setItem(key!, value!), [KEY, ScanDocument.encodeList(documents)]);
