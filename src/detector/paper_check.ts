@@ -62,6 +62,8 @@ const withinLevels = new Float64Array(WITHIN_DEPTHS.length);
 const steps = new Float64Array(RIM_POSITIONS);
 const gridLevels = new Float64Array(GRID * GRID);
 const foldLines = new Float64Array(4 * FOLD_SAMPLES);
+const foldShown = new Uint8Array(FOLD_PLACES);
+const foldMisses = new Uint8Array(FOLD_PLACES);
 const markLines = new Float64Array(4 * MARK_DEPTHS.length);
 const markLevels = new Float64Array(MARK_DEPTHS.length);
 const sideLevels = new Uint8Array(MARK_PLACES);
@@ -124,34 +126,48 @@ function hasFold(plane: LumaPlane, c: Float64Array): boolean {
       if (axis === 0) segment(c, 0, s, 1, s, foldLines, k);
       else segment(c, s, 0, s, 1, foldLines, k);
     }
-    for (let i = 0; i < FOLD_PLACES; i++) {
-      const t = FOLD_FROM + ((FOLD_TO - FOLD_FROM) * i) / (FOLD_PLACES - 1);
-      let shown = 0,
-        misses = 0;
-      // Places in a spread order, so that a band that ends is found out after a few.
-      for (let k = 0; k < FOLD_SAMPLES && misses <= FOLD_MISSES && shown + FOLD_SAMPLES - k >= FOLD_SAMPLES / 2; k++) {
-        const x = foldLines[4 * k]!,
-          y = foldLines[4 * k + 1]!,
-          dx = foldLines[4 * k + 2]!,
-          dy = foldLines[4 * k + 3]!;
-        const before = pixel(plane, x + (t - FOLD_FLANK) * dx, y + (t - FOLD_FLANK) * dy);
-        if (before < pages) continue;
-        const flank = Math.min(before, pixel(plane, x + (t + FOLD_FLANK) * dx, y + (t + FOLD_FLANK) * dy));
-        if (flank < pages) continue;
-        shown++;
-        // The fold is as dark across its width: its middle first, then either side of it.
-        const floor = flank - MIN_FOLD_STEP;
-        if (
-          pixel(plane, x + t * dx, y + t * dy) > floor ||
-          pixel(plane, x + (t - FOLD_HALF_WIDTH) * dx, y + (t - FOLD_HALF_WIDTH) * dy) > floor ||
-          pixel(plane, x + (t + FOLD_HALF_WIDTH) * dx, y + (t + FOLD_HALF_WIDTH) * dy) > floor
-        )
-          misses++;
+    // Along the fold place by place, each time across every place still open: reads lie near
+    // each other in the frame.
+    foldShown.fill(0);
+    foldMisses.fill(0);
+    for (let k = 0; k < FOLD_SAMPLES; k++) {
+      const x = foldLines[4 * k]!,
+        y = foldLines[4 * k + 1]!,
+        dx = foldLines[4 * k + 2]!,
+        dy = foldLines[4 * k + 3]!;
+      let open = 0;
+      for (let i = 0; i < FOLD_PLACES; i++) {
+        if (foldMisses[i]! > FOLD_MISSES || foldShown[i]! + FOLD_SAMPLES - k < FOLD_SAMPLES / 2) continue;
+        open++;
+        const seen = foldAt(plane, x, y, dx, dy, FOLD_FROM + ((FOLD_TO - FOLD_FROM) * i) / (FOLD_PLACES - 1), pages);
+        if (seen !== HIDDEN) foldShown[i] = foldShown[i]! + 1;
+        if (seen === MISSING) foldMisses[i] = foldMisses[i]! + 1;
       }
-      if (shown >= FOLD_SAMPLES / 2 && misses <= FOLD_MISSES) return true;
+      if (open === 0) break;
     }
+    for (let i = 0; i < FOLD_PLACES; i++) if (foldShown[i]! >= FOLD_SAMPLES / 2 && foldMisses[i]! <= FOLD_MISSES) return true;
   }
   return false;
+}
+
+const HIDDEN = 0,
+  FOLDED = 1,
+  MISSING = 2;
+
+/**
+ * What the segment from (x, y) by (dx, dy) shows at the fraction t of its way: pages hidden beside
+ * the place, or pages on both sides with a fold between them, or without one.
+ */
+function foldAt(plane: LumaPlane, x: number, y: number, dx: number, dy: number, t: number, pages: number): number {
+  const before = pixel(plane, x + (t - FOLD_FLANK) * dx, y + (t - FOLD_FLANK) * dy);
+  if (before < pages) return HIDDEN;
+  const flank = Math.min(before, pixel(plane, x + (t + FOLD_FLANK) * dx, y + (t + FOLD_FLANK) * dy));
+  if (flank < pages) return HIDDEN;
+  // The fold is as dark across its width: its middle first, then either side of it.
+  const floor = flank - MIN_FOLD_STEP;
+  if (pixel(plane, x + t * dx, y + t * dy) > floor) return MISSING;
+  if (pixel(plane, x + (t - FOLD_HALF_WIDTH) * dx, y + (t - FOLD_HALF_WIDTH) * dy) > floor) return MISSING;
+  return pixel(plane, x + (t + FOLD_HALF_WIDTH) * dx, y + (t + FOLD_HALF_WIDTH) * dy) > floor ? MISSING : FOLDED;
 }
 
 /**
@@ -180,8 +196,12 @@ function hasMarkRow(plane: LumaPlane, c: Float64Array, side: number, across: num
   levelCounts.fill(0);
   for (let k = 0; k < MARK_PLACES; k++) {
     const along = 0.03 + (0.94 * (k + 0.5)) / MARK_PLACES;
-    for (let d = 0; d < depths.length; d++) levels[d] = pixel(plane, markLines[4 * d]! + along * markLines[4 * d + 2]!, markLines[4 * d + 1]! + along * markLines[4 * d + 3]!);
-    const level = median(levels);
+    let level = pixel(plane, markLines[0]! + along * markLines[2]!, markLines[1]! + along * markLines[3]!);
+    if (depths.length > 1) {
+      levels[0] = level;
+      for (let d = 1; d < depths.length; d++) levels[d] = pixel(plane, markLines[4 * d]! + along * markLines[4 * d + 2]!, markLines[4 * d + 1]! + along * markLines[4 * d + 3]!);
+      level = median(levels);
+    }
     sideLevels[k] = level;
     levelCounts[level] = levelCounts[level]! + 1;
   }
