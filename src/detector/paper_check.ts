@@ -27,7 +27,7 @@ const WITHIN_DEPTHS = [0.06, 0.08, 0.1, 0.12, 0.14, 0.16, 0.18];
  * its margins, and a pen or a cable across it ends or bends.
  */
 const MIN_FOLD_STEP = 30;
-/** Where the fold may lie, as fractions of the way across, and the steps between places tried. */
+/** Where the fold may lie, as fractions of the way across, and how many places in that span are tried. */
 const FOLD_FROM = 0.3;
 const FOLD_TO = 0.7;
 const FOLD_PLACES = 81;
