@@ -14,7 +14,12 @@ const PRINT_DEPTH = 40;
 const MIN_PRINT_SHARE = 0.1;
 /** The brightest part of the inside is the page's ground: one colour, within this (|ΔCb| + |ΔCr|). */
 const GROUND_SHARE = 0.6;
-const MAX_GROUND_COLOUR_SPREAD = 5;
+const MAX_GROUND_COLOUR_SPREAD = 8;
+/**
+ * Print is ink, near the page's own colour under the same light (|ΔCb| + |ΔCr| of its median):
+ * a notebook's ruled lines are coloured.
+ */
+const MAX_PRINT_COLOUR = 25;
 const GRID = 10;
 
 const levels = new Float64Array(GRID * GRID);
@@ -26,7 +31,7 @@ const spread = new Float64Array(GRID * GRID);
 /**
  * Whether a quad the edges alone leave in doubt is a printed page: every side is a step in
  * brightness or colour along most of its length, and the inside is a page's ground of one colour
- * with dark print on it. A page lying on other paper has faint sides; what lies inside it tells it
+ * with dark print on it, ink of about the ground's colour. A page lying on other paper has faint sides; what lies inside it tells it
  * from the desk's other things. Corners in full-resolution pixels, x/y interleaved, in perimeter
  * order; `scale` is how far off (in pixels) the corners may lie.
  */
@@ -111,7 +116,12 @@ function insideIsPrintedPage(plane: LumaPlane, c: ArrayLike<number>): boolean {
     spread[k] = Math.abs(cb[o]! - groundCb) + Math.abs(cr[o]! - groundCr);
   }
   spread.subarray(0, ground).sort();
-  return spread[Math.floor(0.9 * (ground - 1))]! <= MAX_GROUND_COLOUR_SPREAD;
+  if (spread[Math.floor(0.9 * (ground - 1))]! > MAX_GROUND_COLOUR_SPREAD) return false;
+  for (let k = 0; k < print; k++) {
+    const o = order[k]!;
+    spread[k] = Math.abs(cb[o]! - groundCb) + Math.abs(cr[o]! - groundCr);
+  }
+  return medianOf(spread, print) <= MAX_PRINT_COLOUR;
 }
 
 function medianOf(values: Float64Array, n: number): number {

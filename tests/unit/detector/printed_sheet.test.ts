@@ -23,10 +23,12 @@ interface Scene {
   paperColour?: [number, number] | null;
   /** Cb, Cr of the page's right half, when it is another thing than its left half. */
   rightColour?: [number, number];
+  /** Cb, Cr of the print, when it is not the page's own. */
+  inkColour?: [number, number];
 }
 
 /** A page with rows of print on a flat desk, with a little deterministic noise. */
-function scene({ desk = 200, paper = 232, print = true, ink = 60, deskColour = [124, 132], paperColour = [128, 128], rightColour }: Scene): LumaPlane {
+function scene({ desk = 200, paper = 232, print = true, ink = 60, deskColour = [124, 132], paperColour = [128, 128], rightColour, inkColour }: Scene): LumaPlane {
   let seed = 5;
   const noise = (): number => {
     seed = (seed * 1103515245 + 12345) >>> 0;
@@ -36,8 +38,7 @@ function scene({ desk = 200, paper = 232, print = true, ink = 60, deskColour = [
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const inside = isInside(page, x + 0.5, y + 0.5);
-      // Rows of words, away from the page's margins.
-      const word = print && inside && isInside(margined, x + 0.5, y + 0.5) && y % 10 < 4 && x % 10 < 7;
+      const word = print && isWord(x, y);
       bytes[y * W + x] = Math.round((word ? ink : inside ? paper : desk) + noise());
     }
   }
@@ -50,7 +51,13 @@ function scene({ desk = 200, paper = 232, print = true, ink = 60, deskColour = [
   for (let y = 0; y < ch; y++) {
     for (let x = 0; x < cw; x++) {
       const inside = isInside(page, 2 * x + 1, 2 * y + 1);
-      const [cb, cr] = !inside ? deskColour : rightColour !== undefined && 2 * x + 1 > 166 ? rightColour : paperColour;
+      const [cb, cr] = !inside
+        ? deskColour
+        : print && inkColour !== undefined && isWord(2 * x + 1, 2 * y + 1)
+          ? inkColour
+          : rightColour !== undefined && 2 * x + 1 > 166
+            ? rightColour
+            : paperColour;
       u[y * cw + x] = cb;
       v[y * cw + x] = cr;
     }
@@ -60,6 +67,11 @@ function scene({ desk = 200, paper = 232, print = true, ink = 60, deskColour = [
 }
 
 const margined: Corner[] = page.map(([x, y]) => [x + (166 - x) * 0.15, y + (120 - y) * 0.15]);
+
+/** Rows of words, away from the page's margins. */
+function isWord(x: number, y: number): boolean {
+  return isInside(margined, x + 0.5, y + 0.5) && y % 10 < 4 && x % 10 < 7;
+}
 
 function isInside(quad: Corner[], x: number, y: number): boolean {
   for (let k = 0; k < 4; k++) {
@@ -79,6 +91,7 @@ describe('looksLikePrintedSheet', () => {
       { name: 'a blank page', scene: { print: false }, printed: false },
       { name: 'print on the desk itself: no step along the outline', scene: { desk: 232, deskColour: [128, 128] }, printed: false },
       { name: 'two things side by side, of two colours', scene: { rightColour: [140, 118] }, printed: false },
+      { name: 'a notebook page: its ruled lines are coloured', scene: { inkColour: [150, 112] }, printed: false },
       { name: 'a dark card with print', scene: { paper: 90, ink: 20, desk: 150 }, printed: false },
     ];
     for (const { name, scene: s, printed } of cases) expect(looksLikePrintedSheet(scene(s), corners, 1), name).toBe(printed);
