@@ -4,12 +4,15 @@ import { looksLikePaper } from './paper_check';
 import { looksLikePrintedSheet } from './printed_sheet';
 import { isReadablePlane, type FramePoint, type LumaPlane, type SheetQuad } from './plane';
 import { QuadSearch, shoelace } from './quad_search';
+import { RegionFallback } from './region_fallback';
 import { WorkingImage } from './working_image';
 
 /** At this score the edges alone tell a sheet. */
 export const MIN_SCORE = 0.5;
 /** Below it, a quad is a sheet only when its inside and its whole outline show a printed page; below this, never. */
 export const MIN_PRINTED_SCORE = 0.38;
+/** Working pixels per side of the cells in which a sheet is looked for by its colour. */
+const REGION_CELL = 2;
 
 /**
  * Finds the outline of a sheet of paper in a camera frame's luminance plane: straight edges of the
@@ -21,6 +24,7 @@ export class SheetDetector {
   private readonly lines = new LineSet();
   private readonly search = new QuadSearch();
   private readonly refiner = new EdgeRefiner();
+  private readonly region = new RegionFallback();
   private readonly corner = new Float64Array(8);
 
   constructor() {
@@ -35,7 +39,7 @@ export class SheetDetector {
     image.load(plane);
     if (image.width < 16 || image.height < 16) return null;
     lines.find(image);
-    if (!search.run(lines, image.width, image.height)) return null;
+    if (!search.run(lines, image.width, image.height)) return this.byRegion(plane);
     if (search.score >= MIN_SCORE) return this.answer(plane, search.corner, search.score);
     // A page on other paper, or on a desk of its own brightness, has faint sides: the runners-up
     // get a closer look, best first.
@@ -47,7 +51,21 @@ export class SheetDetector {
       const found = this.answer(plane, corner, search.keptScore[k]!);
       if (found !== null) return found;
     }
-    return null;
+    return this.byRegion(plane);
+  }
+
+  /**
+   * A sheet whose sides no edge search sees, as one of another tint on a desk of its brightness:
+   * the region of its colour, kept only when its outline steps and it holds a printed page.
+   */
+  private byRegion(plane: LumaPlane): SheetQuad | null {
+    const { image, region } = this;
+    const s = image.scale;
+    // Cells of two working pixels: a region's outline needs no finer grid before it is refined.
+    if (!region.find(plane, REGION_CELL * s) || !looksLikePrintedSheet(plane, region.corner, REGION_CELL * s)) return null;
+    const corner = region.corner;
+    for (let i = 0; i < 8; i++) corner[i] = corner[i]! / s;
+    return this.answer(plane, corner, MIN_PRINTED_SCORE);
   }
 
   /** The quad (working pixels) fitted on the full plane, or null when it is no sheet after all. */
