@@ -15,6 +15,10 @@ const MIN_QUAD_SHARE = 0.9;
 const MIN_FILL_SHARE = 0.8;
 /** Rows read for the hull at most: a taller region is read every so many rows. */
 const MAX_HULL_POINTS = 256;
+const DESK = 0,
+  OTHER = 1,
+  SEEN = 2,
+  RIM = 3;
 
 /**
  * The outline of a region whose colour stands apart from the desk's, for frames where no straight
@@ -25,15 +29,19 @@ const MAX_HULL_POINTS = 256;
  */
 export class RegionFallback {
   readonly corner = new Float64Array(8);
-  private distance = new Uint8Array(0);
-  private label = new Int32Array(0);
-  private stack = new Int32Array(0);
+  /** Per cell: DESK, OTHER (not yet reached), SEEN, or RIM (other colour on the frame's outer ring). */
+  private mark = new Uint8Array(0);
+  /** The cells of every region in the order reached; one region's cells lie together. */
+  private members = new Int32Array(0);
+  private column = new Int32Array(0);
   private rowMin = new Int32Array(0);
   private rowMax = new Int32Array(0);
   private readonly hullX = new Float64Array(MAX_HULL_POINTS * 2 + 8);
   private readonly hullY = new Float64Array(MAX_HULL_POINTS * 2 + 8);
   private readonly cb = new Uint32Array(256);
   private readonly cr = new Uint32Array(256);
+  private regionStart = 0;
+  private regionArea = 0;
 
   /**
    * Whether a region was found, reading the frame in square cells of `scale` full-resolution
@@ -45,122 +53,107 @@ export class RegionFallback {
       height = Math.floor(plane.height / scale);
     if (chroma === undefined || width < 4 * BORDER || height < 4 * BORDER) return false;
     const n = width * height;
-    if (this.distance.length < n) {
-      this.distance = new Uint8Array(n);
-      this.label = new Int32Array(n);
-      this.stack = new Int32Array(n);
+    if (this.mark.length < n) {
+      this.mark = new Uint8Array(n);
+      this.members = new Int32Array(n);
     }
     if (this.rowMin.length < height) {
       this.rowMin = new Int32Array(height);
       this.rowMax = new Int32Array(height);
     }
+    if (this.column.length < width) this.column = new Int32Array(width);
     const { u, v, bytesPerRow, bytesPerPixel } = chroma;
     const cw = (plane.width + 1) >> 1,
       ch = (plane.height + 1) >> 1;
-    const { distance, cb, cr } = this;
+    const { mark, cb, cr, column } = this;
     // Each cell's centre in the colour planes, as the colour stage reads it.
-    const at = (x: number, y: number): number => Math.min(ch - 1, ((2 * y + 1) * scale) >> 2) * bytesPerRow + Math.min(cw - 1, ((2 * x + 1) * scale) >> 2) * bytesPerPixel;
+    for (let x = 0; x < width; x++) column[x] = Math.min(cw - 1, ((2 * x + 1) * scale) >> 2) * bytesPerPixel;
+    const rowOf = (y: number): number => Math.min(ch - 1, ((2 * y + 1) * scale) >> 2) * bytesPerRow;
     cb.fill(0);
     cr.fill(0);
-    const count = (x: number, y: number): void => {
-      const o = at(x, y);
-      cb[u[o]!]!++;
-      cr[v[o]!]!++;
-    };
     for (let y = 0; y < height; y++) {
-      if (y < BORDER || y >= height - BORDER) for (let x = 0; x < width; x++) count(x, y);
-      else
-        for (let x = 0; x < BORDER; x++) {
-          count(x, y);
-          count(width - 1 - x, y);
-        }
+      const row = rowOf(y);
+      const whole = y < BORDER || y >= height - BORDER;
+      for (let x = 0; x < width; x++) {
+        if (!whole && x === BORDER) x = width - BORDER;
+        const o = row + column[x]!;
+        cb[u[o]!]!++;
+        cr[v[o]!]!++;
+      }
     }
     const border = 2 * BORDER * width + 2 * BORDER * (height - 2 * BORDER);
     const deskCb = countedMedian(cb, border),
       deskCr = countedMedian(cr, border);
+    let other = 0;
     for (let y = 0; y < height; y++) {
-      const row = Math.min(ch - 1, ((2 * y + 1) * scale) >> 2) * bytesPerRow;
+      const row = rowOf(y);
       const out = y * width;
+      const rim = y === 0 || y === height - 1;
       for (let x = 0; x < width; x++) {
-        const o = row + Math.min(cw - 1, ((2 * x + 1) * scale) >> 2) * bytesPerPixel;
-        const d = Math.abs(u[o]! - deskCb) + Math.abs(v[o]! - deskCr);
-        distance[out + x] = d >= MIN_COLOUR_DISTANCE ? 1 : 0;
+        const o = row + column[x]!;
+        const far = Math.abs(u[o]! - deskCb) + Math.abs(v[o]! - deskCr) >= MIN_COLOUR_DISTANCE;
+        mark[out + x] = !far ? DESK : rim || x === 0 || x === width - 1 ? RIM : OTHER;
+        if (far) other++;
       }
     }
-    const best = this.largestRegion(width, height);
-    if (best < 0 || !this.quadOf(best, width, height)) return false;
+    if (other < MIN_AREA_SHARE * n || !this.largestRegion(width, height)) return false;
+    if (!this.quadOf(width, height)) return false;
     for (let k = 0; k < 8; k++) this.corner[k] = this.corner[k]! * scale;
     return true;
   }
 
-  /** The label of the largest region of other colour clear of the border, or −1. */
-  private largestRegion(width: number, height: number): number {
-    const { distance, label, stack } = this;
+  /** Finds the largest region of other colour clear of the frame's rim; false when there is none. */
+  private largestRegion(width: number, height: number): boolean {
+    const { mark, members } = this;
     const n = width * height;
-    label.fill(-1, 0, n);
-    let bestLabel = -1,
-      bestArea = MIN_AREA_SHARE * n;
-    for (let start = 0; start < n; start++) {
-      if (distance[start] === 0 || label[start] !== -1) continue;
-      // One flood per region, four neighbours, an explicit stack.
-      let top = 0,
-        area = 0,
+    let bestArea = MIN_AREA_SHARE * n,
+      found = false,
+      tail = 0;
+    // Only inner cells are ever reached, so all four neighbours of one lie in the frame.
+    for (let start = width + 1; start < n - width - 1; start++) {
+      if (mark[start] !== OTHER) continue;
+      // One breadth-first flood per region, four neighbours, the members list as its queue.
+      const first = tail;
+      let head = tail,
         touches = false;
-      stack[top++] = start;
-      label[start] = start;
-      while (top > 0) {
-        const i = stack[--top]!;
-        area++;
-        const y = (i / width) | 0,
-          x = i - y * width;
-        if (x === 0 || y === 0 || x === width - 1 || y === height - 1) touches = true;
-        if (x > 0 && distance[i - 1] !== 0 && label[i - 1] === -1) {
-          label[i - 1] = start;
-          stack[top++] = i - 1;
-        }
-        if (x < width - 1 && distance[i + 1] !== 0 && label[i + 1] === -1) {
-          label[i + 1] = start;
-          stack[top++] = i + 1;
-        }
-        if (y > 0 && distance[i - width] !== 0 && label[i - width] === -1) {
-          label[i - width] = start;
-          stack[top++] = i - width;
-        }
-        if (y < height - 1 && distance[i + width] !== 0 && label[i + width] === -1) {
-          label[i + width] = start;
-          stack[top++] = i + width;
+      members[tail++] = start;
+      mark[start] = SEEN;
+      while (head < tail) {
+        const i = members[head++]!;
+        for (let k = 0; k < 4; k++) {
+          const j = k === 0 ? i - 1 : k === 1 ? i + 1 : k === 2 ? i - width : i + width;
+          const m = mark[j]!;
+          if (m === OTHER) {
+            mark[j] = SEEN;
+            members[tail++] = j;
+          } else if (m === RIM) touches = true;
         }
       }
-      if (!touches && area > bestArea) {
-        bestArea = area;
-        bestLabel = start;
+      if (!touches && tail - first > bestArea) {
+        bestArea = tail - first;
+        this.regionStart = first;
+        this.regionArea = tail - first;
+        found = true;
       }
     }
-    return bestLabel;
+    return found;
   }
 
   /** Fits four corners to the region's hull; false when the region is no quad. */
-  private quadOf(region: number, width: number, height: number): boolean {
-    const { label, rowMin, rowMax, hullX, hullY } = this;
+  private quadOf(width: number, height: number): boolean {
+    const { members, rowMin, rowMax, hullX, hullY, regionStart, regionArea: area } = this;
+    rowMin.fill(width, 0, height);
+    rowMax.fill(-1, 0, height);
     let first = height,
-      last = -1,
-      area = 0;
-    for (let y = 0; y < height; y++) {
-      let lo = width,
-        hi = -1;
-      const row = y * width;
-      for (let x = 0; x < width; x++) {
-        if (label[row + x] !== region) continue;
-        if (x < lo) lo = x;
-        hi = x;
-        area++;
-      }
-      rowMin[y] = lo;
-      rowMax[y] = hi;
-      if (hi >= 0) {
-        if (y < first) first = y;
-        last = y;
-      }
+      last = -1;
+    for (let m = regionStart; m < regionStart + area; m++) {
+      const i = members[m]!;
+      const y = (i / width) | 0,
+        x = i - y * width;
+      if (x < rowMin[y]!) rowMin[y] = x;
+      if (x > rowMax[y]!) rowMax[y] = x;
+      if (y < first) first = y;
+      if (y > last) last = y;
     }
     // The hull of the rows' ends (pixel edges), by the monotone chain over rows: left side down,
     // right side up.

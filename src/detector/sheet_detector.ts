@@ -12,7 +12,7 @@ export const MIN_SCORE = 0.5;
 /** Below it, a quad is a sheet only when its inside and its whole outline show a printed page; below this, never. */
 export const MIN_PRINTED_SCORE = 0.38;
 /** Working pixels per side of the cells in which a sheet is looked for by its colour. */
-const REGION_CELL = 2;
+const REGION_CELL = 3;
 
 /**
  * Finds the outline of a sheet of paper in a camera frame's luminance plane: straight edges of the
@@ -61,7 +61,7 @@ export class SheetDetector {
   private byRegion(plane: LumaPlane): SheetQuad | null {
     const { image, region } = this;
     const s = image.scale;
-    // Cells of two working pixels: a region's outline needs no finer grid before it is refined.
+    // Cells of three working pixels: a region's outline needs no finer grid before it is refined.
     if (!region.find(plane, REGION_CELL * s) || !looksLikePrintedSheet(plane, region.corner, REGION_CELL * s)) return null;
     const corner = region.corner;
     for (let i = 0; i < 8; i++) corner[i] = corner[i]! / s;
