@@ -1,4 +1,4 @@
-import { MAX_LINES, type LineSet } from './lines';
+import { LINE_CAPACITY, MAX_LINES, type LineSet } from './lines';
 
 const MAX_PAIRS = (MAX_LINES * (MAX_LINES - 1)) / 2;
 /** Opposite sides: normals within 40° of (anti-)parallel; neighbouring sides: 40° to 140° apart. */
@@ -10,6 +10,12 @@ const DARK_SHEET_FACTOR = 0.9;
 const REVERSED_SIDE_FACTOR = 0.85;
 /** Least fraction of a side that must lie on its edge (a finger may cover the rest). */
 const MIN_SIDE_SUPPORT = 0.3;
+/**
+ * A quad with sides swapped for thin lines just inside them wins when it scores within this
+ * factor of the first: a shadow stroke is thinner than the lower sheet's step and shows in fewer
+ * edge pixels, and the smaller quad scores a little less on size.
+ */
+const SWAP_FACTOR = 0.92;
 const MIN_CORNER_SIN = Math.sin((35 * Math.PI) / 180);
 
 /** The best quad found: four lines in perimeter order and its corners, in working pixels. */
@@ -22,10 +28,12 @@ export class QuadSearch {
   private readonly pairB = new Int32Array(MAX_PAIRS);
   private readonly candidate = new Float64Array(8);
   private readonly candidateSide = new Int32Array(4);
-  private readonly inFrame = new Uint8Array(MAX_LINES * MAX_LINES);
-  private readonly crossX = new Float64Array(MAX_LINES * MAX_LINES);
-  private readonly crossY = new Float64Array(MAX_LINES * MAX_LINES);
-  private readonly tOn = new Float64Array(MAX_LINES * MAX_LINES);
+  private readonly inFrame = new Uint8Array(LINE_CAPACITY * LINE_CAPACITY);
+  private readonly crossX = new Float64Array(LINE_CAPACITY * LINE_CAPACITY);
+  private readonly crossY = new Float64Array(LINE_CAPACITY * LINE_CAPACITY);
+  private readonly tOn = new Float64Array(LINE_CAPACITY * LINE_CAPACITY);
+  private readonly options = new Int32Array(8);
+  private readonly optionCount = new Int32Array(4);
   private readonly sideSupport = new Float64Array(MAX_LINES * MAX_PAIRS);
 
   /** Returns whether a quad scored above zero; the best one is left in the fields. */
@@ -70,6 +78,35 @@ export class QuadSearch {
   }
 
   /**
+   * Tries the best quad with any of its sides swapped for the line just inside that side
+   * (`lines.beside`, from the same quad), and keeps whichever scores best.
+   */
+  swapSides(lines: LineSet, width: number, height: number): void {
+    const { beside } = lines;
+    if (beside[0]! < 0 && beside[1]! < 0 && beside[2]! < 0 && beside[3]! < 0) return;
+    this.crossings(lines, width, height);
+    // Per side: the quad's own line, then the one beside it, if any.
+    const options = this.options;
+    const counts = this.optionCount;
+    for (let k = 0; k < 4; k++) {
+      options[2 * k] = this.side[k]!;
+      options[2 * k + 1] = beside[k]!;
+      counts[k] = beside[k]! < 0 ? 1 : 2;
+    }
+    const winner = this.score;
+    this.score = winner * SWAP_FACTOR;
+    let swapped = false;
+    for (let o0 = 0; o0 < counts[0]!; o0++)
+      for (let o1 = 0; o1 < counts[1]!; o1++)
+        for (let o2 = 0; o2 < counts[2]!; o2++)
+          for (let o3 = 0; o3 < counts[3]!; o3++) {
+            if (o0 + o1 + o2 + o3 === 0) continue;
+            swapped = this.consider(lines, options[o0]!, options[2 + o1]!, options[4 + o2]!, options[6 + o3]!, width, height) || swapped;
+          }
+    if (!swapped) this.score = winner;
+  }
+
+  /**
    * For every line and every pair of near-parallel lines: the fraction of the stretch between
    * them that lies on the line's edge, as a side between those two would have; 0 where it is no
    * such side or does not cross both inside the frame. Worked out once per line and pair, so that
@@ -77,7 +114,7 @@ export class QuadSearch {
    */
   private supported(lines: LineSet, pairs: number): void {
     const { sideSupport, inFrame, tOn } = this;
-    const M = MAX_LINES;
+    const M = LINE_CAPACITY;
     for (let i = 0; i < lines.count; i++) {
       const row = i * MAX_PAIRS;
       for (let q = 0; q < pairs; q++) {
@@ -90,7 +127,7 @@ export class QuadSearch {
 
   /** Where every two lines cross, whether inside the frame, and how far along each line. */
   private crossings(lines: LineSet, w: number, h: number): void {
-    const M = MAX_LINES;
+    const M = LINE_CAPACITY;
     const { inFrame, crossX, crossY, tOn } = this;
     for (let i = 0; i < lines.count; i++) {
       for (let j = i + 1; j < lines.count; j++) {
@@ -116,7 +153,7 @@ export class QuadSearch {
     }
   }
 
-  private consider(lines: LineSet, s0: number, s1: number, s2: number, s3: number, w: number, h: number): void {
+  private consider(lines: LineSet, s0: number, s1: number, s2: number, s3: number, w: number, h: number): boolean {
     const side = this.candidateSide;
     side[0] = s0;
     side[1] = s1;
@@ -124,7 +161,7 @@ export class QuadSearch {
     side[3] = s3;
     const c = this.candidate;
     for (let k = 0; k < 4; k++) {
-      const cell = side[(k + 3) & 3]! * MAX_LINES + side[k]!;
+      const cell = side[(k + 3) & 3]! * LINE_CAPACITY + side[k]!;
       c[2 * k] = this.crossX[cell]!;
       c[2 * k + 1] = this.crossY[cell]!;
     }
@@ -137,7 +174,7 @@ export class QuadSearch {
       const i = side[k]!;
       if (lines.nx[i]! * cx + lines.ny[i]! * cy > lines.rho[i]!) brightInside++;
     }
-    if (brightInside === 2) return;
+    if (brightInside === 2) return false;
     const dark = brightInside < 2;
     const reversed = brightInside === 3 || brightInside === 1;
     // Convex, with no corner sharper than 35° or flatter than 145°, sides not too short.
@@ -156,15 +193,15 @@ export class QuadSearch {
         vy = ey - by;
       const lu = Math.hypot(ux, uy),
         lv = Math.hypot(vx, vy);
-      if (lu < minSide) return;
+      if (lu < minSide) return false;
       const cross = (ux * vy - uy * vx) / (lu * lv);
-      if (Math.abs(cross) < MIN_CORNER_SIN) return;
-      if (turn !== 0 && Math.sign(cross) !== turn) return;
+      if (Math.abs(cross) < MIN_CORNER_SIN) return false;
+      if (turn !== 0 && Math.sign(cross) !== turn) return false;
       turn = Math.sign(cross);
     }
     const area = Math.abs(shoelace(c));
     const areaFraction = area / (w * h);
-    if (areaFraction < 0.03) return;
+    if (areaFraction < 0.03) return false;
 
     let sum = 0,
       weakest = 1,
@@ -188,7 +225,7 @@ export class QuadSearch {
     }
     const mean = sum / 4;
     // Every side must separate a brighter from a darker region, by a level at least.
-    if (weakestContrast < 1) return;
+    if (weakestContrast < 1) return false;
     const brightness = Math.min(1, contrast / 4 / 12);
     const size = Math.min(1, Math.sqrt(areaFraction / 0.2));
     const corners = Math.max(0, 1 - overshoot / 4 / 0.75);
@@ -201,7 +238,9 @@ export class QuadSearch {
       this.score = score;
       this.side.set(side);
       this.corner.set(c);
+      return true;
     }
+    return false;
   }
 }
 

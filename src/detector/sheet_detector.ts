@@ -28,6 +28,10 @@ export class SheetDetector {
     if (image.width < 16 || image.height < 16) return null;
     lines.find(image);
     if (!search.run(lines, image.width, image.height) || search.score < MIN_SCORE) return null;
+    // A sheet on a pile: its own side may be a thin shadow just inside the lower sheet's edge.
+    lines.addBeside(image, search.side, search.corner);
+    search.swapSides(lines, image.width, image.height);
+    if (search.score < MIN_SCORE) return null;
     const s = image.scale;
     for (let k = 0; k < 8; k++) this.corner[k] = search.corner[k]! * s;
     // Clockwise on screen, the order in which the reply names the corners.

@@ -28,6 +28,9 @@ export class WorkingImage {
   strong = new Int32Array(0);
   strongCode = new Uint8Array(0);
   strongCount = 0;
+  /** Crests of strong thin strokes, which vote nowhere by themselves. */
+  heavyStroke = new Int32Array(0);
+  heavyStrokeCount = 0;
   /** Pixels strong enough to vote under any threshold, gathered while the gradients are taken. */
   private candidates = new Int32Array(0);
   lowThreshold = 0;
@@ -54,6 +57,7 @@ export class WorkingImage {
       this.strong = new Int32Array(n);
       this.strongCode = new Uint8Array(n);
       this.candidates = new Int32Array(n);
+      this.heavyStroke = new Int32Array(n);
     }
     if (this.rowSum.length < this.width) this.rowSum = new Uint32Array(this.width);
     this.shrink(plane);
@@ -221,7 +225,9 @@ export class WorkingImage {
 
   private classify(candidateCount: number): void {
     const { width: w, gradient, magnitude, strong, strongCode, highThreshold, atanTable, candidates } = this;
-    let count = 0;
+    const heavyStroke = this.heavyStroke;
+    let count = 0,
+      heavyCount = 0;
     for (let c = 0; c < candidateCount; c++) {
       const i = candidates[c]!;
       const m = magnitude[i]!;
@@ -238,12 +244,16 @@ export class WorkingImage {
       else step = dx > 0 === dy > 0 ? w + 1 : w - 1;
       if (m < magnitude[i - step]! || m <= magnitude[i + step]!) continue;
       const stroke = this.isStroke(i, dx, dy, ax > 2 * ay ? 0 : dy > 0 ? w : -w, ay > 2 * ax ? 0 : dx > 0 ? 1 : -1);
-      if (stroke && m >= FAINT_STROKE_FACTOR * highThreshold) continue;
+      if (stroke && m >= FAINT_STROKE_FACTOR * highThreshold) {
+        heavyStroke[heavyCount++] = i;
+        continue;
+      }
       strong[count] = i;
       strongCode[count] = directionCode(dx, dy, atanTable) | (stroke ? STROKE_FLAG : 0);
       count++;
     }
     this.strongCount = count;
+    this.heavyStrokeCount = heavyCount;
   }
 
   /**
