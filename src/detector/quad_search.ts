@@ -17,6 +17,10 @@ const MIN_SIDE_SUPPORT = 0.3;
  */
 const SWAP_FACTOR = 0.92;
 const MIN_CORNER_SIN = Math.sin((35 * Math.PI) / 180);
+/** Runners-up kept beside the best quad, for a closer look on the full plane. */
+export const KEPT_QUADS = 6;
+/** Two quads whose corners all lie within this fraction of the frame's short side are one. */
+const SAME_QUAD_DISTANCE = 0.04;
 
 /** The best quad found: four lines in perimeter order and its corners, in working pixels. */
 export class QuadSearch {
@@ -24,6 +28,14 @@ export class QuadSearch {
   readonly side = new Int32Array(4);
   /** Corner k joins side k−1 and side k (x, y interleaved). */
   readonly corner = new Float64Array(8);
+  /** The best distinct quads, best first: their scores and corners (8 per quad). */
+  keptCount = 0;
+  /** Runners-up are kept from this score on, while the best stays under keepUntil. */
+  keepFrom = Infinity;
+  keepUntil = 0;
+  readonly keptScore = new Float64Array(KEPT_QUADS);
+  readonly keptCorner = new Float64Array(8 * KEPT_QUADS);
+  private sameDistance = 0;
   private readonly pairA = new Int32Array(MAX_PAIRS);
   private readonly pairB = new Int32Array(MAX_PAIRS);
   private readonly candidate = new Float64Array(8);
@@ -36,9 +48,14 @@ export class QuadSearch {
   private readonly optionCount = new Int32Array(4);
   private readonly sideSupport = new Float64Array(MAX_LINES * MAX_PAIRS);
 
-  /** Returns whether a quad scored above zero; the best one is left in the fields. */
+  /**
+   * Returns whether a quad scored above zero; the best one is left in the fields, and beside it,
+   * while it scores under keepUntil, the best distinct ones from keepFrom on.
+   */
   run(lines: LineSet, width: number, height: number): boolean {
     this.score = 0;
+    this.keptCount = 0;
+    this.sameDistance = SAME_QUAD_DISTANCE * Math.min(width, height);
     let pairs = 0;
     for (let i = 0; i < lines.count; i++) {
       for (let j = i + 1; j < lines.count; j++) {
@@ -70,7 +87,7 @@ export class QuadSearch {
         const c = Math.abs(lines.nx[a1]! * lines.nx[b1]! + lines.ny[a1]! * lines.ny[b1]!);
         if (c > NEIGHBOUR_COS) continue;
         // The edge support alone bounds the score from above: a quad that cannot win is not built.
-        if (((s0 + s1 + s2 + s3) / 4) * (0.6 + 0.4 * Math.min(s0, s1, s2, s3)) <= this.score) continue;
+        if (((s0 + s1 + s2 + s3) / 4) * (0.6 + 0.4 * Math.min(s0, s1, s2, s3)) <= this.bar()) continue;
         this.consider(lines, a1, b1, a2, b2, width, height);
       }
     }
@@ -79,9 +96,10 @@ export class QuadSearch {
 
   /**
    * Tries the best quad with any of its sides swapped for the line just inside that side
-   * (`lines.beside`, from the same quad), and keeps whichever scores best.
+   * (`lines.beside`, from the same quad), and keeps whichever scores best; a swapped quad must
+   * also score at least `floor`.
    */
-  swapSides(lines: LineSet, width: number, height: number): void {
+  swapSides(lines: LineSet, width: number, height: number, floor: number): void {
     const { beside } = lines;
     if (beside[0]! < 0 && beside[1]! < 0 && beside[2]! < 0 && beside[3]! < 0) return;
     this.crossings(lines, width, height);
@@ -94,16 +112,17 @@ export class QuadSearch {
       counts[k] = beside[k]! < 0 ? 1 : 2;
     }
     const winner = this.score;
-    this.score = winner * SWAP_FACTOR;
-    let swapped = false;
+    const bar = Math.max(winner * SWAP_FACTOR, floor);
+    this.score = bar;
     for (let o0 = 0; o0 < counts[0]!; o0++)
       for (let o1 = 0; o1 < counts[1]!; o1++)
         for (let o2 = 0; o2 < counts[2]!; o2++)
           for (let o3 = 0; o3 < counts[3]!; o3++) {
             if (o0 + o1 + o2 + o3 === 0) continue;
-            swapped = this.consider(lines, options[o0]!, options[2 + o1]!, options[4 + o2]!, options[6 + o3]!, width, height) || swapped;
+            this.consider(lines, options[o0]!, options[2 + o1]!, options[4 + o2]!, options[6 + o3]!, width, height);
           }
-    if (!swapped) this.score = winner;
+    // Nothing beat the bar: the first quad stands, its sides and corners untouched.
+    if (this.score === bar) this.score = winner;
   }
 
   /**
@@ -153,7 +172,7 @@ export class QuadSearch {
     }
   }
 
-  private consider(lines: LineSet, s0: number, s1: number, s2: number, s3: number, w: number, h: number): boolean {
+  private consider(lines: LineSet, s0: number, s1: number, s2: number, s3: number, w: number, h: number): void {
     const side = this.candidateSide;
     side[0] = s0;
     side[1] = s1;
@@ -174,7 +193,7 @@ export class QuadSearch {
       const i = side[k]!;
       if (lines.nx[i]! * cx + lines.ny[i]! * cy > lines.rho[i]!) brightInside++;
     }
-    if (brightInside === 2) return false;
+    if (brightInside === 2) return;
     const dark = brightInside < 2;
     const reversed = brightInside === 3 || brightInside === 1;
     // Convex, with no corner sharper than 35° or flatter than 145°, sides not too short.
@@ -193,15 +212,15 @@ export class QuadSearch {
         vy = ey - by;
       const lu = Math.hypot(ux, uy),
         lv = Math.hypot(vx, vy);
-      if (lu < minSide) return false;
+      if (lu < minSide) return;
       const cross = (ux * vy - uy * vx) / (lu * lv);
-      if (Math.abs(cross) < MIN_CORNER_SIN) return false;
-      if (turn !== 0 && Math.sign(cross) !== turn) return false;
+      if (Math.abs(cross) < MIN_CORNER_SIN) return;
+      if (turn !== 0 && Math.sign(cross) !== turn) return;
       turn = Math.sign(cross);
     }
     const area = Math.abs(shoelace(c));
     const areaFraction = area / (w * h);
-    if (areaFraction < 0.03) return false;
+    if (areaFraction < 0.03) return;
 
     let sum = 0,
       weakest = 1,
@@ -225,7 +244,7 @@ export class QuadSearch {
     }
     const mean = sum / 4;
     // Every side must separate a brighter from a darker region, by a level at least.
-    if (weakestContrast < 1) return false;
+    if (weakestContrast < 1) return;
     const brightness = Math.min(1, contrast / 4 / 12);
     const size = Math.min(1, Math.sqrt(areaFraction / 0.2));
     const corners = Math.max(0, 1 - overshoot / 4 / 0.75);
@@ -234,13 +253,58 @@ export class QuadSearch {
     let score = mean * (0.6 + 0.4 * weakest) * (0.8 + 0.2 * brightness) * (0.75 + 0.25 * size) * (0.5 + 0.5 * corners);
     if (dark) score *= DARK_SHEET_FACTOR;
     if (reversed) score *= REVERSED_SIDE_FACTOR;
+    if (score <= this.bar()) return;
     if (score > this.score) {
       this.score = score;
       this.side.set(side);
       this.corner.set(c);
-      return true;
     }
-    return false;
+    if (score >= this.keepFrom) this.keep(score, c);
+  }
+
+  /** The score a quad must pass to matter: to be the best, or to be kept beside it. */
+  private bar(): number {
+    if (this.score >= this.keepUntil) return this.score;
+    const kept = this.keptCount < KEPT_QUADS ? this.keepFrom : Math.max(this.keepFrom, this.keptScore[KEPT_QUADS - 1]!);
+    return Math.min(this.score, kept);
+  }
+
+  /** Keeps the quad in the sorted list, unless a better one with the same corners is there. */
+  private keep(score: number, c: Float64Array): void {
+    const { keptScore, keptCorner } = this;
+    let at = this.keptCount;
+    for (let k = 0; k < this.keptCount; k++) {
+      if (!this.sameQuad(k, c)) continue;
+      if (keptScore[k]! >= score) return;
+      at = k;
+      break;
+    }
+    // Remove the one it replaces (or the last, when the list is full), then insert in order.
+    if (at === KEPT_QUADS) at = KEPT_QUADS - 1;
+    else if (at === this.keptCount) this.keptCount++;
+    let k = at;
+    for (; k > 0 && keptScore[k - 1]! < score; k--) {
+      keptScore[k] = keptScore[k - 1]!;
+      keptCorner.copyWithin(8 * k, 8 * (k - 1), 8 * k);
+    }
+    keptScore[k] = score;
+    keptCorner.set(c, 8 * k);
+  }
+
+  /** Whether every corner of c lies near some corner of kept quad k. */
+  private sameQuad(k: number, c: Float64Array): boolean {
+    const d2 = this.sameDistance * this.sameDistance;
+    const o = 8 * k;
+    for (let i = 0; i < 4; i++) {
+      let near = false;
+      for (let j = 0; j < 4 && !near; j++) {
+        const dx = c[2 * i]! - this.keptCorner[o + 2 * j]!,
+          dy = c[2 * i + 1]! - this.keptCorner[o + 2 * j + 1]!;
+        near = dx * dx + dy * dy <= d2;
+      }
+      if (!near) return false;
+    }
+    return true;
   }
 }
 
