@@ -16,6 +16,9 @@ const BESIDE_DEPTH = 0.15;
 /** turned up to this many steps of 2° from the side. */
 const BESIDE_TURNS = 5;
 const BESIDE_TURN_STEP = Math.PI / 90;
+/** Side of a cell of the grid that tells which strips may hold a pixel. */
+const STRIP_CELL_BITS = 4;
+const STRIP_CELL = 1 << STRIP_CELL_BITS;
 /** A stroke pixel votes for them when its gradient lies within 30° of the side's normal. */
 const BESIDE_CONE_COS = Math.cos(Math.PI / 6);
 /** Least fraction of the side along which such a line must lie on its edge. */
@@ -58,6 +61,7 @@ export class LineSet {
   private readonly fitted = new Float64Array(3);
   private besideVotes = new Int32Array(0);
   private readonly strip = new Float64Array(24);
+  private stripCells = new Uint8Array(0);
   private readonly turnedX = new Float64Array(4 * (2 * BESIDE_TURNS + 1));
   private readonly turnedY = new Float64Array(4 * (2 * BESIDE_TURNS + 1));
 
@@ -143,6 +147,7 @@ export class LineSet {
         turnedY[k * turns + b] = inward * (ny * Math.cos(a) + nx * Math.sin(a));
       }
     }
+    this.markStrips(image.width, image.height, depth);
     this.voteBeside(image, image.heavyStroke, image.heavyStrokeCount, false, depth, votes);
     this.voteBeside(image, image.strong, image.strongCount, true, depth, votes);
     const minVotes = Math.max(12, Math.round(0.05 * Math.min(image.width, image.height)));
@@ -188,18 +193,22 @@ export class LineSet {
    */
   private voteBeside(image: WorkingImage, pixels: Int32Array, count: number, faintOnly: boolean, depth: number, votes: Int32Array): void {
     const { width, gradient, strongCode } = image;
-    const { strip, turnedX, turnedY } = this;
+    const { strip, turnedX, turnedY, stripCells } = this;
     const turns = 2 * BESIDE_TURNS + 1;
     const rows = depth + 1;
     const cosLimit = BESIDE_CONE_COS * BESIDE_CONE_COS;
+    const cellsPerRow = (width + STRIP_CELL - 1) >> STRIP_CELL_BITS;
     for (let q = 0; q < count; q++) {
       if (faintOnly && !(strongCode[q]! & STROKE_FLAG)) continue;
       const p = pixels[q]!;
       const y = (p / width) | 0;
-      const x = p - y * width + 0.5;
+      const x = p - y * width;
+      const sides = stripCells[(y >> STRIP_CELL_BITS) * cellsPerRow + (x >> STRIP_CELL_BITS)]!;
+      if (sides === 0) continue;
       for (let k = 0; k < 4; k++) {
+        if (!(sides & (1 << k))) continue;
         const o = 6 * k;
-        const px = x - strip[o + 2]!,
+        const px = x + 0.5 - strip[o + 2]!,
           py = y + 0.5 - strip[o + 3]!;
         const nx = strip[o]!,
           ny = strip[o + 1]!;
@@ -217,6 +226,36 @@ export class LineSet {
           const d = (px * turnedX[k * turns + b]! + py * turnedY[k * turns + b]! + 0.5) | 0;
           if (d >= 0 && d <= depth) votes[base + b * rows + d]!++;
         }
+      }
+    }
+  }
+
+  /**
+   * Marks, in a coarse grid over the image, the cells that may hold a pixel of side k's strip
+   * (bit k), so that the votes pass over the rest of the frame at one look each.
+   */
+  private markStrips(width: number, height: number, depth: number): void {
+    const cellsPerRow = (width + STRIP_CELL - 1) >> STRIP_CELL_BITS,
+      cellRows = (height + STRIP_CELL - 1) >> STRIP_CELL_BITS;
+    if (this.stripCells.length < cellsPerRow * cellRows) this.stripCells = new Uint8Array(cellsPerRow * cellRows);
+    const { strip, stripCells } = this;
+    // Half the cell's diagonal: a pixel of the cell lies at most this far from its middle.
+    const slack = STRIP_CELL * Math.SQRT1_2 + 1;
+    for (let cy = 0; cy < cellRows; cy++) {
+      for (let cx = 0; cx < cellsPerRow; cx++) {
+        const x = (cx + 0.5) * STRIP_CELL,
+          y = (cy + 0.5) * STRIP_CELL;
+        let sides = 0;
+        for (let k = 0; k < 4; k++) {
+          const o = 6 * k;
+          const px = x - strip[o + 2]!,
+            py = y - strip[o + 3]!;
+          const across = px * strip[o]! + py * strip[o + 1]!;
+          if (across < BESIDE_GAP - 1 - slack || across > depth + 1 + slack) continue;
+          if (Math.abs(-px * strip[o + 1]! + py * strip[o]!) > strip[o + 4]! + slack) continue;
+          sides |= 1 << k;
+        }
+        stripCells[cy * cellsPerRow + cx] = sides;
       }
     }
   }
