@@ -27,6 +27,9 @@ export class QuadSearch {
   private readonly crossY = new Float64Array(MAX_LINES * MAX_LINES);
   private readonly tOn = new Float64Array(MAX_LINES * MAX_LINES);
   private readonly sideSupport = new Float64Array(MAX_LINES * MAX_PAIRS);
+  /** Per line, the pairs (ascending) between which it is supported enough to be a side. */
+  private readonly sidePairs = new Int32Array(MAX_LINES * MAX_PAIRS);
+  private readonly sidePairCount = new Int32Array(MAX_LINES);
 
   /** Returns whether a quad scored above zero; the best one is left in the fields. */
   run(lines: LineSet, width: number, height: number): boolean {
@@ -44,11 +47,28 @@ export class QuadSearch {
     }
     this.crossings(lines, width, height);
     this.supported(lines, pairs);
-    const { sideSupport } = this;
+    const { sideSupport, sidePairs, sidePairCount } = this;
     for (let p = 0; p < pairs; p++) {
       const a1 = this.pairA[p]!,
         a2 = this.pairB[p]!;
-      for (let q = p + 1; q < pairs; q++) {
+      // Only the pairs q after p between which both a1 and a2 are supported enough, in order.
+      const listA = a1 * MAX_PAIRS,
+        endA = listA + sidePairCount[a1]!,
+        listB = a2 * MAX_PAIRS,
+        endB = listB + sidePairCount[a2]!;
+      let ia = firstAfter(sidePairs, listA, endA, p),
+        ib = firstAfter(sidePairs, listB, endB, p);
+      while (ia < endA && ib < endB) {
+        const qa = sidePairs[ia]!,
+          qb = sidePairs[ib]!;
+        if (qa !== qb) {
+          if (qa < qb) ia++;
+          else ib++;
+          continue;
+        }
+        const q = qa;
+        ia++;
+        ib++;
         const b1 = this.pairA[q]!,
           b2 = this.pairB[q]!;
         if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
@@ -76,15 +96,19 @@ export class QuadSearch {
    * the search over pairs of pairs only looks it up.
    */
   private supported(lines: LineSet, pairs: number): void {
-    const { sideSupport, inFrame, tOn } = this;
+    const { sideSupport, inFrame, tOn, sidePairs, sidePairCount } = this;
     const M = MAX_LINES;
     for (let i = 0; i < lines.count; i++) {
       const row = i * MAX_PAIRS;
+      let listed = 0;
       for (let q = 0; q < pairs; q++) {
         const b1 = this.pairA[q]!,
           b2 = this.pairB[q]!;
-        sideSupport[row + q] = b1 !== i && b2 !== i && inFrame[i * M + b1] && inFrame[i * M + b2] ? lines.segmentSupport(i, tOn[i * M + b2]!, tOn[i * M + b1]!) : 0;
+        const support = b1 !== i && b2 !== i && inFrame[i * M + b1] && inFrame[i * M + b2] ? lines.segmentSupport(i, tOn[i * M + b2]!, tOn[i * M + b1]!) : 0;
+        sideSupport[row + q] = support;
+        if (support >= MIN_SIDE_SUPPORT) sidePairs[row + listed++] = q;
       }
+      sidePairCount[i] = listed;
     }
   }
 
@@ -203,6 +227,18 @@ export class QuadSearch {
       this.corner.set(c);
     }
   }
+}
+
+/** The first index in list[from..to) whose pair comes after p (the list ascends); to when none does. */
+function firstAfter(list: Int32Array, from: number, to: number, p: number): number {
+  let lo = from,
+    hi = to;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! <= p) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Position along line i of corner k of the candidate. */
