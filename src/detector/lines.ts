@@ -101,7 +101,8 @@ export class LineSet {
       // direction only: a thin shadow is all that shows of a sheet's side on other paper.
       const spread = code & STROKE_FLAG ? 0 : 2;
       for (let db = -spread; db <= spread; db++) {
-        const b = (centre + db + ANGLE_BINS) % ANGLE_BINS;
+        // The bins are a power of two: the mask wraps the angle round as a remainder would.
+        const b = (centre + db + ANGLE_BINS) & (ANGLE_BINS - 1);
         // rho + origin is positive: truncation rounds it.
         const r = (px * cos[b]! + py * sin[b]! + rhoOrigin + 0.5) | 0;
         const cell = b * rhoBins + r;
