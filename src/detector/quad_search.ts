@@ -51,24 +51,13 @@ export class QuadSearch {
     for (let p = 0; p < pairs; p++) {
       const a1 = this.pairA[p]!,
         a2 = this.pairB[p]!;
-      // Only the pairs q after p between which both a1 and a2 are supported enough, in order.
-      const listA = a1 * MAX_PAIRS,
-        endA = listA + sidePairCount[a1]!,
-        listB = a2 * MAX_PAIRS,
-        endB = listB + sidePairCount[a2]!;
-      let ia = firstAfter(sidePairs, listA, endA, p),
-        ib = firstAfter(sidePairs, listB, endB, p);
-      while (ia < endA && ib < endB) {
-        const qa = sidePairs[ia]!,
-          qb = sidePairs[ib]!;
-        if (qa !== qb) {
-          if (qa < qb) ia++;
-          else ib++;
-          continue;
-        }
-        const q = qa;
-        ia++;
-        ib++;
+      // Only the pairs q after p between which one of the two lines is supported enough, in order:
+      // the one listed with fewer pairs; the other's support is looked up below.
+      const shorter = sidePairCount[a1]! <= sidePairCount[a2]! ? a1 : a2;
+      const list = shorter * MAX_PAIRS,
+        end = list + sidePairCount[shorter]!;
+      for (let k = firstAfter(sidePairs, list, end, p); k < end; k++) {
+        const q = sidePairs[k]!;
         const b1 = this.pairA[q]!,
           b2 = this.pairB[q]!;
         if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
