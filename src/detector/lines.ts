@@ -281,12 +281,15 @@ export class LineSet {
       hi = Math.max(ta, tb);
     const span = hi - lo;
     if (span < 1) return 0;
-    const t0 = this.t0[i]!,
-      len = this.length[i]!,
-      base = this.offset[i]!;
-    const a = Math.min(len, Math.max(0, Math.round(lo) - t0));
-    const b = Math.min(len, Math.max(0, Math.round(hi) - t0));
-    return (sums[base + b]! - sums[base + a]!) / span;
+    return (sums[this.profileIndex(i, hi)]! - sums[this.profileIndex(i, lo)]!) / span;
+  }
+
+  /**
+   * Where position t along line i falls in the prefix sums (`support`, `contrast`): the nearest
+   * step, clamped to the profile. It never decreases as t grows.
+   */
+  profileIndex(i: number, t: number): number {
+    return this.offset[i]! + Math.min(this.length[i]!, Math.max(0, Math.round(t) - this.t0[i]!));
   }
 }
 

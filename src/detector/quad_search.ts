@@ -30,6 +30,7 @@ export class QuadSearch {
   /** Per line, the pairs (ascending) between which it is supported enough to be a side. */
   private readonly sidePairs = new Int32Array(MAX_LINES * MAX_PAIRS);
   private readonly sidePairCount = new Int32Array(MAX_LINES);
+  private readonly crossIndex = new Int32Array(MAX_LINES);
 
   /** Returns whether a quad scored above zero; the best one is left in the fields. */
   run(lines: LineSet, width: number, height: number): boolean {
@@ -85,15 +86,27 @@ export class QuadSearch {
    * the search over pairs of pairs only looks it up.
    */
   private supported(lines: LineSet, pairs: number): void {
-    const { sideSupport, inFrame, tOn, sidePairs, sidePairCount } = this;
+    const { sideSupport, inFrame, tOn, sidePairs, sidePairCount, crossIndex } = this;
+    const sums = lines.support;
     const M = MAX_LINES;
     for (let i = 0; i < lines.count; i++) {
       const row = i * MAX_PAIRS;
+      // Where every other line crosses this one, in its profile: each pair then costs two lookups.
+      for (let j = 0; j < lines.count; j++) crossIndex[j] = j !== i && inFrame[i * M + j] ? lines.profileIndex(i, tOn[i * M + j]!) : 0;
       let listed = 0;
       for (let q = 0; q < pairs; q++) {
         const b1 = this.pairA[q]!,
           b2 = this.pairB[q]!;
-        const support = b1 !== i && b2 !== i && inFrame[i * M + b1] && inFrame[i * M + b2] ? lines.segmentSupport(i, tOn[i * M + b2]!, tOn[i * M + b1]!) : 0;
+        let support = 0;
+        if (b1 !== i && b2 !== i && inFrame[i * M + b1] && inFrame[i * M + b2]) {
+          // As segmentSupport, whose lower end has the smaller index: profileIndex never decreases.
+          const ta = tOn[i * M + b2]!,
+            tb = tOn[i * M + b1]!;
+          const span = Math.max(ta, tb) - Math.min(ta, tb);
+          const ka = crossIndex[b2]!,
+            kb = crossIndex[b1]!;
+          support = span < 1 ? 0 : (sums[ka > kb ? ka : kb]! - sums[ka > kb ? kb : ka]!) / span;
+        }
         sideSupport[row + q] = support;
         if (support >= MIN_SIDE_SUPPORT) sidePairs[row + listed++] = q;
       }
