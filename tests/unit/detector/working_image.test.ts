@@ -32,44 +32,39 @@ function colour(width: number, height: number, sheet: Corner[], bytesPerPixel: n
 }
 
 describe('WorkingImage of a camera frame', () => {
-  // A full camera frame and one whose width leaves working pixels past the last group of four.
-  const sizes: [number, number][] = [
-    [1920, 1080],
-    [1910, 1075],
-  ];
-
   it('shrinks the same frame alike however its rows lie in memory, with or without colour', () => {
-    for (const [width, height] of sizes) {
-      const sheet: Corner[] = [
-        [500, 200],
-        [1400, 240],
-        [1380, 900],
-        [520, 860],
-      ];
-      const grey = drawFrame({ width, height, sheet, paper: 250, desk: 20 });
-      for (const chroma of [undefined, colour(width, height, sheet, 1), colour(width, height, sheet, 2)]) {
-        const results: Uint8Array[] = [];
-        const answers: string[] = [];
-        // Rows on word boundaries, then starting at an odd byte, then with odd padding.
-        for (const [offset, padding] of [
-          [0, 0],
-          [1, 0],
-          [0, 3],
-          [4, 12],
-        ] as const) {
-          const laid = relaid(grey, width, height, offset, padding);
-          const plane: LumaPlane = { ...laid, width, height, rotation: 1, ...(chroma ? { chroma } : {}) };
-          const image = new WorkingImage();
-          image.load(plane);
-          expect(image.scale).toBe(5);
-          results.push(image.luma.slice(0, image.width * image.height));
-          answers.push(JSON.stringify(new SheetDetector().detect(plane)));
-        }
-        const name = `${width}×${height}, ${chroma ? `${chroma.bytesPerPixel} colour bytes per pixel` : 'grey'}`;
-        for (const other of results.slice(1)) expect(other, name).toEqual(results[0]);
-        for (const other of answers.slice(1)) expect(other, name).toBe(answers[0]);
-        expect(answers[0], name).not.toBe('null');
+    // A frame whose width leaves working pixels past the last group of four.
+    const width = 1910,
+      height = 1075;
+    const sheet: Corner[] = [
+      [500, 200],
+      [1400, 240],
+      [1380, 900],
+      [520, 860],
+    ];
+    const grey = drawFrame({ width, height, sheet, paper: 250, desk: 20 });
+    for (const chroma of [undefined, colour(width, height, sheet, 1), colour(width, height, sheet, 2)]) {
+      const results: Uint8Array[] = [];
+      const answers: string[] = [];
+      // Rows that start on 32-bit words (1912 and 1920 bytes apart), then at odd bytes.
+      for (const [offset, padding] of [
+        [0, 2],
+        [4, 10],
+        [1, 2],
+        [0, 3],
+      ] as const) {
+        const laid = relaid(grey, width, height, offset, padding);
+        const plane: LumaPlane = { ...laid, width, height, rotation: 1, ...(chroma ? { chroma } : {}) };
+        const image = new WorkingImage();
+        image.load(plane);
+        expect(image.scale).toBe(5);
+        results.push(image.luma.slice(0, image.width * image.height));
+        answers.push(JSON.stringify(new SheetDetector().detect(plane)));
       }
+      const name = `${width}×${height}, ${chroma ? `${chroma.bytesPerPixel} colour bytes per pixel` : 'grey'}`;
+      for (const other of results.slice(1)) expect(other, name).toEqual(results[0]);
+      for (const other of answers.slice(1)) expect(other, name).toBe(answers[0]);
+      expect(answers[0], name).not.toBe('null');
     }
   });
 
