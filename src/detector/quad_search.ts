@@ -11,6 +11,10 @@ const REVERSED_SIDE_FACTOR = 0.85;
 /** Least fraction of a side that must lie on its edge (a finger may cover the rest). */
 const MIN_SIDE_SUPPORT = 0.3;
 const MIN_CORNER_SIN = Math.sin((35 * Math.PI) / 180);
+/** Runners-up kept beside the best quad, for a closer look on the full plane. */
+export const KEPT_QUADS = 6;
+/** Two quads whose corners all lie within this fraction of the frame's short side are one. */
+const SAME_QUAD_DISTANCE = 0.04;
 
 /** The best quad found: four lines in perimeter order and its corners, in working pixels. */
 export class QuadSearch {
@@ -18,6 +22,14 @@ export class QuadSearch {
   readonly side = new Int32Array(4);
   /** Corner k joins side k−1 and side k (x, y interleaved). */
   readonly corner = new Float64Array(8);
+  /** The best distinct quads, best first: their scores and corners (8 per quad). */
+  keptCount = 0;
+  /** Runners-up are kept from this score on, while the best stays under keepUntil. */
+  keepFrom = Infinity;
+  keepUntil = 0;
+  readonly keptScore = new Float64Array(KEPT_QUADS);
+  readonly keptCorner = new Float64Array(8 * KEPT_QUADS);
+  private sameDistance = 0;
   private readonly pairA = new Int32Array(MAX_PAIRS);
   private readonly pairB = new Int32Array(MAX_PAIRS);
   private readonly candidate = new Float64Array(8);
@@ -32,9 +44,14 @@ export class QuadSearch {
   private readonly sidePairCount = new Int32Array(MAX_LINES);
   private readonly crossIndex = new Int32Array(MAX_LINES);
 
-  /** Returns whether a quad scored above zero; the best one is left in the fields. */
+  /**
+   * Returns whether a quad scored above zero; the best one is left in the fields, and beside it,
+   * while it scores under keepUntil, the best distinct ones from keepFrom on.
+   */
   run(lines: LineSet, width: number, height: number): boolean {
     this.score = 0;
+    this.keptCount = 0;
+    this.sameDistance = SAME_QUAD_DISTANCE * Math.min(width, height);
     let pairs = 0;
     for (let i = 0; i < lines.count; i++) {
       for (let j = i + 1; j < lines.count; j++) {
@@ -72,7 +89,7 @@ export class QuadSearch {
         const c = Math.abs(lines.nx[a1]! * lines.nx[b1]! + lines.ny[a1]! * lines.ny[b1]!);
         if (c > NEIGHBOUR_COS) continue;
         // The edge support alone bounds the score from above: a quad that cannot win is not built.
-        if (((s0 + s1 + s2 + s3) / 4) * (0.6 + 0.4 * Math.min(s0, s1, s2, s3)) <= this.score) continue;
+        if (((s0 + s1 + s2 + s3) / 4) * (0.6 + 0.4 * Math.min(s0, s1, s2, s3)) <= this.bar()) continue;
         this.consider(lines, a1, b1, a2, b2, width, height);
       }
     }
@@ -223,11 +240,58 @@ export class QuadSearch {
     let score = mean * (0.6 + 0.4 * weakest) * (0.8 + 0.2 * brightness) * (0.75 + 0.25 * size) * (0.5 + 0.5 * corners);
     if (dark) score *= DARK_SHEET_FACTOR;
     if (reversed) score *= REVERSED_SIDE_FACTOR;
+    if (score <= this.bar()) return;
     if (score > this.score) {
       this.score = score;
       this.side.set(side);
       this.corner.set(c);
     }
+    if (score >= this.keepFrom) this.keep(score, c);
+  }
+
+  /** The score a quad must pass to matter: to be the best, or to be kept beside it. */
+  private bar(): number {
+    if (this.score >= this.keepUntil) return this.score;
+    const kept = this.keptCount < KEPT_QUADS ? this.keepFrom : Math.max(this.keepFrom, this.keptScore[KEPT_QUADS - 1]!);
+    return Math.min(this.score, kept);
+  }
+
+  /** Keeps the quad in the sorted list, unless a better one with the same corners is there. */
+  private keep(score: number, c: Float64Array): void {
+    const { keptScore, keptCorner } = this;
+    let at = this.keptCount;
+    for (let k = 0; k < this.keptCount; k++) {
+      if (!this.sameQuad(k, c)) continue;
+      if (keptScore[k]! >= score) return;
+      at = k;
+      break;
+    }
+    // Remove the one it replaces (or the last, when the list is full), then insert in order.
+    if (at === KEPT_QUADS) at = KEPT_QUADS - 1;
+    else if (at === this.keptCount) this.keptCount++;
+    let k = at;
+    for (; k > 0 && keptScore[k - 1]! < score; k--) {
+      keptScore[k] = keptScore[k - 1]!;
+      keptCorner.copyWithin(8 * k, 8 * (k - 1), 8 * k);
+    }
+    keptScore[k] = score;
+    keptCorner.set(c, 8 * k);
+  }
+
+  /** Whether every corner of c lies near some corner of kept quad k. */
+  private sameQuad(k: number, c: Float64Array): boolean {
+    const d2 = this.sameDistance * this.sameDistance;
+    const o = 8 * k;
+    for (let i = 0; i < 4; i++) {
+      let near = false;
+      for (let j = 0; j < 4 && !near; j++) {
+        const dx = c[2 * i]! - this.keptCorner[o + 2 * j]!,
+          dy = c[2 * i + 1]! - this.keptCorner[o + 2 * j + 1]!;
+        near = dx * dx + dy * dy <= d2;
+      }
+      if (!near) return false;
+    }
+    return true;
   }
 }
 

@@ -1,12 +1,15 @@
 import { EdgeRefiner } from './edge_refine';
 import { LineSet } from './lines';
 import { looksLikePaper } from './paper_check';
+import { looksLikePrintedSheet } from './printed_sheet';
 import { isReadablePlane, type FramePoint, type LumaPlane, type SheetQuad } from './plane';
 import { QuadSearch, shoelace } from './quad_search';
 import { WorkingImage } from './working_image';
 
-/** Below this score a frame has no sheet in it. */
+/** At this score the edges alone tell a sheet. */
 export const MIN_SCORE = 0.5;
+/** Below it, a quad is a sheet only when its inside and its whole outline show a printed page; below this, never. */
+export const MIN_PRINTED_SCORE = 0.38;
 
 /**
  * Finds the outline of a sheet of paper in a camera frame's luminance plane: straight edges of the
@@ -20,6 +23,11 @@ export class SheetDetector {
   private readonly refiner = new EdgeRefiner();
   private readonly corner = new Float64Array(8);
 
+  constructor() {
+    this.search.keepFrom = MIN_PRINTED_SCORE;
+    this.search.keepUntil = MIN_SCORE;
+  }
+
   /** The sheet's outline, or null when there is none or the plane cannot be read. */
   detect(plane: LumaPlane): SheetQuad | null {
     if (!isReadablePlane(plane)) return null;
@@ -27,14 +35,30 @@ export class SheetDetector {
     image.load(plane);
     if (image.width < 16 || image.height < 16) return null;
     lines.find(image);
-    if (!search.run(lines, image.width, image.height) || search.score < MIN_SCORE) return null;
+    if (!search.run(lines, image.width, image.height)) return null;
+    if (search.score >= MIN_SCORE) return this.answer(plane, search.corner, search.score);
+    // A page on other paper, or on a desk of its own brightness, has faint sides: the runners-up
+    // get a closer look, best first.
     const s = image.scale;
-    for (let k = 0; k < 8; k++) this.corner[k] = search.corner[k]! * s;
+    for (let k = 0; k < search.keptCount && search.keptScore[k]! >= MIN_PRINTED_SCORE; k++) {
+      const corner = search.keptCorner.subarray(8 * k, 8 * k + 8);
+      for (let i = 0; i < 8; i++) this.corner[i] = corner[i]! * s;
+      if (!looksLikePrintedSheet(plane, this.corner, s)) continue;
+      const found = this.answer(plane, corner, search.keptScore[k]!);
+      if (found !== null) return found;
+    }
+    return null;
+  }
+
+  /** The quad (working pixels) fitted on the full plane, or null when it is no sheet after all. */
+  private answer(plane: LumaPlane, corner: Float64Array, score: number): SheetQuad | null {
+    const s = this.image.scale;
+    for (let k = 0; k < 8; k++) this.corner[k] = corner[k]! * s;
     // Clockwise on screen, the order in which the reply names the corners.
     if (shoelace(this.corner) < 0) reverse(this.corner);
     this.refiner.refine(plane, this.corner, Math.round(1.5 * s) + 2);
     if (!looksLikePaper(plane, this.corner)) return null;
-    return upright(this.corner, plane, Math.min(1, search.score));
+    return upright(this.corner, plane, Math.min(1, score));
   }
 }
 

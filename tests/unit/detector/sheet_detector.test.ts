@@ -105,6 +105,34 @@ describe('SheetDetector on small frames', () => {
     for (const { name, bytes, found } of cases) expect(detector.detect({ bytes, width: W, height: H, bytesPerRow: W, rotation: 1 }) !== null, name).toBe(found);
   });
 
+  it('takes no notebook for a sheet, open with a fold down its middle or closed with a spiral, and still finds a sheet with a pen along it', () => {
+    const spiral: Corner[][] = [];
+    for (let k = 0; k < 20; k++) spiral.push(inner(tilted, 0.02, 0.05 + k * 0.047, 0.07, 0.062 + k * 0.047));
+    const cases: { name: string; bytes: Uint8Array; found: boolean }[] = [
+      {
+        name: 'an open notebook, its fold running from side to side',
+        bytes: paint(drawFrame({ width: W, height: H, sheet: tilted }), [inner(tilted, 0.49, 0, 0.51, 1)], 140),
+        found: false,
+      },
+      {
+        name: 'a dark pen along a sheet, ending short of its far side',
+        bytes: paint(drawFrame({ width: W, height: H, sheet: tilted }), [inner(tilted, 0.49, 0, 0.51, 0.7)], 30),
+        found: true,
+      },
+      {
+        name: "a closed notebook, its spiral's loops along a side",
+        bytes: paint(drawFrame({ width: W, height: H, sheet: tilted, paper: 60, desk: 190 }), spiral, 170),
+        found: false,
+      },
+      {
+        name: 'a dark card with a few light marks along a side',
+        bytes: paint(drawFrame({ width: W, height: H, sheet: tilted, paper: 60, desk: 190 }), spiral.slice(0, 6), 170),
+        found: true,
+      },
+    ];
+    for (const { name, bytes, found } of cases) expect(detector.detect({ bytes, width: W, height: H, bytesPerRow: W, rotation: 1 }) !== null, name).toBe(found);
+  });
+
   it('outlines the top sheet of a pile, not the lower sheet turned a little and showing below it', () => {
     // The lower sheet's bottom edge runs a few working pixels below the top sheet's, nearly parallel.
     const turn = (6 * Math.PI) / 180,
