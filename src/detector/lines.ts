@@ -49,6 +49,9 @@ export class LineSet {
   support = new Int32Array(0);
   contrast = new Float64Array(0);
   private accumulator = new Int32Array(0);
+  /** Cells whose votes reached the least a peak needs, in the order they reached it. */
+  private reached = new Int32Array(0);
+  private reachedCount = 0;
   private rhoBins = 0;
   private rhoOrigin = 0;
   private readonly cos = new Float64Array(ANGLE_BINS);
@@ -77,15 +80,19 @@ export class LineSet {
     this.rhoOrigin = origin;
     this.rhoBins = 2 * origin + 1;
     const cells = ANGLE_BINS * this.rhoBins;
-    if (this.accumulator.length < cells) this.accumulator = new Int32Array(cells);
+    if (this.accumulator.length < cells) {
+      this.accumulator = new Int32Array(cells);
+      this.reached = new Int32Array(cells);
+    }
     const profileSize = LINE_CAPACITY * (this.rhoBins + 2);
     if (this.support.length < profileSize) {
       this.support = new Int32Array(profileSize);
       this.contrast = new Float64Array(profileSize);
     }
-    this.vote(image);
     // A side must be at least a twentieth of the frame long to be seen at all.
-    const peaks = this.peaks(Math.max(12, Math.round(0.05 * Math.min(image.width, image.height))));
+    const minVotes = Math.max(12, Math.round(0.05 * Math.min(image.width, image.height)));
+    this.vote(image, minVotes);
+    const peaks = this.peaks(minVotes);
     this.count = 0;
     for (let k = 0; k < peaks && this.count < MAX_LINES; k++) {
       const cell = this.peakCell[k]!;
@@ -287,8 +294,10 @@ export class LineSet {
     return places === 0 ? 1 : busy / places;
   }
 
-  private vote(image: WorkingImage): void {
-    const { accumulator, rhoBins, rhoOrigin, cos, sin } = this;
+  /** Votes of the strong pixels; the cells that reach minVotes are noted, so that only they are searched for peaks. */
+  private vote(image: WorkingImage, minVotes: number): void {
+    const { accumulator, reached, rhoBins, rhoOrigin, cos, sin } = this;
+    let reachedCount = 0;
     accumulator.fill(0, 0, ANGLE_BINS * rhoBins);
     const { strong, strongCode, strongCount, width } = image;
     for (let k = 0; k < strongCount; k++) {
@@ -303,29 +312,38 @@ export class LineSet {
       // direction only: a thin shadow is all that shows of a sheet's side on other paper.
       const spread = code & STROKE_FLAG ? 0 : 2;
       for (let db = -spread; db <= spread; db++) {
-        const b = (centre + db + ANGLE_BINS) % ANGLE_BINS;
+        // The bins are a power of two: the mask wraps the angle round as a remainder would.
+        const b = (centre + db + ANGLE_BINS) & (ANGLE_BINS - 1);
         // rho + origin is positive: truncation rounds it.
         const r = (px * cos[b]! + py * sin[b]! + rhoOrigin + 0.5) | 0;
-        accumulator[b * rhoBins + r]!++;
+        const cell = b * rhoBins + r;
+        const before = accumulator[cell]!;
+        const after = before + 1;
+        accumulator[cell] = after;
+        if (before < minVotes && after >= minVotes) reached[reachedCount++] = cell;
       }
     }
+    this.reachedCount = reachedCount;
   }
 
   /** Local maxima of the accumulator, strongest first, neighbours of a stronger one dropped. */
   private peaks(minVotes: number): number {
     const { accumulator, rhoBins, peakCell, peakVotes } = this;
     let n = 0;
-    for (let b = 0; b < ANGLE_BINS; b++) {
-      const row = b * rhoBins;
-      for (let r = 2; r < rhoBins - 2; r++) {
-        const v = accumulator[row + r]!;
-        if (v < minVotes) continue;
-        if (!this.isLocalMax(b, r, v)) continue;
-        if (n < MAX_PEAKS) {
-          peakCell[n] = row + r;
-          peakVotes[n] = v;
-          n++;
-        }
+    // The cells that reached minVotes, in scan order (angle, then offset).
+    const reached = this.reached.subarray(0, this.reachedCount).sort();
+    for (let k = 0; k < reached.length; k++) {
+      const cell = reached[k]!;
+      const b = Math.floor(cell / rhoBins),
+        r = cell - b * rhoBins;
+      if (r < 2 || r >= rhoBins - 2) continue;
+      const v = accumulator[cell]!;
+      if (v < minVotes) continue;
+      if (!this.isLocalMax(b, r, v)) continue;
+      if (n < MAX_PEAKS) {
+        peakCell[n] = cell;
+        peakVotes[n] = v;
+        n++;
       }
     }
     // The strongest first (the earlier on equal votes), each kept unless a kept one lies near it
@@ -495,12 +513,15 @@ export class LineSet {
       hi = Math.max(ta, tb);
     const span = hi - lo;
     if (span < 1) return 0;
-    const t0 = this.t0[i]!,
-      len = this.length[i]!,
-      base = this.offset[i]!;
-    const a = Math.min(len, Math.max(0, Math.round(lo) - t0));
-    const b = Math.min(len, Math.max(0, Math.round(hi) - t0));
-    return (sums[base + b]! - sums[base + a]!) / span;
+    return (sums[this.profileIndex(i, hi)]! - sums[this.profileIndex(i, lo)]!) / span;
+  }
+
+  /**
+   * Where position t along line i falls in the prefix sums (`support`, `contrast`): the nearest
+   * step, clamped to the profile. It never decreases as t grows.
+   */
+  profileIndex(i: number, t: number): number {
+    return this.offset[i]! + Math.min(this.length[i]!, Math.max(0, Math.round(t) - this.t0[i]!));
   }
 }
 

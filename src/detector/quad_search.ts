@@ -47,6 +47,10 @@ export class QuadSearch {
   private readonly options = new Int32Array(8);
   private readonly optionCount = new Int32Array(4);
   private readonly sideSupport = new Float64Array(MAX_LINES * MAX_PAIRS);
+  /** Per line, the pairs (ascending) between which it is supported enough to be a side. */
+  private readonly sidePairs = new Int32Array(MAX_LINES * MAX_PAIRS);
+  private readonly sidePairCount = new Int32Array(MAX_LINES);
+  private readonly crossIndex = new Int32Array(MAX_LINES);
 
   /**
    * Returns whether a quad scored above zero; the best one is left in the fields, and beside it,
@@ -69,11 +73,17 @@ export class QuadSearch {
     }
     this.crossings(lines, width, height);
     this.supported(lines, pairs);
-    const { sideSupport } = this;
+    const { sideSupport, sidePairs, sidePairCount } = this;
     for (let p = 0; p < pairs; p++) {
       const a1 = this.pairA[p]!,
         a2 = this.pairB[p]!;
-      for (let q = p + 1; q < pairs; q++) {
+      // Only the pairs q after p between which one of the two lines is supported enough, in order:
+      // the one listed with fewer pairs; the other's support is looked up below.
+      const shorter = sidePairCount[a1]! <= sidePairCount[a2]! ? a1 : a2;
+      const list = shorter * MAX_PAIRS,
+        end = list + sidePairCount[shorter]!;
+      for (let k = firstAfter(sidePairs, list, end, p); k < end; k++) {
+        const q = sidePairs[k]!;
         const b1 = this.pairA[q]!,
           b2 = this.pairB[q]!;
         if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
@@ -132,15 +142,31 @@ export class QuadSearch {
    * the search over pairs of pairs only looks it up.
    */
   private supported(lines: LineSet, pairs: number): void {
-    const { sideSupport, inFrame, tOn } = this;
+    const { sideSupport, inFrame, tOn, sidePairs, sidePairCount, crossIndex } = this;
+    const sums = lines.support;
     const M = LINE_CAPACITY;
     for (let i = 0; i < lines.count; i++) {
       const row = i * MAX_PAIRS;
+      // Where every other line crosses this one, in its profile: each pair then costs two lookups.
+      for (let j = 0; j < lines.count; j++) crossIndex[j] = j !== i && inFrame[i * M + j] ? lines.profileIndex(i, tOn[i * M + j]!) : 0;
+      let listed = 0;
       for (let q = 0; q < pairs; q++) {
         const b1 = this.pairA[q]!,
           b2 = this.pairB[q]!;
-        sideSupport[row + q] = b1 !== i && b2 !== i && inFrame[i * M + b1] && inFrame[i * M + b2] ? lines.segmentSupport(i, tOn[i * M + b2]!, tOn[i * M + b1]!) : 0;
+        let support = 0;
+        if (b1 !== i && b2 !== i && inFrame[i * M + b1] && inFrame[i * M + b2]) {
+          // As segmentSupport, whose lower end has the smaller index: profileIndex never decreases.
+          const ta = tOn[i * M + b2]!,
+            tb = tOn[i * M + b1]!;
+          const span = Math.max(ta, tb) - Math.min(ta, tb);
+          const ka = crossIndex[b2]!,
+            kb = crossIndex[b1]!;
+          support = span < 1 ? 0 : (sums[ka > kb ? ka : kb]! - sums[ka > kb ? kb : ka]!) / span;
+        }
+        sideSupport[row + q] = support;
+        if (support >= MIN_SIDE_SUPPORT) sidePairs[row + listed++] = q;
       }
+      sidePairCount[i] = listed;
     }
   }
 
@@ -306,6 +332,18 @@ export class QuadSearch {
     }
     return true;
   }
+}
+
+/** The first index in list[from..to) whose pair comes after p (the list ascends); to when none does. */
+function firstAfter(list: Int32Array, from: number, to: number, p: number): number {
+  let lo = from,
+    hi = to;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! <= p) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Position along line i of corner k of the candidate. */
