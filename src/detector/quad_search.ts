@@ -1,4 +1,4 @@
-import { MAX_LINES, type LineSet } from './lines';
+import { LINE_CAPACITY, MAX_LINES, type LineSet } from './lines';
 
 const MAX_PAIRS = (MAX_LINES * (MAX_LINES - 1)) / 2;
 /** Opposite sides: normals within 40° of (anti-)parallel; neighbouring sides: 40° to 140° apart. */
@@ -10,6 +10,12 @@ const DARK_SHEET_FACTOR = 0.9;
 const REVERSED_SIDE_FACTOR = 0.85;
 /** Least fraction of a side that must lie on its edge (a finger may cover the rest). */
 const MIN_SIDE_SUPPORT = 0.3;
+/**
+ * A quad with sides swapped for thin lines just inside them wins when it scores within this
+ * factor of the first: a shadow stroke is thinner than the lower sheet's step and shows in fewer
+ * edge pixels, and the smaller quad scores a little less on size.
+ */
+const SWAP_FACTOR = 0.92;
 const MIN_CORNER_SIN = Math.sin((35 * Math.PI) / 180);
 /** Runners-up kept beside the best quad, for a closer look on the full plane. */
 export const KEPT_QUADS = 6;
@@ -34,11 +40,17 @@ export class QuadSearch {
   private readonly pairB = new Int32Array(MAX_PAIRS);
   private readonly candidate = new Float64Array(8);
   private readonly candidateSide = new Int32Array(4);
-  private readonly inFrame = new Uint8Array(MAX_LINES * MAX_LINES);
-  private readonly crossX = new Float64Array(MAX_LINES * MAX_LINES);
-  private readonly crossY = new Float64Array(MAX_LINES * MAX_LINES);
-  private readonly tOn = new Float64Array(MAX_LINES * MAX_LINES);
+  private readonly inFrame = new Uint8Array(LINE_CAPACITY * LINE_CAPACITY);
+  private readonly crossX = new Float64Array(LINE_CAPACITY * LINE_CAPACITY);
+  private readonly crossY = new Float64Array(LINE_CAPACITY * LINE_CAPACITY);
+  private readonly tOn = new Float64Array(LINE_CAPACITY * LINE_CAPACITY);
+  private readonly options = new Int32Array(8);
+  private readonly optionCount = new Int32Array(4);
   private readonly sideSupport = new Float64Array(MAX_LINES * MAX_PAIRS);
+  /** Per line, the pairs (ascending) between which it is supported enough to be a side. */
+  private readonly sidePairs = new Int32Array(MAX_LINES * MAX_PAIRS);
+  private readonly sidePairCount = new Int32Array(MAX_LINES);
+  private readonly crossIndex = new Int32Array(MAX_LINES);
 
   /**
    * Returns whether a quad scored above zero; the best one is left in the fields, and beside it,
@@ -61,11 +73,17 @@ export class QuadSearch {
     }
     this.crossings(lines, width, height);
     this.supported(lines, pairs);
-    const { sideSupport } = this;
+    const { sideSupport, sidePairs, sidePairCount } = this;
     for (let p = 0; p < pairs; p++) {
       const a1 = this.pairA[p]!,
         a2 = this.pairB[p]!;
-      for (let q = p + 1; q < pairs; q++) {
+      // Only the pairs q after p between which one of the two lines is supported enough, in order:
+      // the one listed with fewer pairs; the other's support is looked up below.
+      const shorter = sidePairCount[a1]! <= sidePairCount[a2]! ? a1 : a2;
+      const list = shorter * MAX_PAIRS,
+        end = list + sidePairCount[shorter]!;
+      for (let k = firstAfter(sidePairs, list, end, p); k < end; k++) {
+        const q = sidePairs[k]!;
         const b1 = this.pairA[q]!,
           b2 = this.pairB[q]!;
         if (b1 === a1 || b1 === a2 || b2 === a1 || b2 === a2) continue;
@@ -87,27 +105,74 @@ export class QuadSearch {
   }
 
   /**
+   * Tries the best quad with any of its sides swapped for the line just inside that side
+   * (`lines.beside`, from the same quad), and keeps whichever scores best; a swapped quad must
+   * also score at least `floor`.
+   */
+  swapSides(lines: LineSet, width: number, height: number, floor: number): void {
+    const { beside } = lines;
+    if (beside[0]! < 0 && beside[1]! < 0 && beside[2]! < 0 && beside[3]! < 0) return;
+    this.crossings(lines, width, height);
+    // Per side: the quad's own line, then the one beside it, if any.
+    const options = this.options;
+    const counts = this.optionCount;
+    for (let k = 0; k < 4; k++) {
+      options[2 * k] = this.side[k]!;
+      options[2 * k + 1] = beside[k]!;
+      counts[k] = beside[k]! < 0 ? 1 : 2;
+    }
+    const winner = this.score;
+    const bar = Math.max(winner * SWAP_FACTOR, floor);
+    this.score = bar;
+    for (let o0 = 0; o0 < counts[0]!; o0++)
+      for (let o1 = 0; o1 < counts[1]!; o1++)
+        for (let o2 = 0; o2 < counts[2]!; o2++)
+          for (let o3 = 0; o3 < counts[3]!; o3++) {
+            if (o0 + o1 + o2 + o3 === 0) continue;
+            this.consider(lines, options[o0]!, options[2 + o1]!, options[4 + o2]!, options[6 + o3]!, width, height);
+          }
+    // Nothing beat the bar: the first quad stands, its sides and corners untouched.
+    if (this.score === bar) this.score = winner;
+  }
+
+  /**
    * For every line and every pair of near-parallel lines: the fraction of the stretch between
    * them that lies on the line's edge, as a side between those two would have; 0 where it is no
    * such side or does not cross both inside the frame. Worked out once per line and pair, so that
    * the search over pairs of pairs only looks it up.
    */
   private supported(lines: LineSet, pairs: number): void {
-    const { sideSupport, inFrame, tOn } = this;
-    const M = MAX_LINES;
+    const { sideSupport, inFrame, tOn, sidePairs, sidePairCount, crossIndex } = this;
+    const sums = lines.support;
+    const M = LINE_CAPACITY;
     for (let i = 0; i < lines.count; i++) {
       const row = i * MAX_PAIRS;
+      // Where every other line crosses this one, in its profile: each pair then costs two lookups.
+      for (let j = 0; j < lines.count; j++) crossIndex[j] = j !== i && inFrame[i * M + j] ? lines.profileIndex(i, tOn[i * M + j]!) : 0;
+      let listed = 0;
       for (let q = 0; q < pairs; q++) {
         const b1 = this.pairA[q]!,
           b2 = this.pairB[q]!;
-        sideSupport[row + q] = b1 !== i && b2 !== i && inFrame[i * M + b1] && inFrame[i * M + b2] ? lines.segmentSupport(i, tOn[i * M + b2]!, tOn[i * M + b1]!) : 0;
+        let support = 0;
+        if (b1 !== i && b2 !== i && inFrame[i * M + b1] && inFrame[i * M + b2]) {
+          // As segmentSupport, whose lower end has the smaller index: profileIndex never decreases.
+          const ta = tOn[i * M + b2]!,
+            tb = tOn[i * M + b1]!;
+          const span = Math.max(ta, tb) - Math.min(ta, tb);
+          const ka = crossIndex[b2]!,
+            kb = crossIndex[b1]!;
+          support = span < 1 ? 0 : (sums[ka > kb ? ka : kb]! - sums[ka > kb ? kb : ka]!) / span;
+        }
+        sideSupport[row + q] = support;
+        if (support >= MIN_SIDE_SUPPORT) sidePairs[row + listed++] = q;
       }
+      sidePairCount[i] = listed;
     }
   }
 
   /** Where every two lines cross, whether inside the frame, and how far along each line. */
   private crossings(lines: LineSet, w: number, h: number): void {
-    const M = MAX_LINES;
+    const M = LINE_CAPACITY;
     const { inFrame, crossX, crossY, tOn } = this;
     for (let i = 0; i < lines.count; i++) {
       for (let j = i + 1; j < lines.count; j++) {
@@ -141,7 +206,7 @@ export class QuadSearch {
     side[3] = s3;
     const c = this.candidate;
     for (let k = 0; k < 4; k++) {
-      const cell = side[(k + 3) & 3]! * MAX_LINES + side[k]!;
+      const cell = side[(k + 3) & 3]! * LINE_CAPACITY + side[k]!;
       c[2 * k] = this.crossX[cell]!;
       c[2 * k + 1] = this.crossY[cell]!;
     }
@@ -267,6 +332,18 @@ export class QuadSearch {
     }
     return true;
   }
+}
+
+/** The first index in list[from..to) whose pair comes after p (the list ascends); to when none does. */
+function firstAfter(list: Int32Array, from: number, to: number, p: number): number {
+  let lo = from,
+    hi = to;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid]! <= p) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Position along line i of corner k of the candidate. */

@@ -40,7 +40,12 @@ export class SheetDetector {
     if (image.width < 16 || image.height < 16) return null;
     lines.find(image);
     if (!search.run(lines, image.width, image.height)) return this.byRegion(plane);
-    if (search.score >= MIN_SCORE) return this.answer(plane, search.corner, search.score);
+    if (search.score >= MIN_SCORE) {
+      // A sheet on a pile: its own side may be a thin shadow just inside the lower sheet's edge.
+      lines.addBeside(image, search.side, search.corner);
+      search.swapSides(lines, image.width, image.height, MIN_SCORE);
+      return this.answer(plane, search.corner, search.score);
+    }
     // A page on other paper, or on a desk of its own brightness, has faint sides: the runners-up
     // get a closer look, best first.
     const s = image.scale;

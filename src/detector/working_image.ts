@@ -28,6 +28,9 @@ export class WorkingImage {
   strong = new Int32Array(0);
   strongCode = new Uint8Array(0);
   strongCount = 0;
+  /** Crests of strong thin strokes, which vote nowhere by themselves. */
+  heavyStroke = new Int32Array(0);
+  heavyStrokeCount = 0;
   /** Pixels strong enough to vote under any threshold, gathered while the gradients are taken. */
   private candidates = new Int32Array(0);
   lowThreshold = 0;
@@ -54,10 +57,12 @@ export class WorkingImage {
       this.strong = new Int32Array(n);
       this.strongCode = new Uint8Array(n);
       this.candidates = new Int32Array(n);
+      this.heavyStroke = new Int32Array(n);
     }
     if (this.rowSum.length < this.width) this.rowSum = new Uint32Array(this.width);
     this.shrink(plane);
-    if (plane.chroma !== undefined) this.addColour(plane.chroma, plane.width, plane.height);
+    // The camera's frames take their colour in the shrinking pass itself.
+    if (plane.chroma !== undefined && s !== 5) this.addColour(plane.chroma, plane.width, plane.height);
     this.gradients();
   }
 
@@ -66,7 +71,7 @@ export class WorkingImage {
     const { width: w, height: h, scale: s, luma, rowSum } = this;
     const mul = Math.round(65536 / (s * s));
     if (s === 5) {
-      this.shrinkByFive(bytes, bytesPerRow);
+      this.shrinkByFive(plane);
       return;
     }
     for (let y = 0; y < h; y++) {
@@ -91,23 +96,41 @@ export class WorkingImage {
    * than the warm desks and lamps it lies under, so the step mostly adds to the brightness one.
    */
   private addColour(chroma: ChromaPlanes, frameWidth: number, frameHeight: number): void {
-    const { width: w, height: h, scale: s } = this;
-    const { u, v, bytesPerRow, bytesPerPixel } = chroma;
-    const cw = (frameWidth + 1) >> 1,
-      ch = (frameHeight + 1) >> 1;
-    if (this.colourColumn.length < w) this.colourColumn = new Int32Array(w);
-    const column = this.colourColumn;
-    // A working pixel's centre lies at (2x + 1) · s / 2 in the frame, half that in the chroma.
-    for (let x = 0; x < w; x++) column[x] = Math.min(cw - 1, ((2 * x + 1) * s) >> 2) * bytesPerPixel;
+    const { width: w, height: h } = this;
+    const { u, v } = chroma;
+    const column = this.colourColumns(chroma, frameWidth);
     const clamped = this.clampedLuma();
     for (let y = 0; y < h; y++) {
-      const row = Math.min(ch - 1, ((2 * y + 1) * s) >> 2) * bytesPerRow;
+      const row = this.colourRow(chroma, frameHeight, y);
       const out = y * w;
       for (let x = 0; x < w; x++) {
         const o = row + column[x]!;
         clamped[out + x] = clamped[out + x]! + u[o]! - v[o]!;
       }
     }
+  }
+
+  /** Offsets in the colour planes of the working pixels' centres, per column. */
+  private colourColumns(chroma: ChromaPlanes, frameWidth: number): Int32Array {
+    const { width: w, scale: s } = this;
+    const cw = (frameWidth + 1) >> 1;
+    if (this.colourColumn.length < w) this.colourColumn = new Int32Array(w);
+    const column = this.colourColumn;
+    // A working pixel's centre lies at (2x + 1) · s / 2 in the frame, half that in the chroma.
+    for (let x = 0; x < w; x++) column[x] = Math.min(cw - 1, ((2 * x + 1) * s) >> 2) * chroma.bytesPerPixel;
+    return column;
+  }
+
+  /** Columns that all read the one byte of a frame without colour. */
+  private noColumns(): Int32Array {
+    if (this.colourColumn.length < this.width) this.colourColumn = new Int32Array(this.width);
+    return this.colourColumn.fill(0, 0, this.width);
+  }
+
+  /** Offset in the colour planes of working row y's centre. */
+  private colourRow(chroma: ChromaPlanes, frameHeight: number, y: number): number {
+    const ch = (frameHeight + 1) >> 1;
+    return Math.min(ch - 1, ((2 * y + 1) * this.scale) >> 2) * chroma.bytesPerRow;
   }
 
   /** The working luminance viewed as clamping bytes. */
@@ -121,34 +144,65 @@ export class WorkingImage {
    * as the whole block is, enough to find the edges that the full plane then places exactly.
    * Photos, shrunk further, are averaged whole.
    */
-  private shrinkByFive(bytes: Uint8Array, bytesPerRow: number): void {
+  private shrinkByFive(plane: LumaPlane): void {
+    const { bytes, bytesPerRow, chroma } = plane;
     const { width: w, height: h, scale: s, luma } = this;
     const top = 1,
       left = 0;
+    const column = chroma === undefined ? this.noColumns() : this.colourColumns(chroma, plane.width);
+    const { u, v } = chroma ?? NO_COLOUR;
+    // Four working pixels from five words of each row, when the rows start on a word.
+    const words = LITTLE_ENDIAN && bytes.byteOffset % 4 === 0 && bytesPerRow % 4 === 0 ? new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2) : null;
+    const wordsPerRow = bytesPerRow >> 2;
     for (let y = 0; y < h; y++) {
       let a = (y * s + top) * bytesPerRow + left;
-      let b = a + bytesPerRow;
       const out = y * w;
-      for (let x = 0; x < w; x++, a += s, b += s) {
-        const c = b + bytesPerRow;
-        const sum =
-          bytes[a]! +
-          bytes[a + 1]! +
-          bytes[a + 2]! +
-          bytes[a + 3]! +
-          bytes[a + 4]! +
-          bytes[b]! +
-          bytes[b + 1]! +
-          bytes[b + 2]! +
-          bytes[b + 3]! +
-          bytes[b + 4]! +
-          bytes[c]! +
-          bytes[c + 1]! +
-          bytes[c + 2]! +
-          bytes[c + 3]! +
-          bytes[c + 4]!;
-        // A fifteenth, in 16-bit fixed point.
-        luma[out + x] = (sum * 4369 + 32768) >>> 16;
+      // Without colour the row reads the first byte of a plane of zeros.
+      const row = chroma === undefined ? 0 : this.colourRow(chroma, plane.height, y);
+      let x = 0;
+      if (words !== null) {
+        for (let p = a >> 2; x + 4 <= w; x += 4, p += 5) {
+          const q = p + wordsPerRow,
+            r = q + wordsPerRow;
+          // Each word's bytes 0 and 2 (even) and 1 and 3 (odd) in 16-bit lanes, summed over the three
+          // rows; a pair is both, bytes 0 + 1 low and 2 + 3 high.
+          const w0 = words[p]!,
+            w1 = words[p + 1]!,
+            w2 = words[p + 2]!,
+            w3 = words[p + 3]!,
+            w4 = words[p + 4]!;
+          const v0 = words[q]!,
+            v1 = words[q + 1]!,
+            v2 = words[q + 2]!,
+            v3 = words[q + 3]!,
+            v4 = words[q + 4]!;
+          const u0 = words[r]!,
+            u1 = words[r + 1]!,
+            u2 = words[r + 2]!,
+            u3 = words[r + 3]!,
+            u4 = words[r + 4]!;
+          const pair0 = (w0 & LANES) + ((w0 >>> 8) & LANES) + (v0 & LANES) + ((v0 >>> 8) & LANES) + (u0 & LANES) + ((u0 >>> 8) & LANES);
+          const even1 = (w1 & LANES) + (v1 & LANES) + (u1 & LANES),
+            odd1 = ((w1 >>> 8) & LANES) + ((v1 >>> 8) & LANES) + ((u1 >>> 8) & LANES);
+          const pair2 = (w2 & LANES) + ((w2 >>> 8) & LANES) + (v2 & LANES) + ((v2 >>> 8) & LANES) + (u2 & LANES) + ((u2 >>> 8) & LANES);
+          const even3 = (w3 & LANES) + (v3 & LANES) + (u3 & LANES),
+            odd3 = ((w3 >>> 8) & LANES) + ((v3 >>> 8) & LANES) + ((u3 >>> 8) & LANES);
+          const pair4 = (w4 & LANES) + ((w4 >>> 8) & LANES) + (v4 & LANES) + ((v4 >>> 8) & LANES) + (u4 & LANES) + ((u4 >>> 8) & LANES);
+          // Bytes 0–4, 5–9, 10–14 and 15–19 of the twenty.
+          const o0 = row + column[x]!,
+            o1 = row + column[x + 1]!,
+            o2 = row + column[x + 2]!,
+            o3 = row + column[x + 3]!;
+          luma[out + x] = clampByte(((((pair0 & 0xffff) + (pair0 >>> 16) + (even1 & 0xffff)) * 4369 + 32768) >>> 16) + u[o0]! - v[o0]!);
+          luma[out + x + 1] = clampByte(((((odd1 & 0xffff) + (even1 >>> 16) + (odd1 >>> 16) + (pair2 & 0xffff)) * 4369 + 32768) >>> 16) + u[o1]! - v[o1]!);
+          luma[out + x + 2] = clampByte(((((pair2 >>> 16) + (even3 & 0xffff) + (odd3 & 0xffff) + (even3 >>> 16)) * 4369 + 32768) >>> 16) + u[o2]! - v[o2]!);
+          luma[out + x + 3] = clampByte(((((odd3 >>> 16) + (pair4 & 0xffff) + (pair4 >>> 16)) * 4369 + 32768) >>> 16) + u[o3]! - v[o3]!);
+        }
+        a += x * s;
+      }
+      for (let b = a + bytesPerRow; x < w; x++, a += s, b += s) {
+        const o = row + column[x]!;
+        luma[out + x] = clampByte(fifteenth(bytes, a, b, b + bytesPerRow) + u[o]! - v[o]!);
       }
     }
   }
@@ -221,7 +275,9 @@ export class WorkingImage {
 
   private classify(candidateCount: number): void {
     const { width: w, gradient, magnitude, strong, strongCode, highThreshold, atanTable, candidates } = this;
-    let count = 0;
+    const heavyStroke = this.heavyStroke;
+    let count = 0,
+      heavyCount = 0;
     for (let c = 0; c < candidateCount; c++) {
       const i = candidates[c]!;
       const m = magnitude[i]!;
@@ -238,12 +294,16 @@ export class WorkingImage {
       else step = dx > 0 === dy > 0 ? w + 1 : w - 1;
       if (m < magnitude[i - step]! || m <= magnitude[i + step]!) continue;
       const stroke = this.isStroke(i, dx, dy, ax > 2 * ay ? 0 : dy > 0 ? w : -w, ay > 2 * ax ? 0 : dx > 0 ? 1 : -1);
-      if (stroke && m >= FAINT_STROKE_FACTOR * highThreshold) continue;
+      if (stroke && m >= FAINT_STROKE_FACTOR * highThreshold) {
+        heavyStroke[heavyCount++] = i;
+        continue;
+      }
       strong[count] = i;
       strongCode[count] = directionCode(dx, dy, atanTable) | (stroke ? STROKE_FLAG : 0);
       count++;
     }
     this.strongCount = count;
+    this.heavyStrokeCount = heavyCount;
   }
 
   /**
@@ -280,6 +340,42 @@ export class WorkingImage {
     const dot = dx * nx + dy * ny;
     return dot > 0 && dot * dot >= cosLimit * cosLimit * (dx * dx + dy * dy);
   }
+}
+
+/** Two bytes of a 32-bit word, each in its own 16-bit lane. */
+const LANES = 0x00ff00ff;
+/** Whether a 32-bit word holds its first byte lowest, as every processor we run on does. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Colour planes of one zero byte, for frames that come without colour. */
+const NO_COLOUR = { u: new Uint8Array(1), v: new Uint8Array(1) };
+
+/** l clamped to 0..255 without a branch: the sign bits of l and of 255 − l say which end it passed. */
+function clampByte(l: number): number {
+  l &= ~(l >> 31);
+  return (l | ((255 - l) >> 31)) & 255;
+}
+
+/** The mean of three rows of five bytes, starting at a, b and c, rounded. */
+function fifteenth(bytes: Uint8Array, a: number, b: number, c: number): number {
+  const sum =
+    bytes[a]! +
+    bytes[a + 1]! +
+    bytes[a + 2]! +
+    bytes[a + 3]! +
+    bytes[a + 4]! +
+    bytes[b]! +
+    bytes[b + 1]! +
+    bytes[b + 2]! +
+    bytes[b + 3]! +
+    bytes[b + 4]! +
+    bytes[c]! +
+    bytes[c + 1]! +
+    bytes[c + 2]! +
+    bytes[c + 3]! +
+    bytes[c + 4]!;
+  // A fifteenth, in 16-bit fixed point.
+  return (sum * 4369 + 32768) >>> 16;
 }
 
 /** atan of 0..1 in 1/256 turns, so that no frame pays for Math.atan2 per pixel. */

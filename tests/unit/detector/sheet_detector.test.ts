@@ -153,6 +153,37 @@ describe('SheetDetector on small frames', () => {
     }
   });
 
+  it('outlines the top sheet of a pile where only a thin shadow shows its side, and keeps a form to its edge, not its printed border', () => {
+    // The lower sheet, of the same paper, shows 16 px below the top sheet and turned a little; the
+    // top sheet's bottom side over it is a thin dark line, no brighter on one side than the other.
+    const turn = (3 * Math.PI) / 180,
+      cx = 330,
+      cy = 180;
+    const lower = tilted.map(([x, y]) => [cx + (x - cx) * Math.cos(turn) - (y - cy) * Math.sin(turn), cy + (x - cx) * Math.sin(turn) + (y - cy) * Math.cos(turn) + 16] as Corner);
+    const pile = (shadow: number): Uint8Array => {
+      const bytes = paint(drawFrame({ width: W, height: H, sheet: lower, paper: 225 }), [tilted], 225);
+      return darken(bytes, (inside) => inside[2]! > -2.5 && inside[2]! < 0 && inside[1]! > 0 && inside[3]! > 0, shadow);
+    };
+    // A printed rule 2 px wide, 10 px inside each side of a sheet on the desk.
+    const form = darken(drawFrame({ width: W, height: H, sheet: tilted }), (inside) => Math.min(...inside) > 10 && Math.min(...inside) < 12, 60);
+    const cases: [string, Uint8Array][] = [
+      ['pile, a dark shadow', pile(120)],
+      ['pile, a faint shadow', pile(160)],
+      ['form with a printed border', form],
+    ];
+    for (const [name, bytes] of cases) {
+      const found = detector.detect({ bytes, width: W, height: H, bytesPerRow: W, rotation: 1 });
+      expect(found, name).not.toBeNull();
+      expect(
+        worstCornerError(
+          found!,
+          tilted.map(([x, y]) => [x / W, y / H]),
+        ),
+        name,
+      ).toBeLessThan(0.01);
+    }
+  });
+
   it('answers nothing for frames it cannot read, without reading past the plane', () => {
     const bytes = drawFrame({ width: W, height: H, sheet: tilted });
     const cases: [string, LumaPlane][] = [
@@ -281,6 +312,19 @@ function inner(q: Corner[], u0: number, v0: number, u1: number, v1: number): Cor
 /** Fills the quads with a level (a plane of W × H). */
 function paint(bytes: Uint8Array, quads: Corner[][], level: number): Uint8Array {
   for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) if (quads.some((q) => isInside(q, x + 0.5, y + 0.5))) bytes[y * W + x] = level;
+  return bytes;
+}
+
+/** Sets to a level the pixels whose distances inside the sides of `tilted` (side k from corner k to k + 1) pass the test. */
+function darken(bytes: Uint8Array, test: (inside: number[]) => boolean, level: number): Uint8Array {
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const inside = tilted.map(([ax, ay], k) => {
+        const [bx, by] = tilted[(k + 1) % 4]!;
+        return ((bx - ax) * (y + 0.5 - ay) - (by - ay) * (x + 0.5 - ax)) / Math.hypot(bx - ax, by - ay);
+      });
+      if (test(inside)) bytes[y * W + x] = level;
+    }
   return bytes;
 }
 
