@@ -1,16 +1,16 @@
 import type { LumaPlane } from './plane';
 
 /**
- * A working pixel belongs to the sheet when its colour (|ΔCb| + |ΔCr|) lies this far from the
+ * A cell belongs to the sheet when its colour (|ΔCb| + |ΔCr|) lies this far from the
  * desk's: a tinted page whose brightness the colour stage cancelled still differs in colour.
  */
-const MIN_COLOUR_DISTANCE = 8;
+const MIN_COLOUR_DISTANCE = 6;
 /** Width of the frame's border band that tells the desk's colour, in cells. */
 const BORDER = 3;
 /** The region covers at least this share of the frame: smaller ones are stickers and caps. */
 const MIN_AREA_SHARE = 0.03;
 /** The four corners cover this much of the region's hull at least: a sheet, not a blob. */
-const MIN_QUAD_SHARE = 0.9;
+const MIN_QUAD_SHARE = 0.85;
 /** And the region fills this much of its four corners' quad: no ring or scatter of print. */
 const MIN_FILL_SHARE = 0.8;
 /** Rows read for the hull at most: a taller region is read every so many rows. */
