@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { polygonIou, type Point } from '../../../bench/polygon_iou';
 import type { LumaPlane } from '../../../src/detector/plane';
+import { RegionFallback } from '../../../src/detector/region_fallback';
 import { SheetDetector } from '../../../src/detector/sheet_detector';
 
 const W = 640,
@@ -75,5 +76,11 @@ describe('SheetDetector on a page that only its colour tells from the desk', () 
     ['a round printed mat of that colour', { print: true, round: true }],
   ])('stays silent on %s', (_, spec) => {
     expect(new SheetDetector().detect(scene(spec))).toBeNull();
+  });
+
+  it('takes a region of other colour only when it is nearly a quad', () => {
+    const region = new RegionFallback();
+    expect(region.find(scene({ print: true }), 6)).toBe(true);
+    expect(region.find(scene({ print: true, round: true }), 6)).toBe(false);
   });
 });
