@@ -226,7 +226,7 @@ function hasMarkRow(plane: LumaPlane, c: Float64Array, side: number, across: num
 }
 
 /** The median level of `total` levels counted by value. */
-function countedMedian(counts: Uint32Array, total: number): number {
+export function countedMedian(counts: Uint32Array, total: number): number {
   let seen = 0;
   for (let level = 0; level < counts.length; level++) {
     seen += counts[level]!;

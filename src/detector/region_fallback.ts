@@ -1,3 +1,4 @@
+import { countedMedian } from './paper_check';
 import type { LumaPlane } from './plane';
 
 /**
@@ -231,14 +232,4 @@ export class RegionFallback {
 
 function cross(ax: number, ay: number, bx: number, by: number, cx: number, cy: number): number {
   return (bx - ax) * (cy - ay) - (by - ay) * (cx - ax);
-}
-
-/** The median of `total` values counted by value. */
-function countedMedian(counts: Uint32Array, total: number): number {
-  let seen = 0;
-  for (let value = 0; value < counts.length; value++) {
-    seen += counts[value]!;
-    if (2 * seen > total) return value;
-  }
-  return counts.length - 1;
 }
