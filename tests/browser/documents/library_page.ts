@@ -116,7 +116,10 @@ export async function press(cdp: CDPSession, x: number, y: number, options: { ho
 }
 
 export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = await page.locator(selector).boundingBox();
+  const target = page.locator(selector);
+  // After a change the grid lays its cells out again; a cell is measured once it is shown.
+  await target.waitFor({ state: 'visible' });
+  const box = await target.boundingBox();
   if (!box) throw new Error(`${selector} is not shown`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
