@@ -12,7 +12,8 @@ export interface FrameSpec {
   padding?: number;
 }
 
-function inside(quad: Corner[], x: number, y: number): boolean {
+/** Whether (x, y) lies inside a clockwise quad. */
+export function isInside(quad: Corner[], x: number, y: number): boolean {
   for (let k = 0; k < 4; k++) {
     const [ax, ay] = quad[k]!;
     const [bx, by] = quad[(k + 1) % 4]!;
@@ -42,9 +43,9 @@ export function drawFrame(spec: FrameSpec): Uint8Array {
           [0.25, 0.75],
           [0.75, 0.75],
         ] as const)
-          if (inside(sheet, x + ox, y + oy)) hits++;
+          if (isInside(sheet, x + ox, y + oy)) hits++;
         // Text: short dark dashes every 12 rows, away from the sheet's edges.
-        const text = hits === 4 && y % 12 < 3 && x % 9 < 6 && inside(shrunk(sheet, 0.15), x, y);
+        const text = hits === 4 && y % 12 < 3 && x % 9 < 6 && isInside(shrunk(sheet, 0.15), x, y);
         v = (v * (4 - hits) + (text ? 60 : paper) * hits) / 4;
       }
       out[y * stride + x] = Math.max(0, Math.min(255, Math.round(v + noise())));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LumaPlane } from '../../../src/detector/plane';
 import { looksLikePrintedSheet } from '../../../src/detector/printed_sheet';
-import type { Corner } from './frames';
+import { isInside, type Corner } from './frames';
 
 const W = 320,
   H = 240;
@@ -71,15 +71,6 @@ const margined: Corner[] = page.map(([x, y]) => [x + (166 - x) * 0.15, y + (120 
 /** Rows of words, away from the page's margins. */
 function isWord(x: number, y: number): boolean {
   return isInside(margined, x + 0.5, y + 0.5) && y % 10 < 4 && x % 10 < 7;
-}
-
-function isInside(quad: Corner[], x: number, y: number): boolean {
-  for (let k = 0; k < 4; k++) {
-    const [ax, ay] = quad[k]!,
-      [bx, by] = quad[(k + 1) % 4]!;
-    if ((bx - ax) * (y - ay) - (by - ay) * (x - ax) < 0) return false;
-  }
-  return true;
 }
 
 describe('looksLikePrintedSheet', () => {

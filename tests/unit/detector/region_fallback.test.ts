@@ -3,6 +3,7 @@ import { polygonIou, type Point } from '../../../bench/polygon_iou';
 import type { LumaPlane } from '../../../src/detector/plane';
 import { RegionFallback } from '../../../src/detector/region_fallback';
 import { SheetDetector } from '../../../src/detector/sheet_detector';
+import { isInside } from './frames';
 
 const W = 640,
   H = 360;
@@ -52,15 +53,6 @@ function scene({ print, round = false }: Scene): LumaPlane {
   }
   plane.chroma = { u, v, bytesPerRow: cw, bytesPerPixel: 1 };
   return plane;
-}
-
-function isInside(quad: Point[], x: number, y: number): boolean {
-  for (let k = 0; k < 4; k++) {
-    const [ax, ay] = quad[k]!,
-      [bx, by] = quad[(k + 1) % 4]!;
-    if ((bx - ax) * (y - ay) - (by - ay) * (x - ax) < 0) return false;
-  }
-  return true;
 }
 
 describe('SheetDetector on a page that only its colour tells from the desk', () => {
