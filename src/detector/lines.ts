@@ -478,13 +478,9 @@ export class LineSet {
       const t = from + s;
       const bx = rho * nx - t * ny,
         by = rho * ny + t * nx;
-      let hit = 0;
-      for (let k = -1; k <= 1 && hit === 0; k++) {
-        const x = Math.floor(bx + k * nx),
-          y = Math.floor(by + k * ny);
-        if (x < 0 || y < 0 || x >= width || y >= height) continue;
-        if (image.isEdgeAlong(y * width + x, nx, ny, DIRECTION_COS)) hit = 1;
-      }
+      // On the line, then a pixel to either side (the same sums as k·n for k = 0, −1, 1).
+      const hit =
+        edgeAt(image, bx, by, nx, ny, width, height) || edgeAt(image, bx - nx, by - ny, nx, ny, width, height) || edgeAt(image, bx + nx, by + ny, nx, ny, width, height) ? 1 : 0;
       const ix = Math.floor(bx + 3 * nx),
         iy = Math.floor(by + 3 * ny);
       const ox = Math.floor(bx - 3 * nx),
@@ -523,6 +519,13 @@ export class LineSet {
   profileIndex(i: number, t: number): number {
     return this.offset[i]! + Math.min(this.length[i]!, Math.max(0, Math.round(t) - this.t0[i]!));
   }
+}
+
+/** Whether the working pixel holding (x, y) lies in the image and is an edge facing (nx, ny). */
+function edgeAt(image: WorkingImage, x: number, y: number, nx: number, ny: number, width: number, height: number): boolean {
+  const px = Math.floor(x),
+    py = Math.floor(y);
+  return px >= 0 && py >= 0 && px < width && py < height && image.isEdgeAlong(py * width + px, nx, ny, DIRECTION_COS);
 }
 
 /**
