@@ -48,7 +48,12 @@ export class LineSet {
   /** Prefix sums of the profiles. */
   support = new Int32Array(0);
   contrast = new Float64Array(0);
-  private accumulator = new Int32Array(0);
+  /**
+   * Votes per (angle, offset) cell. A pixel votes once per angle, and the pixels of one cell lie
+   * in a strip one pixel wide, at most two per row or column of a working image of at most 512
+   * pixels a side: 16 bits hold any count, and the smaller table stays in the processor's cache.
+   */
+  private accumulator = new Uint16Array(0);
   /** Cells whose votes reached the least a peak needs, in the order they reached it. */
   private reached = new Int32Array(0);
   private reachedCount = 0;
@@ -81,7 +86,7 @@ export class LineSet {
     this.rhoBins = 2 * origin + 1;
     const cells = ANGLE_BINS * this.rhoBins;
     if (this.accumulator.length < cells) {
-      this.accumulator = new Int32Array(cells);
+      this.accumulator = new Uint16Array(cells);
       this.reached = new Int32Array(cells);
     }
     const profileSize = LINE_CAPACITY * (this.rhoBins + 2);
