@@ -17,10 +17,14 @@ const GRID = 12;
  * as the paper within it.
  */
 const MIN_RIM_STEP = 12;
-/** Places along each side, and depths into the quad (fractions of its short side) for the rim and within. */
+/**
+ * Places along each side, and depths into the quad (fractions of its short side) for the rim and
+ * within. Within reaches a quarter of the short side: a keyboard's body around its keys can be a
+ * seventh of it wide, and deeper into a sheet lies its print, darker than its margin, not brighter.
+ */
 const RIM_POSITIONS = 16;
 const RIM_DEPTHS = [0.015, 0.025, 0.035];
-const WITHIN_DEPTHS = [0.06, 0.08, 0.1, 0.12, 0.14, 0.16, 0.18];
+const WITHIN_DEPTHS = [0.06, 0.08, 0.1, 0.12, 0.14, 0.16, 0.18, 0.2, 0.22, 0.24, 0.26];
 /**
  * An open notebook or book: a dark fold (at least this many levels darker than the pages beside
  * it) running the whole way between two opposite sides, near the middle. A sheet's print stops at

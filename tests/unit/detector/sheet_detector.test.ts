@@ -98,8 +98,13 @@ describe('SheetDetector on small frames', () => {
     const body = turnedRectangle(320, 180, 420, 200, 5);
     const keys: Corner[][] = [];
     for (let row = 0; row < 4; row++) for (let col = 0; col < 10; col++) keys.push(inner(body, 0.06 + col * 0.09, 0.1 + row * 0.21, 0.13 + col * 0.09, 0.26 + row * 0.21));
+    // A keypad whose body reaches further in around its keys, about a seventh of its short side.
+    const pad = turnedRectangle(320, 180, 240, 160, 5);
+    const padKeys: Corner[][] = [];
+    for (const [u0, u1] of [0.09, 0.55].map((u) => [u, u + 0.36])) for (const [v0, v1] of [0.135, 0.55].map((v) => [v, v + 0.315])) padKeys.push(inner(pad, u0!, v0!, u1!, v1!));
     const cases: { name: string; bytes: Uint8Array; found: boolean }[] = [
       { name: 'a light keyboard, its keys brighter than its body', bytes: paint(drawFrame({ width: W, height: H, sheet: body, paper: 200 }), keys, 240), found: false },
+      { name: 'a light keypad, its body wide around its keys', bytes: paint(drawFrame({ width: W, height: H, sheet: pad, paper: 200 }), padKeys, 240), found: false },
       { name: 'a sheet half in shadow', bytes: shade(drawFrame({ width: W, height: H, sheet: tilted }), (x, y) => x + 0.6 * y > 420, 0.6), found: true },
     ];
     for (const { name, bytes, found } of cases) expect(detector.detect({ bytes, width: W, height: H, bytesPerRow: W, rotation: 1 }) !== null, name).toBe(found);
