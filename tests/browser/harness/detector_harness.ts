@@ -1,23 +1,20 @@
 // Drives the detector channel of the browser platform (its module worker) for the browser tests.
 import { BrowserDetectorChannel } from '../../../src/platform/browser/browser_detector_channel';
 import { RectangleDetector } from '../../../src/services/rectangle_detector';
-import { drawFrame } from '../../unit/detector/frames';
+import { drawFrame, type Corner } from '../../unit/detector/frames';
 
 const W = 640,
   H = 360;
+const SHEET: Corner[] = [
+  [190, 60],
+  [470, 40],
+  [500, 320],
+  [160, 300],
+];
 
 async function run(): Promise<Record<string, unknown>> {
   const channel = new BrowserDetectorChannel();
-  const bytes = drawFrame({
-    width: W,
-    height: H,
-    sheet: [
-      [190, 60],
-      [470, 40],
-      [500, 320],
-      [160, 300],
-    ],
-  });
+  const bytes = drawFrame({ width: W, height: H, sheet: SHEET });
   const sent = bytes.byteLength;
   const found = await channel.invoke('detect', { bytes, width: W, height: H, bytesPerRow: W, rotation: 1 });
   const afterSend = bytes.byteLength;
@@ -27,16 +24,7 @@ async function run(): Promise<Record<string, unknown>> {
   const notBytes = await channel.invoke('detect', { bytes: [1, 2, 3], width: 1, height: 3, bytesPerRow: 1, rotation: 1 });
   // The worker is kept: a second frame after the bad ones is still answered.
   const again = await channel.invoke('detect', {
-    bytes: drawFrame({
-      width: W,
-      height: H,
-      sheet: [
-        [190, 60],
-        [470, 40],
-        [500, 320],
-        [160, 300],
-      ],
-    }),
+    bytes: drawFrame({ width: W, height: H, sheet: SHEET }),
     width: W,
     height: H,
     bytesPerRow: W,
